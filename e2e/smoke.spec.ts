@@ -1,0 +1,11 @@
+import { expect, test } from './support/fixtures';
+
+test('the web build loads at phone size and shows its first screen', async ({ page, stack }) => {
+  await page.goto(`${stack.urls.app}/`);
+  await expect(page.getByTestId('placeholder /initPage')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  const background = await page
+    .locator('body')
+    .evaluate((body) => getComputedStyle(body).backgroundColor);
+  expect(background).toBe('rgb(26, 30, 35)');
+});

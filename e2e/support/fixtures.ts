@@ -1,0 +1,57 @@
+import { test as base, expect } from '@playwright/test';
+
+import { testStackFromEnv, type TestStackInfo } from '../../scripts/stack/testStack';
+
+function isLoopback(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  if (protocol === 'data:' || protocol === 'blob:') return true;
+  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+}
+
+interface AppFixtures {
+  stack: TestStackInfo;
+  /** Requests the page tried to make off loopback; each was aborted. */
+  offLoopback: string[];
+  /** Errors thrown in the page. */
+  pageErrors: Error[];
+}
+
+/**
+ * Every test gets a page on which requests off loopback are aborted and recorded, and page
+ * errors are recorded; the test fails if either list is non-empty at its end.
+ */
+export const test = base.extend<AppFixtures>({
+  stack: async ({}, use) => {
+    const stack = testStackFromEnv();
+    if (!stack) throw new Error('TEST_STACK is not set: run through npm test or playwright');
+    await use(stack);
+  },
+  offLoopback: async ({ context }, use) => {
+    const blocked: string[] = [];
+    await context.route(
+      (url) => !isLoopback(url.toString()),
+      async (route) => {
+        blocked.push(route.request().url());
+        await route.abort('blockedbyclient');
+      },
+    );
+    await use(blocked);
+    expect(blocked, 'requests off loopback').toEqual([]);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+    expect(
+      errors.map((e) => e.message),
+      'page errors',
+    ).toEqual([]);
+  },
+  page: async ({ page, offLoopback, pageErrors }, use) => {
+    void offLoopback;
+    void pageErrors;
+    await use(page);
+  },
+});
+
+export { expect };

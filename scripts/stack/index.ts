@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { startProcess, waitUntilAnswering, type ManagedProcess } from './processes';
+
+export const PROJECT_ID = 'demo-anime-ask';
+export const ROOT = resolve(__dirname, '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const FIREBASE_CLI = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+
+export interface StackPorts {
+  auth: number;
+  database: number;
+  app: number;
+}
+
+export interface StackOptions {
+  host?: string;
+  ports: StackPorts;
+  /** Where the database journal, the auth accounts and the logs live. */
+  dataDir: string;
+  /** Start from empty data. */
+  fresh?: boolean;
+  /** The exported web build to serve. */
+  webRoot: string;
+  /** Admin credential of the database; a random one is made when absent. */
+  adminToken?: string;
+  /** Extra environment for the app server (relay settings). */
+  appEnv?: NodeJS.ProcessEnv;
+  /** Which services to run; all by default. */
+  services?: Array<keyof StackPorts>;
+}
+
+export interface RunningStack {
+  host: string;
+  ports: StackPorts;
+  urls: { auth: string; database: string; app: string };
+  adminToken: string;
+  projectId: string;
+  namespace: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The EXPO_PUBLIC_* settings that point a build of the app at this stack. */
+export function appSettingsFor(host: string, ports: StackPorts): Record<string, string> {
+  return {
+    EXPO_PUBLIC_USE_EMULATORS: 'true',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+    EXPO_PUBLIC_AUTH_EMULATOR_URL: `http://${host}:${ports.auth}`,
+    EXPO_PUBLIC_DATABASE_EMULATOR_HOST: host,
+    EXPO_PUBLIC_DATABASE_EMULATOR_PORT: String(ports.database),
+    EXPO_PUBLIC_COMPLETION_ENDPOINT: `http://${host}:${ports.app}`,
+    EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER: `http://${host}:${ports.app}/charactersForGames/`,
+  };
+}
+
+function authEmulator(host: string, port: number, dataDir: string): ManagedProcess {
+  const authDir = join(dataDir, 'auth');
+  mkdirSync(authDir, { recursive: true });
+  const configPath = join(dataDir, 'firebase.json');
+  writeFileSync(
+    configPath,
+    JSON.stringify({ emulators: { auth: { host, port }, ui: { enabled: false } } }, null, 2),
+  );
+  const kept = existsSync(join(authDir, 'firebase-export-metadata.json'));
+  return startProcess({
+    name: 'Auth emulator',
+    command: process.execPath,
+    args: [
+      FIREBASE_CLI,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJECT_ID,
+      '--config',
+      configPath,
+      ...(kept ? ['--import', authDir] : []),
+      '--export-on-exit',
+      authDir,
+    ],
+    cwd: dataDir,
+    env: { NO_UPDATE_NOTIFIER: '1', CI: 'true', FIREBASE_CLI_EXPERIMENTS: '' },
+    logFile: join(dataDir, 'auth-emulator.log'),
+  });
+}
+
+/** Brings up the local stack and waits until every service answers. */
+export async function startStack(options: StackOptions): Promise<RunningStack> {
+  const host = options.host ?? '127.0.0.1';
+  const { ports } = options;
+  const dataDir = resolve(options.dataDir);
+  if (options.fresh) rmSync(dataDir, { recursive: true, force: true });
+  mkdirSync(dataDir, { recursive: true });
+  const adminToken = options.adminToken ?? randomBytes(24).toString('hex');
+  const namespace = `${PROJECT_ID}-default-rtdb`;
+  const wanted = new Set(options.services ?? ['auth', 'database', 'app']);
+  const started: ManagedProcess[] = [];
+  const waits: Promise<void>[] = [];
+
+  const stop = async () => {
+    await Promise.all(started.map((p) => p.stop()));
+  };
+
+  try {
+    if (wanted.has('auth')) {
+      const auth = authEmulator(host, ports.auth, dataDir);
+      started.push(auth);
+      waits.push(waitUntilAnswering(`http://${host}:${ports.auth}/`, auth, 60_000));
+    }
+    if (wanted.has('database')) {
+      const database = startProcess({
+        name: 'Database',
+        command: TSX,
+        args: [join(ROOT, 'server', 'database', 'main.ts')],
+        env: {
+          DATABASE_HOST: host,
+          DATABASE_PORT: String(ports.database),
+          DATABASE_DATA_DIR: join(dataDir, 'database'),
+          DATABASE_ADMIN_TOKEN: adminToken,
+          FIREBASE_PROJECT_ID: PROJECT_ID,
+          DATABASE_NAMESPACE: namespace,
+        },
+        logFile: join(dataDir, 'database.log'),
+      });
+      started.push(database);
+      waits.push(
+        waitUntilAnswering(`http://${host}:${ports.database}/version.json`, database, 30_000),
+      );
+    }
+    if (wanted.has('app')) {
+      const app = startProcess({
+        name: 'App server',
+        command: TSX,
+        args: [join(ROOT, 'server', 'app', 'main.ts')],
+        env: {
+          APP_HOST: host,
+          APP_PORT: String(ports.app),
+          APP_WEB_ROOT: resolve(options.webRoot),
+          FIREBASE_PROJECT_ID: PROJECT_ID,
+          ...options.appEnv,
+        },
+        logFile: join(dataDir, 'app-server.log'),
+      });
+      started.push(app);
+      waits.push(waitUntilAnswering(`http://${host}:${ports.app}/`, app, 30_000));
+    }
+    await Promise.all(waits);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    host,
+    ports,
+    urls: {
+      auth: `http://${host}:${ports.auth}`,
+      database: `http://${host}:${ports.database}`,
+      app: `http://${host}:${ports.app}`,
+    },
+    adminToken,
+    projectId: PROJECT_ID,
+    namespace,
+    dataDir,
+    stop,
+  };
+}

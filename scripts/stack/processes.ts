@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+
+export interface ManagedProcess {
+  name: string;
+  child: ChildProcess;
+  /** Stops the process (SIGINT first, SIGKILL after `graceMs`) and waits until it has exited. */
+  stop(graceMs?: number): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+export interface ProcessSpec {
+  name: string;
+  command: string;
+  args: string[];
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Output goes here; it never goes to the console, so a token printed by a tool stays put. */
+  logFile: string;
+}
+
+export function startProcess(spec: ProcessSpec): ManagedProcess {
+  const log = createWriteStream(spec.logFile, { flags: 'a' });
+  const child = spawn(spec.command, spec.args, {
+    cwd: spec.cwd,
+    env: { ...process.env, ...spec.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so stopping it also stops whatever it started.
+    detached: true,
+  });
+  child.stdout?.pipe(log, { end: false });
+  child.stderr?.pipe(log, { end: false });
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => {
+      log.end();
+      resolve(code);
+    });
+    child.once('error', (error) => {
+      log.write(`failed to start: ${error.message}\n`);
+      log.end();
+      resolve(null);
+    });
+  });
+
+  const signalGroup = (signal: NodeJS.Signals) => {
+    if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // Already gone.
+    }
+  };
+
+  return {
+    name: spec.name,
+    child,
+    exited,
+    async stop(graceMs = 8000) {
+      signalGroup('SIGINT');
+      const timer = setTimeout(() => signalGroup('SIGKILL'), graceMs);
+      await exited;
+      clearTimeout(timer);
+      signalGroup('SIGKILL');
+    },
+  };
+}
+
+export async function sleep(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Polls `url` until it answers (any HTTP status), the process dies, or the time runs out. */
+export async function waitUntilAnswering(
+  url: string,
+  managed: ManagedProcess,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let died = false;
+  void managed.exited.then(() => (died = true));
+  while (Date.now() < deadline) {
+    if (died) throw new Error(`${managed.name} exited before it answered at ${url}`);
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(1000) });
+      return;
+    } catch {
+      await sleep(100);
+    }
+  }
+  throw new Error(`${managed.name} did not answer at ${url} within ${timeoutMs} ms`);
+}

@@ -1,0 +1,63 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ROOT, appSettingsFor, startStack, type StackPorts } from './index';
+import { exportApp } from './webBuild';
+
+/** Ports of the stack that tests run against, apart from those of a developer's `npm start`. */
+export const TEST_PORTS: StackPorts = {
+  auth: Number(process.env.TEST_AUTH_PORT ?? 19099),
+  database: Number(process.env.TEST_DATABASE_PORT ?? 19000),
+  app: Number(process.env.TEST_APP_PORT ?? 18081),
+};
+export const TEST_HOST = '127.0.0.1';
+export const TEST_WEB_ROOT = join(ROOT, 'dist-e2e');
+
+/** What a test needs to know of the running stack; passed to test runners in TEST_STACK. */
+export interface TestStackInfo {
+  host: string;
+  ports: StackPorts;
+  urls: { auth: string; database: string; app: string };
+  adminToken: string;
+  projectId: string;
+  namespace: string;
+}
+
+export function testStackFromEnv(): TestStackInfo | null {
+  const raw = process.env.TEST_STACK;
+  return raw ? (JSON.parse(raw) as TestStackInfo) : null;
+}
+
+export async function exportTestBuild(): Promise<void> {
+  await exportApp('web', TEST_WEB_ROOT, appSettingsFor(TEST_HOST, TEST_PORTS));
+}
+
+/**
+ * The stack a test run uses: the one named in TEST_STACK when a runner started it already,
+ * otherwise a fresh one started here (and stopped by the returned function).
+ */
+export async function ensureTestStack(
+  needsWebBuild: boolean,
+): Promise<{ info: TestStackInfo; stop: () => Promise<void> }> {
+  const existing = testStackFromEnv();
+  if (existing) return { info: existing, stop: async () => undefined };
+  if (needsWebBuild && !existsSync(join(TEST_WEB_ROOT, 'index.html'))) await exportTestBuild();
+  const stack = await startStack({
+    host: TEST_HOST,
+    ports: TEST_PORTS,
+    dataDir: join(ROOT, '.data', 'test'),
+    fresh: true,
+    webRoot: TEST_WEB_ROOT,
+    appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true' },
+  });
+  const info: TestStackInfo = {
+    host: stack.host,
+    ports: stack.ports,
+    urls: stack.urls,
+    adminToken: stack.adminToken,
+    projectId: stack.projectId,
+    namespace: stack.namespace,
+  };
+  process.env.TEST_STACK = JSON.stringify(info);
+  return { info, stop: stack.stop };
+}

@@ -1,0 +1,47 @@
+// Every suite, in order from quickest to slowest to fail. Started by `npm test` once the
+// dependencies and Chromium are in place. `--skip-e2e` leaves out the browser tests.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ROOT } from './stack/index';
+import { ensureTestStack, exportTestBuild } from './stack/testStack';
+import { exportApp } from './stack/webBuild';
+
+const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
+
+async function step(title: string, command: string, args: string[]): Promise<void> {
+  console.log(`\n=== ${title}`);
+  const started = Date.now();
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`${title} failed (exit ${code})`);
+  console.log(`--- ${title}: ok in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function run(): Promise<void> {
+  const skipE2e = process.argv.includes('--skip-e2e');
+  await step('Type check', bin('tsc'), ['--noEmit']);
+  await step('Lint', bin('eslint'), ['--max-warnings=0', '.']);
+  await step('Format', bin('prettier'), ['--check', '.']);
+  await step('Component tests (jest)', bin('jest'), ['--ci']);
+
+  console.log('\n=== Web and Android exports');
+  await Promise.all([exportTestBuild(), exportApp('android', join(ROOT, 'dist-android'), {})]);
+
+  const stack = await ensureTestStack(true);
+  try {
+    await step('Logic, service and server tests (vitest)', bin('vitest'), ['run']);
+    if (!skipE2e) await step('Browser tests (playwright)', bin('playwright'), ['test']);
+  } finally {
+    await stack.stop();
+  }
+  console.log('\nAll suites passed.');
+}
+
+run().catch((error: unknown) => {
+  console.error(`\n${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

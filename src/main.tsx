@@ -1,0 +1,74 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Auth as FirebaseAuthClient } from 'firebase/auth';
+
+import { Auth as StartupAuth } from './features/services/auth';
+import { firebaseAuth, initializeFirebase } from './platform/firebase';
+import type { RouteName, RouteParams } from './platform/navigation';
+import { routeTable } from './routeTable';
+import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+/** The first screen of a run: the welcome screen when nobody is signed in, home otherwise. */
+export function firstRoute(signedInUid: string | null): RouteName {
+  return signedInUid === null ? '/initPage' : '/homePage';
+}
+
+export interface MyAppProps {
+  /** The authentication client whose kept sign-in picks the first route. */
+  authClient?: FirebaseAuthClient;
+}
+
+/** The root: picks the first route once, then hands over to the navigation stack. */
+export function MyApp({ authClient }: MyAppProps) {
+  const [signedInUid, setSignedInUid] = useState<string | null | undefined>(undefined);
+
+  useEffect(() => {
+    let active = true;
+    void StartupAuth.restored(authClient ?? firebaseAuth()).then((startupAuth) => {
+      if (active) setSignedInUid(startupAuth.currentUser?.uid ?? null);
+    });
+    return () => {
+      active = false;
+    };
+  }, [authClient]);
+
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <PaperProvider theme={paperTheme}>
+        <StatusBar style="light" />
+        {signedInUid === undefined ? (
+          <View style={styles.root} testID="app-starting" />
+        ) : (
+          <NavigationContainer theme={navigationTheme}>
+            <Stack.Navigator
+              initialRouteName={firstRoute(signedInUid)}
+              screenOptions={{ headerShown: false, contentStyle: styles.root }}
+            >
+              {(Object.keys(routeTable) as RouteName[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={routeTable[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        )}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Start-up: the Firebase client first (awaited), then the root. */
+export async function main(): Promise<void> {
+  await initializeFirebase();
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+});

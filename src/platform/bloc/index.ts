@@ -1,0 +1,3 @@
+export { Bloc, BlocActionState } from './bloc';
+export type { DisplaySnapshot, Emit, EventHandler, StateListener } from './bloc';
+export { useBlocBuilder, useBlocListener, useCreateBloc } from './hooks';
