@@ -54,7 +54,8 @@ describe('character catalogue data', () => {
       expect(given.startsWith(' ') && !given.startsWith('  ')).toBe(true);
       expect(family.endsWith(' ')).toBe(name === 'Portgas D , Ace');
     }
-    expect(names.filter((n) => n !== n.trim())).toEqual(['C C ', 'Portgas D , Ace']);
+    expect(names.filter((n) => n !== n.trim())).toEqual(['C C ']);
+    expect(names.filter((n) => n.includes('  '))).toEqual([]);
   });
 
   it('repeats only "Shiro" (133, 382) and "Lucy" (159, 345), each under two titles', () => {
