@@ -11,7 +11,7 @@ export function findChromium(): string {
     : (process.env.PATH ?? '')
         .split(delimiter)
         .filter(Boolean)
-        .flatMap((dir) => NAMES.map((name) => join(dir, name)));
+        .flatMap((dir: string) => NAMES.map((name) => join(dir, name)));
   for (const candidate of candidates) {
     try {
       accessSync(candidate, constants.X_OK);

@@ -27,9 +27,9 @@ export interface StackOptions {
   /** Admin credential of the database; a random one is made when absent. */
   adminToken?: string;
   /** Extra environment for the app server (relay settings). */
-  appEnv?: NodeJS.ProcessEnv;
+  appEnv?: Record<string, string>;
   /** Which services to run; all by default. */
-  services?: Array<keyof StackPorts>;
+  services?: (keyof StackPorts)[];
 }
 
 export interface RunningStack {

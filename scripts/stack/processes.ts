@@ -13,7 +13,7 @@ export interface ProcessSpec {
   name: string;
   command: string;
   args: string[];
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string>;
   cwd?: string;
   /** Output goes here; it never goes to the console, so a token printed by a tool stays put. */
   logFile: string;

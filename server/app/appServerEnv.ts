@@ -1,0 +1,22 @@
+import type { AppServerOptions } from './startAppServer';
+
+export interface AppServerEnvOptions extends AppServerOptions {
+  host: string;
+  port: number;
+  webRoot: string;
+}
+
+/** Options from APP_HOST, APP_PORT and APP_WEB_ROOT; unset or empty variables take defaults. */
+export function appServerOptionsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): AppServerEnvOptions {
+  const port = env.APP_PORT ? Number(env.APP_PORT) : 8081;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`APP_PORT must be a port number (0-65535), got "${env.APP_PORT}"`);
+  }
+  return {
+    host: env.APP_HOST || '127.0.0.1',
+    port,
+    webRoot: env.APP_WEB_ROOT || 'dist',
+  };
+}

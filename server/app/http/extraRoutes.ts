@@ -1,0 +1,61 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { sendWebResponse, toWebRequest } from './webRequestAdapter';
+
+/** A Web-standard handler mounted under a path prefix, e.g. a completion relay. */
+export interface ExtraRoute {
+  prefix: string;
+  handler: (req: Request) => Promise<Response>;
+}
+
+/**
+ * `/v1/chat` matches `/v1/chat` and `/v1/chat/more`, not `/v1/chatter`;
+ * a prefix ending in `/` matches everything below it.
+ */
+export function routeMatches(prefix: string, pathname: string): boolean {
+  if (!pathname.startsWith(prefix)) return false;
+  return (
+    pathname.length === prefix.length || prefix.endsWith('/') || pathname[prefix.length] === '/'
+  );
+}
+
+export function findExtraRoute(
+  routes: readonly ExtraRoute[],
+  pathname: string,
+): ExtraRoute | undefined {
+  return routes.find((route) => routeMatches(route.prefix, pathname));
+}
+
+export async function serveExtraRoute(
+  route: ExtraRoute,
+  req: IncomingMessage,
+  res: ServerResponse,
+  origin: string,
+): Promise<void> {
+  const clientGone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) clientGone.abort();
+  });
+
+  let response: Response;
+  try {
+    response = await route.handler(toWebRequest(req, origin, clientGone.signal));
+  } catch (error) {
+    console.error(`[app-server] handler for ${route.prefix} failed:`, error);
+    if (!res.headersSent) {
+      res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Internal Server Error');
+    }
+    return;
+  }
+
+  try {
+    await sendWebResponse(response, res, req.method === 'HEAD');
+  } catch (error) {
+    if (!clientGone.signal.aborted) {
+      console.error(`[app-server] response body for ${route.prefix} failed:`, error);
+    }
+    // Cut the connection so the client sees a broken response rather than a clean end.
+    res.destroy();
+  }
+}

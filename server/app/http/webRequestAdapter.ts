@@ -1,0 +1,111 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+
+const METHODS_WITHOUT_BODY = new Set(['GET', 'HEAD']);
+
+/** Hop-by-hop headers describe one connection; node manages its own for the outgoing one. */
+const HOP_BY_HOP_HEADERS = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+/**
+ * Web `Request` for a node request. The body is streamed, not buffered, and `signal`
+ * lets the handler notice a client that went away.
+ */
+export function toWebRequest(
+  req: IncomingMessage,
+  fallbackOrigin: string,
+  signal: AbortSignal,
+): Request {
+  const method = req.method ?? 'GET';
+  const headers = new Headers();
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    headers.append(req.rawHeaders[i], req.rawHeaders[i + 1]);
+  }
+  const init: RequestInit & { duplex?: 'half' } = { method, headers, signal };
+  if (!METHODS_WITHOUT_BODY.has(method)) {
+    // Node's web stream type and the DOM lib's describe the same object.
+    init.body = Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>;
+    init.duplex = 'half';
+  }
+  return new Request(requestUrl(req, fallbackOrigin), init);
+}
+
+function requestUrl(req: IncomingMessage, fallbackOrigin: string): URL {
+  const target = req.url ?? '/';
+  try {
+    return new URL(target, originFromHostHeader(req.headers.host) ?? fallbackOrigin);
+  } catch {
+    return new URL('/', fallbackOrigin);
+  }
+}
+
+function originFromHostHeader(host: string | undefined): string | undefined {
+  if (!host) return undefined;
+  try {
+    const url = new URL(`http://${host}`);
+    const isPlainHost = url.pathname === '/' && !url.username && !url.password && !url.search;
+    return isPlainHost ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Writes a Web `Response` to node, chunk by chunk as the body produces them (so
+ * server-sent events reach the client at once). Stops reading the body when the
+ * client disconnects.
+ */
+export async function sendWebResponse(
+  response: Response,
+  res: ServerResponse,
+  isHeadRequest: boolean,
+): Promise<void> {
+  res.statusCode = response.status;
+  if (response.statusText) res.statusMessage = response.statusText;
+  response.headers.forEach((value, name) => {
+    if (name !== 'set-cookie' && !HOP_BY_HOP_HEADERS.has(name)) res.setHeader(name, value);
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) res.setHeader('set-cookie', cookies);
+
+  const body = response.body;
+  if (!body || isHeadRequest) {
+    await body?.cancel();
+    res.end();
+    return;
+  }
+
+  res.flushHeaders();
+  const reader = body.getReader();
+  const stopReading = (): void => {
+    reader.cancel().catch(() => undefined);
+  };
+  res.once('close', stopReading);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done || res.destroyed) break;
+      if (!res.write(value)) await drainedOrClosed(res);
+    }
+    res.end();
+  } finally {
+    res.off('close', stopReading);
+  }
+}
+
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}

@@ -1,0 +1,83 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type ExtraRoute, findExtraRoute, serveExtraRoute } from './http/extraRoutes';
+import { sendPlainText } from './http/plainResponses';
+import { DEFAULT_CATALOGUE_PATH, loadPictureLabeller } from './pictures/characterCatalogue';
+import { CHARACTER_PICTURES_PREFIX, createCharacterPictures } from './pictures/characterPictures';
+import { createStaticSite } from './static/staticSite';
+
+export type { ExtraRoute } from './http/extraRoutes';
+
+export interface AppServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** The exported web build; relative paths are taken from the working directory. */
+  webRoot?: string;
+  /** Matched before anything else, for every method. */
+  extraRoutes?: readonly ExtraRoute[];
+  /** Where the character names for picture initials are read from, once, at start. */
+  characterCataloguePath?: string;
+}
+
+export interface AppServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
+  const {
+    host = '127.0.0.1',
+    port = 8081,
+    webRoot = 'dist',
+    extraRoutes = [],
+    characterCataloguePath = DEFAULT_CATALOGUE_PATH,
+  } = options;
+
+  const serveStatic = createStaticSite(webRoot);
+  const servePicture = createCharacterPictures(await loadPictureLabeller(characterCataloguePath));
+  let origin = `http://${hostForUrl(host)}:${port}`;
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const pathname = (req.url ?? '/').split('?', 1)[0];
+    const extraRoute = findExtraRoute(extraRoutes, pathname);
+    if (extraRoute) return serveExtraRoute(extraRoute, req, res, origin);
+    if (pathname.startsWith(CHARACTER_PICTURES_PREFIX)) return servePicture(req, res, pathname);
+    return serveStatic(req, res);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      console.error('[app-server] request failed:', error);
+      if (res.headersSent) res.destroy();
+      else sendPlainText(res, 500, 'Internal Server Error');
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const boundPort = (server.address() as AddressInfo).port;
+  origin = `http://${hostForUrl(host)}:${boundPort}`;
+
+  return {
+    url: origin,
+    port: boundPort,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Keep-alive and streaming connections would otherwise hold close() open.
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}

@@ -1,0 +1,89 @@
+import { deleteApp } from 'firebase/app';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { adminWrite, deviceOnStack } from '../../../../../scripts/stack/testClients';
+import type { FirebaseHandles } from '../../../../platform/firebase';
+import { characterRows } from '../../../models/characterRows';
+import { HomePageBloc } from './homePageBloc';
+import { HomePageInitialEvent, HomePageViewAllCharactersButtonClickedEvent } from './homePageEvent';
+import { HomePageInitSuccessState, type HomePageStates } from './homePageState';
+
+let device: FirebaseHandles;
+
+beforeAll(() => {
+  device = deviceOnStack();
+});
+
+afterAll(async () => {
+  await adminWrite('version', '1.0.13');
+  await deleteApp(device.app);
+});
+
+function homeBloc(database: () => FirebaseHandles['database'], isUserAnon: boolean | null) {
+  const bloc = new HomePageBloc({
+    database,
+    accountService: () => ({ getIsUserAnon: async () => isUserAnon }),
+  });
+  const seen: HomePageStates[] = [];
+  bloc.subscribe((state) => seen.push(state));
+  return { bloc, seen };
+}
+
+const names = (states: HomePageStates[]) => states.map((state) => state.constructor.name);
+const GATE_PASSED = ['HomePageLoadingState', 'HomePageInitSuccessState'];
+const GATE_FAILED = [
+  'HomePageLoadingState',
+  'HomePageVersionErrorState',
+  'HomePageInitSuccessState',
+];
+
+describe('home controller', () => {
+  // One after another: every case rewrites the same `version` key.
+  it.each([
+    ['absent', null, GATE_PASSED],
+    ['"1.0.13"', '1.0.13', GATE_PASSED],
+    ['"1.0.14"', '1.0.14', GATE_FAILED],
+    ['"1.0.12"', '1.0.12', GATE_FAILED],
+    ['the number 1', 1, GATE_FAILED],
+    ['an object', { version: '1.0.13' }, GATE_FAILED],
+  ])('with version %s emits the expected states', async (_case, version, expected) => {
+    await adminWrite('version', version);
+    const { bloc, seen } = homeBloc(() => device.database, true);
+    await bloc.add(new HomePageInitialEvent());
+    expect(names(seen)).toEqual(expected);
+  });
+
+  it('goes on to the carousel when the version cannot be read', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { bloc, seen } = homeBloc(() => {
+      throw new Error('Client is offline.');
+    }, true);
+    await bloc.add(new HomePageInitialEvent());
+    expect(names(seen)).toEqual(GATE_PASSED);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('Client is offline.'));
+    log.mockRestore();
+  });
+
+  it.each([true, false, null])(
+    'hands over the first six catalogue rows whatever the guest flag (%p) says',
+    async (isUserAnon) => {
+      await adminWrite('version', '1.0.14');
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { bloc, seen } = homeBloc(() => device.database, isUserAnon);
+      await bloc.add(new HomePageInitialEvent());
+      const success = seen.at(-1) as HomePageInitSuccessState;
+      expect(success).toBeInstanceOf(HomePageInitSuccessState);
+      expect(success.characterNameDataModel).toEqual(characterRows().slice(0, 6));
+      expect(success.characterNameDataModel.map((row) => row.id)).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(log).toHaveBeenCalledWith(`user_data ${isUserAnon}`);
+      log.mockRestore();
+    },
+  );
+
+  it('turns "View more characters..." into one one-off state and nothing else', async () => {
+    const { bloc, seen } = homeBloc(() => device.database, true);
+    await bloc.add(new HomePageViewAllCharactersButtonClickedEvent());
+    expect(names(seen)).toEqual(['HomePageViewAllCharactersButtonClickedState']);
+    expect(bloc.getDisplaySnapshot().state.constructor.name).toBe('HomePageInitial');
+  });
+});

@@ -1,0 +1,41 @@
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useBlocListener, useCreateBloc } from '../../../../platform/bloc';
+import { debugPrint } from '../../../../platform/debug';
+import { useNavigator } from '../../../../platform/navigation';
+import { Logo } from '../../../components/logo';
+import { InitPageBloc } from '../bloc/initPageBloc';
+import { InitPageLoginAnonEvent } from '../bloc/initPageEvent';
+import { InitPageAnonLoginSuccessState } from '../bloc/initPageState';
+
+/** The welcome screen: signs a guest in on its own, then gives way to home. */
+export function InitPage() {
+  const bloc = useCreateBloc(() => new InitPageBloc());
+  const navigator = useNavigator();
+  const screen = useWindowDimensions();
+
+  useBlocListener(bloc, (state) => {
+    if (state instanceof InitPageAnonLoginSuccessState) navigator.replace('/homePage');
+  });
+
+  useEffect(() => {
+    debugPrint('init-page inited');
+    void bloc.add(new InitPageLoginAnonEvent());
+  }, [bloc]);
+
+  return (
+    <View style={styles.page} testID="initPage">
+      <ScrollView contentContainerStyle={styles.column}>
+        {Logo.logo(screen)}
+        <ActivityIndicator accessibilityLabel="Signing you in" color="#26A69A" />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 20 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+});
