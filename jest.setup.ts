@@ -7,3 +7,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The device's ad network: a scripted double (src/platform/ads/googleMobileAdsDouble.ts).
+jest.mock('react-native-google-mobile-ads', () =>
+  require('./src/platform/ads/googleMobileAdsDouble'),
+);

@@ -1,13 +1,33 @@
 import { defineConfig } from 'vitest/config';
 
-// Logic, services and servers, run in Node (`*.test.ts`). React Native components use jest.
+// Logic, services and servers, run in Node (`*.test.ts`). Tests that talk to the local stack
+// are named `*.stack.test.ts`; only their project starts it. React Native components use jest.
+const shared = {
+  environment: 'node',
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
+  setupFiles: ['./vitest.setup.ts'],
+} as const;
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
-    setupFiles: ['./vitest.setup.ts'],
-    globalSetup: ['./vitest.globalSetup.ts'],
+    projects: [
+      {
+        test: {
+          ...shared,
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.stack.test.ts', '**/node_modules/**'],
+        },
+      },
+      {
+        test: {
+          ...shared,
+          name: 'stack',
+          include: ['src/**/*.stack.test.ts', 'server/**/*.stack.test.ts'],
+          globalSetup: ['./vitest.globalSetup.ts'],
+        },
+      },
+    ],
   },
 });

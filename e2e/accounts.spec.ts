@@ -7,8 +7,17 @@ test('a first start signs in a guest; the next start goes home with no new accou
   stack,
 }) => {
   const firstStart = watchServiceTraffic(page);
+  // Hold the guest sign-up until the welcome screen has been seen.
+  let welcomeSeen!: () => void;
+  const seen = new Promise<void>((resolve) => (welcomeSeen = resolve));
+  await page.route('**/accounts:signUp**', async (route) => {
+    await seen;
+    await route.continue();
+  });
   await page.goto(`${stack.urls.app}/`);
   await expect(page.getByTestId('initPage')).toBeVisible();
+  await expect(page.getByLabel('Signing you in')).toBeVisible();
+  welcomeSeen();
   await expectHomeScreen(page);
 
   const uid = await keptUid(page);

@@ -3,6 +3,17 @@ import type { Auth as FirebaseAuthClient, User } from 'firebase/auth';
 
 import { MyApp } from './main';
 
+// The first-route choice is what is under test: each route shows a stand-in naming it.
+jest.mock('./routeTable', () => {
+  const { ROUTE_NAMES } = jest.requireActual('./platform/navigation/routes');
+  const { PlaceholderScreen } = jest.requireActual('./placeholderScreen');
+  return {
+    routeTable: Object.fromEntries(
+      [...ROUTE_NAMES, '#accountMenu'].map((name: string) => [name, PlaceholderScreen]),
+    ),
+  };
+});
+
 /** An auth client that restores its kept sign-in only when `authStateReady` settles. */
 function restoringClient(keptUid: string | null): FirebaseAuthClient {
   const client = {

@@ -9,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 
 import { Auth as StartupAuth } from './features/services/auth';
+import { AdsHost, initializeAds } from './platform/ads';
+import { debugPrint, describeError } from './platform/debug';
 import { firebaseAuth, initializeFirebase } from './platform/firebase';
 import type { RouteName, RouteParams } from './platform/navigation';
 import { routeTable } from './routeTable';
@@ -58,14 +60,18 @@ export function MyApp({ authClient }: MyAppProps) {
             </Stack.Navigator>
           </NavigationContainer>
         )}
+        <AdsHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-/** Start-up: the Firebase client first (awaited), then the root. */
+/** Start-up: the Firebase client first (awaited), the ad network (not awaited), then the root. */
 export async function main(): Promise<void> {
   await initializeFirebase();
+  void initializeAds().catch((error: unknown) =>
+    debugPrint(`Failed to start the ad network: ${describeError(error)}`),
+  );
   registerRootComponent(MyApp);
 }
 

@@ -1,21 +1,25 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './platform/navigation';
+import { AskPage } from './code_in_bloc/pages/askPage/ui/askPage';
+import { AccountMenuPage } from './code_in_bloc/pages/homePage/ui/accountMenuPage';
+import { HomePage } from './code_in_bloc/pages/homePage/ui/homePage';
 import { InitPage } from './code_in_bloc/pages/initPage/ui/initPage';
 import { LoginPage } from './code_in_bloc/pages/logInPage/ui/loginPage';
 import { RegisterPage } from './code_in_bloc/pages/registerPage/ui/registerPage';
+import { VersionCheck } from './code_in_bloc/versionCheck/ui/versionCheck';
 import { PlaceholderScreen } from './placeholderScreen';
 
 /** Each route name and the screen it builds. */
 export const routeTable: Record<RouteName, ComponentType> = {
   '/initPage': InitPage,
-  '/homePage': PlaceholderScreen,
-  '/askPage': PlaceholderScreen,
+  '/homePage': HomePage,
+  '/askPage': AskPage,
   '/loginPage': LoginPage,
   '/registerPage': RegisterPage,
   '/viewAllCharactersPage': PlaceholderScreen,
   '/imageToNameGamePage': PlaceholderScreen,
   '/nameToImageGamePage': PlaceholderScreen,
-  '/versionCheck': PlaceholderScreen,
-  '#accountMenu': PlaceholderScreen,
+  '/versionCheck': VersionCheck,
+  '#accountMenu': AccountMenuPage,
 };

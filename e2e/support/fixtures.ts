@@ -38,9 +38,9 @@ export const test = base.extend<AppFixtures>({
     await use(blocked);
     expect(blocked, 'requests off loopback').toEqual([]);
   },
-  pageErrors: async ({ page }, use) => {
+  pageErrors: async ({ context }, use) => {
     const errors: Error[] = [];
-    page.on('pageerror', (error) => errors.push(error));
+    context.on('weberror', (webError) => errors.push(webError.error()));
     await use(errors);
     expect(
       errors.map((e) => e.message),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { clearLeftovers, recordProcessGroups } from './ports';
 import { startProcess, waitUntilAnswering, type ManagedProcess } from './processes';
 
 export const PROJECT_ID = 'demo-anime-ask';
@@ -92,16 +93,25 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const host = options.host ?? '127.0.0.1';
   const { ports } = options;
   const dataDir = resolve(options.dataDir);
-  if (options.fresh) rmSync(dataDir, { recursive: true, force: true });
+  const wanted = new Set<keyof StackPorts>(options.services ?? ['auth', 'database', 'app']);
   mkdirSync(dataDir, { recursive: true });
+  await clearLeftovers(
+    dataDir,
+    host,
+    [...wanted].map((service) => ports[service]),
+  );
+  if (options.fresh) {
+    rmSync(dataDir, { recursive: true, force: true });
+    mkdirSync(dataDir, { recursive: true });
+  }
   const adminToken = options.adminToken ?? randomBytes(24).toString('hex');
   const namespace = `${PROJECT_ID}-default-rtdb`;
-  const wanted = new Set(options.services ?? ['auth', 'database', 'app']);
   const started: ManagedProcess[] = [];
   const waits: Promise<void>[] = [];
 
   const stop = async () => {
     await Promise.all(started.map((p) => p.stop()));
+    rmSync(join(dataDir, 'processes.json'), { force: true });
   };
 
   try {
@@ -147,6 +157,10 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       started.push(app);
       waits.push(waitUntilAnswering(`http://${host}:${ports.app}/`, app, 30_000));
     }
+    recordProcessGroups(
+      dataDir,
+      started.flatMap((p) => (p.child.pid === undefined ? [] : [p.child.pid])),
+    );
     await Promise.all(waits);
   } catch (error) {
     await stop();

@@ -1,0 +1,131 @@
+import type { Auth as FirebaseAuthClient } from 'firebase/auth';
+import { get, ref, runTransaction, set, type Database } from 'firebase/database';
+
+import { firebaseAuth, firebaseDatabase } from '../../../../platform/firebase';
+import { settings } from '../../../../platform/settings';
+import type { CharacterInfoModel } from '../models/characterInfoModel';
+import { UserTokenInfoModel } from '../models/userTokenInfoModel';
+import { readCompletionAnswer } from './completionResponse';
+import { personaInstruction } from './personaInstruction';
+import { tokenOf, userRecordWithCount } from './userRecord';
+
+export interface AskPageServicesDependencies {
+  auth: FirebaseAuthClient;
+  database: Database;
+  /** Base address of the completion endpoint. */
+  completionEndpoint: string;
+  fetch: typeof fetch;
+}
+
+function defaultDependencies(): AskPageServicesDependencies {
+  return {
+    auth: firebaseAuth(),
+    database: firebaseDatabase(),
+    completionEndpoint: settings.completionEndpoint,
+    fetch: (input, init) => fetch(input, init),
+  };
+}
+
+/** The chat log key of a character: its display name without one leading blank. */
+export function chatLogName(characterName: string): string {
+  return characterName.startsWith(' ') ? characterName.slice(1) : characterName;
+}
+
+/**
+ * Answers one question put to one character: asks the completion endpoint, logs the question
+ * and the answer, and lowers the user's question count. Errors reach the caller.
+ */
+export class AskPageServices {
+  /** The account signed in when the service was made, or null. */
+  readonly uid: string | null;
+  private readonly dependencies: AskPageServicesDependencies;
+
+  constructor(dependencies: AskPageServicesDependencies = defaultDependencies()) {
+    this.dependencies = dependencies;
+    this.uid = dependencies.auth.currentUser?.uid ?? null;
+  }
+
+  /** Sends the completion request and gives the character's answer. Touches no database. */
+  async getQuetion(characterName: string, question: string, from: string): Promise<string> {
+    const body = JSON.stringify({
+      model: 'gpt-3.5-turbo',
+      max_tokens: 150,
+      messages: [
+        { role: 'system', content: personaInstruction(characterName, from) },
+        { role: 'user', content: question },
+      ],
+      temperature: 0.7,
+    });
+    // The endpoint is our relay: it takes the user's ID token, never a provider key.
+    const idToken = await this.dependencies.auth.currentUser?.getIdToken();
+    const response = await this.dependencies.fetch(
+      `${this.dependencies.completionEndpoint}/v1/chat/completions`,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}),
+        },
+        body,
+      },
+    );
+    if (response.status !== 200) {
+      throw new Error(`http.post error: statusCode= ${response.status}`);
+    }
+    return readCompletionAnswer(
+      response.headers.get('content-type'),
+      new Uint8Array(await response.arrayBuffer()),
+    );
+  }
+
+  /** Asks, logs the exchange under the character, lowers the count, and gives the answer. */
+  async sendMessage(character: CharacterInfoModel, question: string): Promise<string> {
+    const uid = this.requireUid();
+    const answer = await this.getQuetion(character.characterName, question, character.from);
+    const name = chatLogName(character.characterName);
+    const time = Date.now();
+    await set(ref(this.dependencies.database, `chats/${uid}/${name}/${time}`), {
+      message: question,
+      answer,
+      time,
+    });
+    await this.lowerCount(uid);
+    return answer;
+  }
+
+  /** The question count in the user record; 0 when there is no record. */
+  async getUserData(): Promise<UserTokenInfoModel> {
+    const snapshot = await get(this.userRef(this.requireUid()));
+    if (!snapshot.exists()) return new UserTokenInfoModel(0);
+    return new UserTokenInfoModel(tokenOf(snapshot.val()).count);
+  }
+
+  /** Replaces the user record with one holding `count`. */
+  async setUserData(count: number): Promise<void> {
+    await set(this.userRef(this.requireUid()), userRecordWithCount(count));
+  }
+
+  /**
+   * Lowers the count by one in a transaction, so two devices asking at once lose no decrement.
+   * A missing record becomes -1; a record without its three integers fails.
+   */
+  private async lowerCount(uid: string): Promise<void> {
+    await runTransaction(
+      this.userRef(uid),
+      (current: unknown) => {
+        const count = current === null ? 0 : tokenOf(current).count;
+        return userRecordWithCount(count - 1);
+      },
+      { applyLocally: false },
+    );
+  }
+
+  private userRef(uid: string) {
+    return ref(this.dependencies.database, `users/${uid}`);
+  }
+
+  private requireUid(): string {
+    if (this.uid === null) throw new Error('Nobody is signed in: the question was not sent');
+    return this.uid;
+  }
+}

@@ -1,0 +1,35 @@
+import { serverTimestamp } from 'firebase/database';
+
+/** The three integers a user record's "token" must hold. */
+export interface UserToken {
+  count: number;
+  daily: number;
+  time: number;
+}
+
+/** Reads "token" out of a stored user record, requiring its three integers. */
+export function tokenOf(record: unknown): UserToken {
+  const token =
+    typeof record === 'object' && record !== null
+      ? (record as { token?: unknown }).token
+      : undefined;
+  if (typeof token !== 'object' || token === null) {
+    throw new Error('The user record has no "token" object');
+  }
+  const fields = token as Record<string, unknown>;
+  for (const key of ['daily', 'count', 'time'] as const) {
+    if (!Number.isInteger(fields[key])) {
+      throw new Error(`The user record's "token" has no integer "${key}"`);
+    }
+  }
+  return {
+    count: fields.count as number,
+    daily: fields.daily as number,
+    time: fields.time as number,
+  };
+}
+
+/** A user record with the given count, written at the server's time. */
+export function userRecordWithCount(count: number) {
+  return { token: { count, daily: 1, time: serverTimestamp() } };
+}

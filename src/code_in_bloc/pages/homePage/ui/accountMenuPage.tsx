@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+
+import { debugPrint, describeError } from '../../../../platform/debug';
+import { firebaseAuth } from '../../../../platform/firebase';
+import { useNavigator, useRouteArgument } from '../../../../platform/navigation';
+import { Auth as AccountService, type SignOutRoute } from '../../../services/auth';
+
+const TEAL = '#26A69A';
+const PURPLE = '#7E57C2';
+const ORANGE = '#FFA726';
+
+const NOTICE =
+  'The characters in this application have nothing to do with real characters. Character personalities are analyzed by artificial intelligence to provide realistic answers.';
+const GUEST_NOTICE =
+  'You are using the guest session. You can register or log in using the buttons above..';
+
+/** The home screen's account menu: leave the guest session, or log out. */
+export function AccountMenuPage() {
+  const navigator = useNavigator();
+  const { isUserAnon } = useRouteArgument<'#accountMenu'>();
+  const guest = isUserAnon === true;
+  const [signingOut, setSigningOut] = useState(false);
+
+  const signOutTo = (route: SignOutRoute) => {
+    setSigningOut(true);
+    new AccountService(firebaseAuth()).signOut(navigator, route).catch((error: unknown) => {
+      // The account stays signed in and the menu stays: the user may try again.
+      debugPrint(`sign-out failed: ${describeError(error)}`);
+      setSigningOut(false);
+    });
+  };
+
+  const fullWidthButton = (label: string, color: string | undefined, route: SignOutRoute) => (
+    <Button
+      mode="contained"
+      buttonColor={color}
+      textColor="#FFFFFF"
+      disabled={signingOut}
+      style={styles.button}
+      onPress={() => signOutTo(route)}
+    >
+      {label}
+    </Button>
+  );
+
+  const _logOutButton = () => fullWidthButton('Logout', PURPLE, '/loginPage');
+
+  return (
+    <View style={styles.page} testID="accountMenu">
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.Content title="Menu" titleStyle={styles.title} />
+        <Appbar.Action
+          icon="arrow-left"
+          color="#FFFFFF"
+          accessibilityLabel="Back to home"
+          onPress={() => navigator.replace('/homePage')}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.notice}>{NOTICE}</Text>
+        {guest ? (
+          <>
+            <View style={styles.gap20} />
+            {fullWidthButton('Register', undefined, '/registerPage')}
+            <View style={styles.gap20} />
+            {fullWidthButton('Login', TEAL, '/loginPage')}
+            <View style={styles.gap20} />
+            <Text style={styles.guestNotice}>{GUEST_NOTICE}</Text>
+          </>
+        ) : (
+          <>
+            <View style={styles.gap20} />
+            {_logOutButton()}
+          </>
+        )}
+        {signingOut && (
+          <ActivityIndicator
+            style={styles.progress}
+            color={TEAL}
+            accessibilityLabel="Signing out"
+          />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  title: { color: '#FFFFFF' },
+  body: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  notice: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
+  guestNotice: { color: ORANGE, fontSize: 16, textAlign: 'center' },
+  button: { width: '100%' },
+  gap20: { height: 20 },
+  progress: { marginTop: 20 },
+});

@@ -1,0 +1,29 @@
+import { Image, StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+const logoPicture = require('../../../../../assets/logo.png') as number;
+
+export const TEAL = '#26A69A';
+export const RED = '#E53935';
+
+/** The home screen's top bar: the logo, and the account button whose icon tells the kind. */
+export function customAppBar(guest: boolean, onAccountPressed: () => void) {
+  return (
+    <Appbar.Header style={styles.bar} elevated={false} mode="small">
+      <Image source={logoPicture} style={styles.logo} accessibilityLabel="Anime Ask" />
+      <Appbar.Content title="" />
+      <Appbar.Action
+        icon={guest ? 'menu' : 'account'}
+        color={guest ? RED : TEAL}
+        onPress={onAccountPressed}
+        accessibilityLabel={guest ? 'Account menu (guest)' : 'Account menu'}
+        testID={guest ? 'account-button-guest' : 'account-button-member'}
+      />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  logo: { width: 40, height: 40, marginLeft: 12, resizeMode: 'contain' },
+});

@@ -1,0 +1,165 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useBlocBuilder, useBlocListener, useCreateBloc } from '../../../../platform/bloc';
+import { debugPrint } from '../../../../platform/debug';
+import { useNavigator } from '../../../../platform/navigation';
+import { CustomButton } from '../../../components/customButton';
+import { HomePageCustomBoxButton } from '../../../components/homePageBoxButton';
+import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
+import { useInterstitialAdCycle } from '../../../services/ad_cycle_hook';
+import { CharacterInfoModel } from '../../askPage/models/characterInfoModel';
+import { HomePageBloc } from '../bloc/homePageBloc';
+import {
+  HomePageInitialEvent,
+  HomePageViewAllCharactersButtonClickedEvent,
+} from '../bloc/homePageEvent';
+import {
+  HomePageInitSuccessState,
+  HomePageLoadingState,
+  HomePageVersionErrorState,
+  HomePageViewAllCharactersButtonClickedState,
+} from '../bloc/homePageState';
+import { CharacterCarousel } from './characterCarousel';
+import { customAppBar } from './customAppBar';
+import { useGuestFlag } from './useGuestFlag';
+
+const TEAL = '#26A69A';
+const GREY_GREEN = '#97C0BB';
+const TILE_ICON = 'rgba(255, 255, 255, 0.6)';
+
+/** The hub: pick a character and ask, open the list or a game, or the account menu. */
+export function HomePage() {
+  const navigator = useNavigator();
+  const screen = useWindowDimensions();
+  // A shown ad stays on screen after this screen has gone, and is released when it closes.
+  const interstitial = useInterstitialAdCycle({ releaseOnRemoval: 'unshown' });
+  const guest = useGuestFlag();
+  const bloc = useCreateBloc(() => new HomePageBloc());
+  const state = useBlocBuilder(bloc);
+  const [selected, setSelected] = useState<number | null>(null);
+
+  /** Shows the held interstitial, if any, and moves on at once beneath it. */
+  const leaveWithInterstitial = (go: () => void) => {
+    if (interstitial.state.ad && !interstitial.state.failed) interstitial.show();
+    go();
+  };
+
+  useBlocListener(bloc, (emitted) => {
+    if (emitted instanceof HomePageVersionErrorState) navigator.push('/versionCheck');
+    else if (emitted instanceof HomePageViewAllCharactersButtonClickedState) {
+      leaveWithInterstitial(() => navigator.replace('/viewAllCharactersPage'));
+    }
+  });
+
+  useEffect(() => {
+    void bloc.add(new HomePageInitialEvent());
+  }, [bloc]);
+
+  const body = () => {
+    if (state instanceof HomePageLoadingState) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={TEAL} accessibilityLabel="Loading" />
+        </View>
+      );
+    }
+    if (!(state instanceof HomePageInitSuccessState)) return null;
+    const rows = state.characterNameDataModel;
+    const selectedRow = selected === null ? null : rows[selected];
+    return (
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.hint}>Slide to select a character and ask questions...</Text>
+        <View style={styles.gap20} />
+        <CharacterCarousel
+          rows={rows}
+          height={screen.width / 2.5}
+          selected={selected}
+          onSelect={(position) => {
+            setSelected(position);
+            debugPrint(_refactorCharacterName(rows[position].characterName));
+          }}
+        />
+        {selectedRow && (
+          <View style={styles.askRow}>
+            <Text style={styles.askText}>
+              {`Ask to ${_refactorCharacterName(selectedRow.characterName)}.`}
+            </Text>
+            <View style={styles.askButton}>
+              {CustomButton(
+                TEAL,
+                10,
+                () =>
+                  leaveWithInterstitial(() =>
+                    navigator.push(
+                      '/askPage',
+                      new CharacterInfoModel(
+                        _refactorCharacterName(selectedRow.characterName),
+                        selectedRow.from,
+                        characterPictureUrl(selectedRow.id),
+                      ),
+                    ),
+                  ),
+                'Ask Now',
+                { paddingTop: 10, paddingBottom: 10 },
+              )}
+            </View>
+          </View>
+        )}
+        <View style={styles.gap20} />
+        {CustomButton(
+          GREY_GREEN,
+          10,
+          () => void bloc.add(new HomePageViewAllCharactersButtonClickedEvent()),
+          'View more characters...',
+          { paddingTop: 12, paddingBottom: 12 },
+        )}
+        <View style={styles.gap5} />
+        <View style={styles.tiles}>
+          {HomePageCustomBoxButton(
+            '#43A047',
+            TILE_ICON,
+            'Guess character from image game.',
+            'image',
+            () => leaveWithInterstitial(() => navigator.replace('/imageToNameGamePage')),
+          )}
+          {HomePageCustomBoxButton(
+            '#FB8C00',
+            TILE_ICON,
+            'Guess the character from name game.',
+            'help',
+            () => leaveWithInterstitial(() => navigator.replace('/nameToImageGamePage')),
+          )}
+        </View>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="homePage">
+      {customAppBar(guest, () => navigator.replace('#accountMenu', { isUserAnon: guest }))}
+      <View style={styles.content}>{body()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 20 },
+  hint: { color: '#FFFFFF', fontSize: 14, textAlign: 'left' },
+  gap20: { height: 20 },
+  gap5: { height: 5 },
+  askRow: {
+    marginTop: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  askText: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
+  askButton: { width: 130 },
+  tiles: { flexDirection: 'row', gap: 10 },
+});

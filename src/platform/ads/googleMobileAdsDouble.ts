@@ -1,0 +1,90 @@
+// Jest's stand-in for the device's ad network (the SDK package has no JS implementation under
+// test); jest.setup.ts installs it in place of the package. Tests script it: each created ad
+// records its calls, and `emit` plays an SDK event.
+
+type Listener = (payload?: unknown) => void;
+
+export const AdEventType = {
+  LOADED: 'loaded',
+  ERROR: 'error',
+  OPENED: 'opened',
+  CLICKED: 'clicked',
+  CLOSED: 'closed',
+} as const;
+
+export const RewardedAdEventType = {
+  LOADED: 'rewarded_loaded',
+  EARNED_REWARD: 'rewarded_earned_reward',
+} as const;
+
+export type FakeAdFormat = 'interstitial' | 'rewarded';
+
+export class FakeSdkAd {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  loadCalls = 0;
+  showCalls = 0;
+  destroyed = false;
+  /** What the next show() does: resolve, reject, or throw at once. */
+  showOutcome: 'accept' | 'reject' | 'throw' = 'accept';
+
+  constructor(
+    readonly format: FakeAdFormat,
+    readonly adUnitId: string,
+    readonly requestOptions: unknown,
+  ) {}
+
+  addAdEventListener(type: string, listener: Listener): () => void {
+    if (this.format === 'rewarded' && type === AdEventType.LOADED) {
+      throw new Error('use RewardedAdEventType.LOADED instead of AdEventType.LOADED');
+    }
+    const forType = this.listeners.get(type) ?? new Set<Listener>();
+    this.listeners.set(type, forType);
+    forType.add(listener);
+    return () => forType.delete(listener);
+  }
+
+  load(): void {
+    this.loadCalls += 1;
+  }
+
+  show(): Promise<void> {
+    this.showCalls += 1;
+    if (this.showOutcome === 'throw') throw new Error('The ad has not loaded');
+    if (this.showOutcome === 'reject') return Promise.reject(new Error('Ad was not ready'));
+    return Promise.resolve();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  emit(type: string, payload?: unknown): void {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener(payload);
+  }
+
+  listenerCount(): number {
+    let count = 0;
+    for (const forType of this.listeners.values()) count += forType.size;
+    return count;
+  }
+}
+
+/** Every ad the code under test created, oldest first; cleared before each test. */
+export const createdAds: FakeSdkAd[] = [];
+
+function creator(format: FakeAdFormat) {
+  return {
+    createForAdRequest(adUnitId: string, requestOptions?: unknown): FakeSdkAd {
+      const ad = new FakeSdkAd(format, adUnitId, requestOptions);
+      createdAds.push(ad);
+      return ad;
+    },
+  };
+}
+
+export const InterstitialAd = creator('interstitial');
+export const RewardedAd = creator('rewarded');
+
+export default function mobileAds() {
+  return { initialize: async () => [] };
+}

@@ -1,0 +1,49 @@
+import { useSyncExternalStore } from 'react';
+
+import { AdsHarness } from './adsHarness.web';
+import { SimulatedAdNetwork, simulatedAdNetworkConfig } from './simulatedAdNetwork';
+import { SimulatedAdOverlay } from './simulatedAdOverlay.web';
+import { type AdsLayer } from './types';
+
+// The web build's ads layer: the simulated ad network, set from the page's query string when
+// first used, and the host that draws its ads.
+
+let network: SimulatedAdNetwork | null = null;
+
+function simulatedNetwork(): SimulatedAdNetwork {
+  network ??= new SimulatedAdNetwork(simulatedAdNetworkConfig(window.location.search));
+  return network;
+}
+
+export const initializeAds: AdsLayer['initializeAds'] = async () => {
+  simulatedNetwork();
+};
+
+/** The simulated network plays the Android one (with the configured units) unless `ads=none`. */
+export const adsPlatform: AdsLayer['adsPlatform'] = () =>
+  simulatedNetwork().config.fill === 'none' ? 'none' : 'android';
+
+export const loadInterstitialAd: AdsLayer['loadInterstitialAd'] = (_unitId, callbacks) =>
+  simulatedNetwork().loadInterstitial(callbacks);
+
+export const loadRewardedAd: AdsLayer['loadRewardedAd'] = (_unitId, callbacks) =>
+  simulatedNetwork().loadRewarded(callbacks);
+
+export const AdsHost: AdsLayer['AdsHost'] = () => {
+  const simulated = simulatedNetwork();
+  const presented = useSyncExternalStore(
+    simulated.subscribe,
+    simulated.presentedAd,
+    simulated.presentedAd,
+  );
+  return (
+    <>
+      {simulated.config.harness ? (
+        <AdsHarness loadInterstitialAd={loadInterstitialAd} loadRewardedAd={loadRewardedAd} />
+      ) : null}
+      {presented ? (
+        <SimulatedAdOverlay presented={presented} onClose={simulated.closePresentedAd} />
+      ) : null}
+    </>
+  );
+};
