@@ -27,6 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     lang: 'en-US',
+    favicon: './assets/logo.png',
     backgroundColor: '#1A1E23',
     themeColor: '#1A1E23',
   },

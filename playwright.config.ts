@@ -13,6 +13,11 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  projects: [
+    { name: 'app', testIgnore: '**/version.spec.ts' },
+    // Changes what every home screen reads, so it runs alone, after the rest.
+    { name: 'version gate', testMatch: '**/version.spec.ts', dependencies: ['app'] },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: chromiumLaunchOptions(),

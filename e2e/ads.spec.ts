@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
 import { expect, test } from './support/fixtures';
+import { expectHomeScreen } from './support/screens';
 
 // The simulated web ad network, driven through the ads test harness (adsHarness=1).
 
@@ -39,6 +40,11 @@ test.describe('a rewarded test ad', () => {
     const harness = await openHarness(page, stack, 'rewardMs=1500');
     await harness.press('Load rewarded');
     await expect(harness.status).toHaveText('loaded');
+    // Let the icon font finish loading first: its loader gives up after 12 s of page time.
+    await expectHomeScreen(page);
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
     await page.clock.pauseAt(Date.now() + 60_000);
     await harness.press('Show rewarded');
     await expect(harness.ad.getByText('Rewarded', { exact: true })).toBeVisible();

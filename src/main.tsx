@@ -13,6 +13,7 @@ import { AdsHost, initializeAds } from './platform/ads';
 import { debugPrint, describeError } from './platform/debug';
 import { firebaseAuth, initializeFirebase } from './platform/firebase';
 import type { RouteName, RouteParams } from './platform/navigation';
+import { browserHistoryLinking } from './platform/navigation/linking';
 import { routeTable } from './routeTable';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
 
@@ -31,6 +32,7 @@ export interface MyAppProps {
 /** The root: picks the first route once, then hands over to the navigation stack. */
 export function MyApp({ authClient }: MyAppProps) {
   const [signedInUid, setSignedInUid] = useState<string | null | undefined>(undefined);
+  const [linking] = useState(browserHistoryLinking);
 
   useEffect(() => {
     let active = true;
@@ -49,7 +51,7 @@ export function MyApp({ authClient }: MyAppProps) {
         {signedInUid === undefined ? (
           <View style={styles.root} testID="app-starting" />
         ) : (
-          <NavigationContainer theme={navigationTheme}>
+          <NavigationContainer theme={navigationTheme} linking={linking}>
             <Stack.Navigator
               initialRouteName={firstRoute(signedInUid)}
               screenOptions={{ headerShown: false, contentStyle: styles.root }}

@@ -4,8 +4,10 @@ import type { RouteName } from './platform/navigation';
 import { AskPage } from './code_in_bloc/pages/askPage/ui/askPage';
 import { AccountMenuPage } from './code_in_bloc/pages/homePage/ui/accountMenuPage';
 import { HomePage } from './code_in_bloc/pages/homePage/ui/homePage';
+import { ImageToNameGamePage } from './code_in_bloc/pages/imageToNameGame/ui/imageToNameGame';
 import { InitPage } from './code_in_bloc/pages/initPage/ui/initPage';
 import { LoginPage } from './code_in_bloc/pages/logInPage/ui/loginPage';
+import { NameToImageGamePage } from './code_in_bloc/pages/nameToImageGame/ui/nameToImageGame';
 import { RegisterPage } from './code_in_bloc/pages/registerPage/ui/registerPage';
 import { VersionCheck } from './code_in_bloc/versionCheck/ui/versionCheck';
 import { PlaceholderScreen } from './placeholderScreen';
@@ -18,8 +20,8 @@ export const routeTable: Record<RouteName, ComponentType> = {
   '/loginPage': LoginPage,
   '/registerPage': RegisterPage,
   '/viewAllCharactersPage': PlaceholderScreen,
-  '/imageToNameGamePage': PlaceholderScreen,
-  '/nameToImageGamePage': PlaceholderScreen,
+  '/imageToNameGamePage': ImageToNameGamePage,
+  '/nameToImageGamePage': NameToImageGamePage,
   '/versionCheck': VersionCheck,
   '#accountMenu': AccountMenuPage,
 };

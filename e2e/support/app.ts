@@ -59,3 +59,23 @@ export function watchServiceTraffic(page: Page) {
   });
   return traffic;
 }
+
+/** Creates an e-mail account in the Auth emulator, with no record in the database. */
+export async function createEmailAccount(stack: TestStackInfo, email: string, password: string) {
+  const response = await fetch(
+    `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-emulator-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { localId?: string };
+  if (!response.ok || !body.localId) throw new Error(`creating ${email}: ${response.status}`);
+  return body.localId;
+}
+
+/** A unique e-mail address for one test. */
+export function uniqueEmail(prefix = 'e2e'): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+}

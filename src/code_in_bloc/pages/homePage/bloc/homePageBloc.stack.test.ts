@@ -12,9 +12,12 @@ let device: FirebaseHandles;
 
 beforeAll(() => {
   device = deviceOnStack();
+  // The controller's "user_data" line is checked where it matters; keep the rest quiet.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterAll(async () => {
+  vi.restoreAllMocks();
   await adminWrite('version', '1.0.13');
   await deleteApp(device.app);
 });
@@ -54,21 +57,20 @@ describe('home controller', () => {
   });
 
   it('goes on to the carousel when the version cannot be read', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.mocked(console.log);
     const { bloc, seen } = homeBloc(() => {
       throw new Error('Client is offline.');
     }, true);
     await bloc.add(new HomePageInitialEvent());
     expect(names(seen)).toEqual(GATE_PASSED);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Client is offline.'));
-    log.mockRestore();
   });
 
   it.each([true, false, null])(
     'hands over the first six catalogue rows whatever the guest flag (%p) says',
     async (isUserAnon) => {
       await adminWrite('version', '1.0.14');
-      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const log = vi.mocked(console.log);
       const { bloc, seen } = homeBloc(() => device.database, isUserAnon);
       await bloc.add(new HomePageInitialEvent());
       const success = seen.at(-1) as HomePageInitSuccessState;
@@ -76,7 +78,6 @@ describe('home controller', () => {
       expect(success.characterNameDataModel).toEqual(characterRows().slice(0, 6));
       expect(success.characterNameDataModel.map((row) => row.id)).toEqual([0, 1, 2, 3, 4, 5]);
       expect(log).toHaveBeenCalledWith(`user_data ${isUserAnon}`);
-      log.mockRestore();
     },
   );
 

@@ -28,6 +28,7 @@ export function CharacterCarousel({ rows, height, selected, onSelect }: Characte
           style={styles.entry}
         >
           <View
+            testID={`carousel-frame-${position}`}
             style={[
               styles.frame,
               { height, borderColor: selected === position ? TEAL : DARK_GREY },

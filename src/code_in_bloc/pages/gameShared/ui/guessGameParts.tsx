@@ -1,0 +1,75 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { CustomButton } from '../../../components/customButton';
+
+export const GAME_COLORS = {
+  teal: '#26A69A',
+  green: '#4CAF50',
+  red: '#F44336',
+  darkBrown: '#4E342E',
+  text: '#FFFFFF',
+};
+
+const CELL_GAP = 10;
+
+/** Both games' top bar: the title and, at its trailing end, the way back home. */
+export function guessGameAppBar(onBack: () => void): ReactElement {
+  return (
+    <Appbar.Header style={styles.bar} elevated={false}>
+      <Appbar.Content title="Guess The Character" titleStyle={styles.title} />
+      <Appbar.Action
+        icon="arrow-left"
+        color={GAME_COLORS.text}
+        accessibilityLabel="Back to home"
+        onPress={onBack}
+      />
+    </Appbar.Header>
+  );
+}
+
+/** The verdict line of an answered question. */
+export function verdictHeading(isAnswerTrue: boolean): ReactElement {
+  return isAnswerTrue ? (
+    <Text style={[styles.verdict, { color: GAME_COLORS.green }]}>Your Answer Is Correct</Text>
+  ) : (
+    <Text style={[styles.verdict, { color: GAME_COLORS.red }]}>Your Answer Is Incorrect</Text>
+  );
+}
+
+/** The green line under a wrong verdict. */
+export function correctAnswerLine(text: string): ReactElement {
+  return <Text style={styles.correctAnswer}>{text}</Text>;
+}
+
+export function nextQuestionButton(onPressed: () => void): ReactElement {
+  return CustomButton(GAME_COLORS.teal, 16, onPressed, 'Next Question');
+}
+
+/** A square of the given side holding four answer buttons, two to a row. */
+export function answerGrid(side: number, buttons: readonly ReactElement[]): ReactElement {
+  const cell = (side - CELL_GAP) / 2;
+  return (
+    <View style={[styles.grid, { width: side, height: side }]} testID="answers">
+      {buttons.map((button, position) => (
+        <View key={position} style={{ width: cell, height: cell }}>
+          {button}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: 'transparent' },
+  title: { color: GAME_COLORS.text },
+  verdict: { fontSize: 25, fontWeight: 'bold', textAlign: 'center' },
+  correctAnswer: {
+    color: GAME_COLORS.green,
+    fontSize: 16,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: CELL_GAP },
+});

@@ -1,0 +1,114 @@
+import type { ReactElement } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useBlocBuilder } from '../../../../platform/bloc';
+import { useNavigator } from '../../../../platform/navigation';
+import { QuestionPageCustomBoxButton } from '../../../components/questionPageCustomButton';
+import { characterPictureUrl } from '../../../models/characterRows';
+import {
+  answerGrid,
+  correctAnswerLine,
+  GAME_COLORS,
+  guessGameAppBar,
+  nextQuestionButton,
+  verdictHeading,
+} from '../../gameShared/ui/guessGameParts';
+import { useQuestionAndAnswerBlocs } from '../../gameShared/ui/useQuestionAndAnswerBlocs';
+import { ImageToNameGameBloc } from '../bloc/image_to_name_game_bloc';
+import {
+  ImageToNameGameAnswerClickEvent,
+  ImageToNameGameInitialEvent,
+} from '../bloc/image_to_name_game_event';
+import {
+  ImageToNameGameInitialSuccessState,
+  ImageToNameGameIsAnswerTrueState,
+  ImageToNameGameLoadingState,
+} from '../bloc/image_to_name_game_state';
+
+/** Guess the name from a picture: one picture, four stored names. */
+export function ImageToNameGamePage() {
+  const navigator = useNavigator();
+  const screen = useWindowDimensions();
+  const { questionBloc, answerBloc, nextQuestion } = useQuestionAndAnswerBlocs(
+    () => new ImageToNameGameBloc(),
+    () => new ImageToNameGameInitialEvent(),
+  );
+  const questionState = useBlocBuilder(questionBloc);
+  const answerState = useBlocBuilder(answerBloc);
+
+  const onAnswerButtonClick = (selectedId: number, buttonIndex: number, answerId: number) => {
+    void answerBloc.add(new ImageToNameGameAnswerClickEvent(buttonIndex, selectedId, answerId));
+  };
+
+  const answerArea = (question: ImageToNameGameInitialSuccessState): ReactElement => {
+    if (answerState instanceof ImageToNameGameIsAnswerTrueState) {
+      const answerName = question.characterList[answerState.answerId].characterName;
+      return (
+        <View style={styles.verdict}>
+          {verdictHeading(answerState.isAnswerTrue)}
+          {!answerState.isAnswerTrue && correctAnswerLine(`Answer is ${answerName}. `)}
+          {nextQuestionButton(nextQuestion)}
+        </View>
+      );
+    }
+    return answerGrid(
+      (screen.width * 2) / 3,
+      question.optionIds.map((id, position) =>
+        QuestionPageCustomBoxButton(
+          GAME_COLORS.darkBrown,
+          question.characterList[id].characterName,
+          () => {
+            // A second tap on the way to the verdict must not be judged again.
+            if (answerBloc.state instanceof ImageToNameGameIsAnswerTrueState) return;
+            onAnswerButtonClick(id, position, question.answerId);
+          },
+          { testID: `answer-${id}` },
+        ),
+      ),
+    );
+  };
+
+  const questionArea = (): ReactElement | null => {
+    if (questionState instanceof ImageToNameGameLoadingState) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={GAME_COLORS.teal} accessibilityLabel="Loading" />
+        </View>
+      );
+    }
+    if (!(questionState instanceof ImageToNameGameInitialSuccessState)) return null;
+    return (
+      <View style={styles.column}>
+        <Text style={styles.heading} role="heading">
+          Who is this character?
+        </Text>
+        <Image
+          source={{ uri: characterPictureUrl(questionState.answerId) }}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityLabel="The character to name"
+          testID={`question-${questionState.answerId}`}
+        />
+        {answerArea(questionState)}
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="imageToNameGamePage">
+      {guessGameAppBar(() => navigator.replace('/homePage'))}
+      <View style={styles.body}>{questionArea()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1, padding: 20 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1, alignItems: 'center', gap: 10 },
+  heading: { color: GAME_COLORS.text, fontSize: 30, fontWeight: 'bold', textAlign: 'center' },
+  picture: { flex: 1, alignSelf: 'stretch' },
+  verdict: { alignSelf: 'stretch', alignItems: 'center', gap: 10 },
+});
