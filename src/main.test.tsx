@@ -5,11 +5,16 @@ import { MyApp } from './main';
 
 // The first-route choice is what is under test: each route shows a stand-in naming it.
 jest.mock('./routeTable', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { useRoute } = jest.requireActual('@react-navigation/native');
   const { ROUTE_NAMES } = jest.requireActual('./platform/navigation/routes');
-  const { PlaceholderScreen } = jest.requireActual('./placeholderScreen');
+  function StandIn() {
+    const route = useRoute();
+    return <Text testID={`placeholder ${route.name}`}>{route.name}</Text>;
+  }
   return {
     routeTable: Object.fromEntries(
-      [...ROUTE_NAMES, '#accountMenu'].map((name: string) => [name, PlaceholderScreen]),
+      [...ROUTE_NAMES, '#accountMenu'].map((name: string) => [name, StandIn]),
     ),
   };
 });

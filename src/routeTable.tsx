@@ -9,8 +9,8 @@ import { InitPage } from './code_in_bloc/pages/initPage/ui/initPage';
 import { LoginPage } from './code_in_bloc/pages/logInPage/ui/loginPage';
 import { NameToImageGamePage } from './code_in_bloc/pages/nameToImageGame/ui/nameToImageGame';
 import { RegisterPage } from './code_in_bloc/pages/registerPage/ui/registerPage';
+import { viewAllCharactersPage } from './code_in_bloc/pages/viewAllCharactersPage/ui/viewAllCharactersPage';
 import { VersionCheck } from './code_in_bloc/versionCheck/ui/versionCheck';
-import { PlaceholderScreen } from './placeholderScreen';
 
 /** Each route name and the screen it builds. */
 export const routeTable: Record<RouteName, ComponentType> = {
@@ -19,7 +19,7 @@ export const routeTable: Record<RouteName, ComponentType> = {
   '/askPage': AskPage,
   '/loginPage': LoginPage,
   '/registerPage': RegisterPage,
-  '/viewAllCharactersPage': PlaceholderScreen,
+  '/viewAllCharactersPage': viewAllCharactersPage,
   '/imageToNameGamePage': ImageToNameGamePage,
   '/nameToImageGamePage': NameToImageGamePage,
   '/versionCheck': VersionCheck,

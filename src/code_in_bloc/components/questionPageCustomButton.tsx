@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 export interface AnswerButtonOptions {
@@ -44,7 +44,8 @@ function OneLineFittedText({ text }: { text: string }) {
       <View style={styles.line}>
         <Text
           style={[styles.text, { transform: [{ scale }] }]}
-          numberOfLines={1}
+          // In the browser a one-line limit would clip the line to the box before it is measured.
+          numberOfLines={Platform.OS === 'web' ? undefined : 1}
           adjustsFontSizeToFit
           onLayout={(event) => setLineWidth(widthOf(event))}
         >

@@ -1,0 +1,142 @@
+import type { Page } from '@playwright/test';
+
+import type { TestStackInfo } from '../scripts/stack/testStack';
+import { expect, test } from './support/fixtures';
+import { closeTestAd, expectHomeScreen, startAsGuest, testAd, visible } from './support/screens';
+
+/** From a fresh guest's home to the list; a home interstitial shown on the way is closed. */
+async function openList(page: Page, stack: TestStackInfo, query: string) {
+  await startAsGuest(page, stack, query);
+  await visible(page.getByRole('button', { name: 'View more characters...' })).click();
+  await expect(visible(page.getByText('Character List'))).toBeVisible();
+  if (await testAd(page).isVisible()) await closeTestAd(page);
+  const grid = visible(page.getByTestId('character-grid'));
+  return {
+    cell: (position: number) => visible(page.getByTestId(`grid-cell-${position}`)),
+    lock: (position: number) => visible(page.getByTestId(`grid-lock-${position}`)),
+    askButton: visible(page.getByTestId('ask-fab')),
+    dialog: visible(page.getByTestId('reward-dialog')),
+    /** Scrolls the grid the way a finger would, until the cell at `position` is drawn. */
+    async scrollTo(position: number) {
+      const box = await grid.boundingBox();
+      if (!box) throw new Error('the grid is not on screen');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 200 && !(await this.cell(position).count()); i++) {
+        await page.mouse.wheel(0, 900);
+        await page.waitForTimeout(30);
+      }
+      await this.cell(position).scrollIntoViewIfNeeded();
+    },
+  };
+}
+
+async function expectChatWith(page: Page, displayName: string) {
+  await expect(visible(page.getByTestId('askPage'))).toBeVisible();
+  await expect(visible(page.getByTestId('character-bubble'))).toContainText(
+    `Hi! I'm ${displayName}`,
+  );
+}
+
+test.describe('character list', () => {
+  test('shows all 400 characters, the first eleven free', async ({ page, stack }) => {
+    const list = await openList(page, stack, 'ads=none');
+    await expect(list.cell(0)).toBeVisible();
+    await list.scrollTo(11);
+    await expect(list.lock(10)).toHaveCount(0);
+    await expect(list.lock(11)).toBeVisible();
+    await expect(list.cell(11)).toHaveAccessibleName(/, locked$/);
+    await list.scrollTo(399);
+    await expect(list.lock(399)).toBeVisible();
+    await expect(visible(page.getByTestId('grid-cell-400'))).toHaveCount(0);
+  });
+
+  test('position 10 has a red button that opens the chat at once', async ({ page, stack }) => {
+    const list = await openList(page, stack, 'adDelayMs=100');
+    await list.scrollTo(10);
+    await list.cell(10).click();
+    const label = await list.askButton.textContent();
+    expect(label).toMatch(/^Ask to /);
+    // The button's colour sits on the surface around the pressable part.
+    const colour = await list.askButton.evaluate((fab) => {
+      for (let element: Element | null = fab; element; element = element.parentElement) {
+        const background = getComputedStyle(element).backgroundColor;
+        if (background !== 'rgba(0, 0, 0, 0)') return background;
+      }
+      return null;
+    });
+    expect(colour).toBe('rgb(229, 57, 53)');
+    await list.askButton.click();
+    await expect(list.dialog).toHaveCount(0);
+    await expect(visible(page.getByTestId('askPage'))).toBeVisible();
+  });
+
+  test('a locked character opens after the rewarded ad, once per ad', async ({ page, stack }) => {
+    const list = await openList(page, stack, 'adDelayMs=100&rewardMs=500');
+    await list.scrollTo(11);
+    await list.cell(11).click();
+    const name = ((await list.askButton.textContent()) ?? '').replace(/^Ask to /, '');
+
+    await list.askButton.click();
+    await expect(list.dialog).toBeVisible();
+    await expect(list.dialog.getByText('Watch a reward ad to start !')).toBeVisible();
+    await list.dialog.getByRole('button', { name: 'WATCH NOW' }).click();
+    await expect(testAd(page)).toBeVisible();
+    await expect(testAd(page).getByText('Reward earned')).toBeVisible();
+    await closeTestAd(page);
+    await expectChatWith(page, name);
+
+    await page.goBack();
+    await expect(list.askButton).toBeVisible();
+    await list.askButton.click();
+    await expect(list.dialog).toBeVisible();
+    await expect(list.dialog.getByRole('button', { name: 'WATCH NOW' })).toBeVisible();
+  });
+
+  test('closing the rewarded ad early opens no chat, and a new ad loads', async ({
+    page,
+    stack,
+  }) => {
+    const list = await openList(page, stack, 'adDelayMs=100&rewardMs=60000');
+    await list.scrollTo(12);
+    await list.cell(12).click();
+    await list.askButton.click();
+    await list.dialog.getByRole('button', { name: 'WATCH NOW' }).click();
+    await expect(testAd(page)).toBeVisible();
+    await closeTestAd(page);
+    await expect(visible(page.getByTestId('askPage'))).toHaveCount(0);
+
+    await list.askButton.click();
+    await expect(list.dialog.getByRole('button', { name: 'WATCH NOW' })).toBeVisible();
+  });
+
+  test('while the ad is still loading the dialog only asks to wait', async ({ page, stack }) => {
+    const list = await openList(page, stack, 'adDelayMs=600000');
+    await list.scrollTo(11);
+    await list.cell(11).click();
+    await list.askButton.click();
+    await expect(list.dialog.getByRole('button', { name: 'WATCH NOW' })).toHaveCount(0);
+    await list.dialog.getByRole('button', { name: 'Wait until ad Load' }).click();
+    await expect(list.dialog).toHaveCount(0);
+    await expect(testAd(page)).toHaveCount(0);
+    await expect(visible(page.getByTestId('askPage'))).toHaveCount(0);
+
+    await list.askButton.click();
+    await list.dialog.getByRole('button', { name: 'cancel' }).click();
+    await expect(list.dialog).toHaveCount(0);
+  });
+
+  test('when the ad fails to load, locked characters open at once', async ({ page, stack }) => {
+    const list = await openList(page, stack, 'ads=fail');
+    await list.scrollTo(42);
+    await list.cell(42).click();
+    await list.askButton.click();
+    await expect(list.dialog).toHaveCount(0);
+    await expect(visible(page.getByTestId('askPage'))).toBeVisible();
+  });
+
+  test('the back arrow opens a new home screen', async ({ page, stack }) => {
+    await openList(page, stack, 'ads=none');
+    await visible(page.getByRole('button', { name: 'Back to home' })).click();
+    await expectHomeScreen(page);
+  });
+});

@@ -1,0 +1,189 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
+
+import { useBlocBuilder, useCreateBloc } from '../../../../platform/bloc';
+import { debugPrint } from '../../../../platform/debug';
+import { useNavigator } from '../../../../platform/navigation';
+import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
+import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
+import { useRewardedAdCycle } from '../../../services/ad_cycle_hook';
+import { CharacterInfoModel } from '../../askPage/models/characterInfoModel';
+import { ViewAllCharactersPageBloc } from '../bloc/viewAllCharactersPageBloc';
+import { ViewAllCharactersPageInitialEvent } from '../bloc/viewAllCharactersPageEvent';
+import {
+  ViewAllCharactersPageLoadingState,
+  ViewAllCharactersPageLoadingSuccessState,
+} from '../bloc/viewAllCharactersPageState';
+import { CharacterGridCell } from './characterGridCell';
+
+const TEAL = '#26A69A';
+const RED = '#E53935';
+const MARGIN = 20;
+const GAP = 10;
+/** From this position on the button turns red; from the next one on a chat needs an ad. */
+const RED_FROM = 10;
+
+function characterInfoOf(row: CharacterNameDataModel): CharacterInfoModel {
+  return new CharacterInfoModel(
+    _refactorCharacterName(row.characterName),
+    row.from,
+    characterPictureUrl(row.id),
+  );
+}
+
+interface Selection {
+  position: number;
+  row: CharacterNameDataModel;
+}
+
+/** The whole catalogue in a grid; later characters open after a rewarded ad. */
+function ViewAllCharactersPageScreen() {
+  const navigator = useNavigator();
+  const screen = useWindowDimensions();
+  const bloc = useCreateBloc(() => new ViewAllCharactersPageBloc());
+  const state = useBlocBuilder(bloc);
+  const rewarded = useRewardedAdCycle({ reloadAfterDismissal: true });
+  const [selection, setSelection] = useState<Selection | null>(null);
+  /** The dialog's second button, fixed when the dialog opens; null while it is closed. */
+  const [dialogOffersAd, setDialogOffersAd] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    void bloc.add(new ViewAllCharactersPageInitialEvent());
+  }, [bloc]);
+
+  const rows = useMemo(
+    () =>
+      state instanceof ViewAllCharactersPageLoadingSuccessState ? state.characterNameDataModel : [],
+    [state],
+  );
+  const cellSize = (Math.min(screen.width, 600) - 2 * MARGIN - GAP) / 2;
+
+  const select = useCallback(
+    (position: number) => {
+      const row = rows[position];
+      setSelection({ position, row });
+      debugPrint(_refactorCharacterName(row.characterName));
+    },
+    [rows],
+  );
+
+  const openChat = (row: CharacterNameDataModel) =>
+    navigator.push('/askPage', characterInfoOf(row));
+
+  const askPressed = () => {
+    if (!selection) return;
+    if (selection.position <= RED_FROM || rewarded.state.failed) {
+      openChat(selection.row);
+      return;
+    }
+    setDialogOffersAd(rewarded.state.ad !== null);
+  };
+
+  const watchPressed = () => {
+    setDialogOffersAd(null);
+    if (!selection || rewarded.state.ad === null) return;
+    const { row } = selection;
+    rewarded.show(() => openChat(row));
+  };
+
+  const body = () => {
+    if (state instanceof ViewAllCharactersPageLoadingState) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={TEAL} accessibilityLabel="Loading" />
+        </View>
+      );
+    }
+    if (!(state instanceof ViewAllCharactersPageLoadingSuccessState)) return null;
+    return (
+      <FlatList
+        data={rows}
+        numColumns={2}
+        keyExtractor={(row) => String(row.id)}
+        contentContainerStyle={styles.grid}
+        columnWrapperStyle={styles.gridRow}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        getItemLayout={(_data, index) => ({
+          length: cellSize + GAP,
+          offset: (cellSize + GAP) * Math.floor(index / 2),
+          index,
+        })}
+        renderItem={({ item, index }) => (
+          <CharacterGridCell
+            row={item}
+            position={index}
+            size={cellSize}
+            selected={selection?.position === index}
+            onSelect={select}
+          />
+        )}
+        testID="character-grid"
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="viewAllCharactersPage">
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.Content title="Character List" titleStyle={styles.title} />
+        <Appbar.Action
+          icon="arrow-left"
+          color="#FFFFFF"
+          accessibilityLabel="Back to home"
+          onPress={() => navigator.replace('/homePage')}
+        />
+      </Appbar.Header>
+      <View style={styles.content}>{body()}</View>
+      {selection && (
+        <FAB
+          label={`Ask to ${_refactorCharacterName(selection.row.characterName)}`}
+          onPress={askPressed}
+          color="#FFFFFF"
+          style={[styles.fab, { backgroundColor: selection.position >= RED_FROM ? RED : TEAL }]}
+          testID="ask-fab"
+        />
+      )}
+      <Portal>
+        <Dialog
+          visible={dialogOffersAd !== null}
+          onDismiss={() => setDialogOffersAd(null)}
+          testID="reward-dialog"
+        >
+          <Dialog.Title>Want to talk with him/her?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Watch a reward ad to start !</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setDialogOffersAd(null)} labelStyle={styles.upper}>
+              cancel
+            </Button>
+            {dialogOffersAd ? (
+              <Button onPress={watchPressed} textColor={RED}>
+                WATCH NOW
+              </Button>
+            ) : (
+              <Button onPress={watchPressed}>Wait until ad Load</Button>
+            )}
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+export const viewAllCharactersPage = ViewAllCharactersPageScreen;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { backgroundColor: 'transparent' },
+  title: { color: '#FFFFFF' },
+  content: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grid: { padding: MARGIN, paddingBottom: 100 },
+  gridRow: { gap: GAP, marginBottom: GAP },
+  fab: { position: 'absolute', alignSelf: 'center', bottom: 24, width: '80%', maxWidth: 420 },
+  upper: { textTransform: 'uppercase' },
+});
