@@ -71,7 +71,8 @@ export function NameToImageGamePage() {
             if (answerBloc.state instanceof NameToImageGameIsAnswerTrueState) return;
             onAnswerButtonClick(id, position, question.answerId);
           },
-          { testID: `answer-${id}`, accessibilityLabel: question.characterList[id].characterName },
+          // Numbered, not named: a name would give the answer away to a screen reader.
+          { testID: `answer-${id}`, accessibilityLabel: `Picture ${position + 1}` },
         ),
       ),
     );
