@@ -21,11 +21,12 @@ beforeEach(() => {
 const QUESTION = [0, 2, 54, 30, 1];
 
 describe('guess-the-picture screen', () => {
-  it('asks for the stored name and labels each picture with its stored name', async () => {
+  it('asks for the stored name without naming any picture', async () => {
     newRandomSource.mockImplementationOnce(() => new ScriptedRandomSource(QUESTION));
     await render(<NameToImageGamePage />);
     expect(screen.getByText('Which one is Monkey D, Luffy?')).toBeTruthy();
-    expect(screen.getByLabelText('C C ', { exact: true, normalizer: (text) => text })).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Picture [1-4]$/)).toHaveLength(4);
+    expect(screen.queryByLabelText('Monkey D, Luffy')).toBeNull();
   });
 
   it.each([
