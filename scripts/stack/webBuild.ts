@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT } from './index';
 
 /**
- * Exports the app for one platform with the given EXPO_PUBLIC_* settings. The bundler's cache
- * does not key on those settings, which are inlined, so every export starts from a clear cache;
- * exports must therefore run one at a time.
+ * Exports the app for one platform with the given EXPO_PUBLIC_* settings. Those settings are
+ * inlined into the bundle, and the bundler's cache does not key on them, so each set of
+ * settings gets a cache folder of its own (the bundler keeps it under the temporary folder).
  */
 export async function exportApp(
   platform: 'web' | 'android',
@@ -14,16 +16,25 @@ export async function exportApp(
   settings: Record<string, string>,
 ): Promise<void> {
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+  const key = createHash('sha256')
+    .update(JSON.stringify([platform, Object.entries(settings).sort()]))
+    .digest('hex')
+    .slice(0, 12);
+  const cacheDir = join(ROOT, '.data', 'bundler-cache', `${platform}-${key}`);
+  mkdirSync(cacheDir, { recursive: true });
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(
-      expo,
-      ['export', '--platform', platform, '--output-dir', outputDir, '--clear'],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-        stdio: ['ignore', 'inherit', 'inherit'],
+    const child = spawn(expo, ['export', '--platform', platform, '--output-dir', outputDir], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...settings,
+        TMPDIR: cacheDir,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
       },
-    );
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
     child.once('error', reject);
     child.once('exit', resolve);
   });
