@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ROOT, appSettingsFor, startStack, type StackPorts } from './index';
+import { startScriptedModel } from './scriptedModel';
 import { exportApp } from './webBuild';
 
 /** Ports of the stack that tests run against, apart from those of a developer's `npm start`. */
@@ -42,13 +43,22 @@ export async function ensureTestStack(
   const existing = testStackFromEnv();
   if (existing) return { info: existing, stop: async () => undefined };
   if (needsWebBuild && !existsSync(join(TEST_WEB_ROOT, 'index.html'))) await exportTestBuild();
+  const model = await startScriptedModel();
   const stack = await startStack({
     host: TEST_HOST,
     ports: TEST_PORTS,
     dataDir: join(ROOT, '.data', 'test'),
     fresh: true,
     webRoot: TEST_WEB_ROOT,
-    appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true' },
+    appEnv: {
+      RELAY_ALLOW_EMULATOR_TOKENS: 'true',
+      COMPLETION_UPSTREAM_URL: model.url,
+      COMPLETION_UPSTREAM_KEY: 'sk-scripted-model-key',
+      RELAY_RATE_LIMIT_PER_MINUTE: '1000',
+    },
+  }).catch(async (error: unknown) => {
+    await model.close();
+    throw error;
   });
   const info: TestStackInfo = {
     host: stack.host,
@@ -59,5 +69,11 @@ export async function ensureTestStack(
     namespace: stack.namespace,
   };
   process.env.TEST_STACK = JSON.stringify(info);
-  return { info, stop: stack.stop };
+  return {
+    info,
+    stop: async () => {
+      await stack.stop();
+      await model.close();
+    },
+  };
 }

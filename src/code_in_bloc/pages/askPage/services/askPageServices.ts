@@ -110,14 +110,24 @@ export class AskPageServices {
    * A missing record becomes -1; a record without its three integers fails.
    */
   private async lowerCount(uid: string): Promise<void> {
+    // An error thrown inside the update would escape the SDK instead of failing the
+    // transaction: abort it (return undefined) and raise the error here.
+    let invalid: unknown = null;
     await runTransaction(
       this.userRef(uid),
       (current: unknown) => {
-        const count = current === null ? 0 : tokenOf(current).count;
-        return userRecordWithCount(count - 1);
+        try {
+          invalid = null;
+          const count = current === null ? 0 : tokenOf(current).count;
+          return userRecordWithCount(count - 1);
+        } catch (error) {
+          invalid = error;
+          return undefined;
+        }
       },
       { applyLocally: false },
     );
+    if (invalid !== null) throw invalid;
   }
 
   private userRef(uid: string) {

@@ -1,0 +1,115 @@
+import type { Page } from '@playwright/test';
+
+import type { TestStackInfo } from '../scripts/stack/testStack';
+import { adminRead, keptUid } from './support/app';
+import { expect, test } from './support/fixtures';
+import { closeTestAd, exactText, startAsGuest, testAd, visible } from './support/screens';
+
+const GREETING =
+  "Hi! I'm  Lelouch Lamperouge from Code Geass: Hangyaku no Lelouch! You can ask anything to me!";
+
+/** From a fresh guest's home to a chat with the first character. */
+async function openChatWithLelouch(page: Page, stack: TestStackInfo, query: string) {
+  await startAsGuest(page, stack, query);
+  await visible(page.getByRole('button', { name: 'Lelouch Lamperouge' })).click();
+  await visible(page.getByRole('button', { name: 'Ask Now' })).click();
+  await expect(visible(page.getByTestId('askPage'))).toBeVisible();
+  if (await testAd(page).isVisible()) await closeTestAd(page);
+  return {
+    field: visible(page.getByLabel('Write your question here!')),
+    send: visible(page.getByRole('button', { name: 'Send question' })),
+    next: visible(page.getByRole('button', { name: 'Next Question!' })),
+    sending: visible(page.getByText('Sending...')),
+    waiting: visible(page.getByText('Please wait while we load everything!')),
+    userBubble: visible(page.getByTestId('user-bubble')),
+    characterBubble: visible(page.getByTestId('character-bubble')),
+  };
+}
+
+test.describe('chat', () => {
+  test('one question per screen: greeting, send, answer, then a fresh screen after the ad', async ({
+    page,
+    stack,
+  }) => {
+    const chat = await openChatWithLelouch(page, stack, 'adDelayMs=1500');
+    await expect(chat.waiting).toBeVisible();
+    expect(await exactText(chat.characterBubble)).toBe(GREETING);
+    await expect(chat.field).toBeVisible();
+    await expect(chat.waiting).toHaveCount(0);
+
+    await chat.field.fill('Who are you really? #slow=1500');
+    await chat.send.click();
+    await expect(chat.next).toBeVisible();
+    await expect(chat.field).toHaveCount(0);
+    await expect(chat.sending).toBeVisible();
+    await expect(chat.userBubble).toHaveText('Who are you really? #slow=1500');
+    await expect(chat.characterBubble).toHaveText(
+      'Lelouch Lamperouge here! You asked: Who are you really? #slow=1500',
+    );
+    await expect(chat.sending).toHaveCount(0);
+
+    const uid = await keptUid(page);
+    await expect.poll(() => adminRead(stack, `users/${uid}/token/count`)).toBe(2);
+    const log = (await adminRead(stack, `chats/${uid}/Lelouch Lamperouge`)) as Record<
+      string,
+      { message: string; answer: string; time: number }
+    >;
+    expect(Object.values(log)).toEqual([
+      {
+        message: 'Who are you really? #slow=1500',
+        answer: 'Lelouch Lamperouge here! You asked: Who are you really? #slow=1500',
+        time: expect.any(Number),
+      },
+    ]);
+
+    await chat.next.click();
+    await expect(testAd(page)).toBeVisible();
+    await closeTestAd(page);
+    await expect(chat.field).toBeVisible();
+    await expect(chat.field).toHaveValue('');
+    expect(await exactText(chat.characterBubble)).toBe(GREETING);
+    await expect(visible(page.getByTestId('user-bubble'))).toHaveCount(0);
+  });
+
+  test('a question is cut at 80 characters', async ({ page, stack }) => {
+    const chat = await openChatWithLelouch(page, stack, 'ads=fail');
+    await chat.field.fill('x'.repeat(100));
+    await expect(chat.field).toHaveValue('x'.repeat(80));
+  });
+
+  test('when the model fails, "Sending..." stays and "Next Question!" still moves on', async ({
+    page,
+    stack,
+  }) => {
+    const chat = await openChatWithLelouch(page, stack, 'ads=fail');
+    await chat.field.fill('Break, please #fail');
+    await chat.send.click();
+    await expect(chat.sending).toBeVisible();
+    await expect(chat.next).toBeVisible();
+    // Give the failed answer time to come back: nothing changes on screen.
+    await page.waitForTimeout(1000);
+    await expect(chat.sending).toBeVisible();
+    await expect(visible(page.getByTestId('character-bubble'))).toHaveCount(0);
+
+    await chat.next.click();
+    await expect(chat.field).toBeVisible();
+    expect(await exactText(chat.characterBubble)).toBe(GREETING);
+    const uid = await keptUid(page);
+    expect(await adminRead(stack, `chats/${uid}`)).toBeNull();
+    expect(await adminRead(stack, `users/${uid}/token/count`)).toBe(3);
+  });
+
+  test('the top bar shows the character and leads back to a new home screen', async ({
+    page,
+    stack,
+  }) => {
+    await openChatWithLelouch(page, stack, 'ads=none');
+    expect(await exactText(page.getByRole('heading', { name: 'Lelouch Lamperouge' }))).toBe(
+      ' Lelouch Lamperouge',
+    );
+    await visible(page.getByRole('button', { name: 'Back to home' })).click();
+    await expect(
+      visible(page.getByText('Slide to select a character and ask questions...')),
+    ).toBeVisible();
+  });
+});

@@ -1,0 +1,208 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deleteApp } from 'firebase/app';
+import { signInAnonymously, signInWithEmailAndPassword } from 'firebase/auth';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { createCompletionRelay, fixedPublicKeys } from '../../../../../server/relay';
+import {
+  answerCompletion,
+  startScriptedUpstream,
+  type ScriptedUpstream,
+} from '../../../../../server/relay/testing/scriptedUpstream';
+import {
+  adminRead,
+  adminWrite,
+  createAccount,
+  deviceOnStack,
+  requireTestStack,
+  uniqueEmail,
+} from '../../../../../scripts/stack/testClients';
+import type { FirebaseHandles } from '../../../../platform/firebase';
+import { CharacterInfoModel } from '../models/characterInfoModel';
+import { AskPageServices } from './askPageServices';
+
+const UPSTREAM_KEY = 'sk-upstream-key-held-by-the-relay-only';
+const LELOUCH = new CharacterInfoModel(
+  ' Lelouch Lamperouge',
+  'Code Geass: Hangyaku no Lelouch',
+  'http://127.0.0.1:8081/charactersForGames/0.jpg',
+);
+const LEVI = new CharacterInfoModel(
+  'Levi',
+  'Shingeki no Kyojin',
+  'http://x/charactersForGames/9.jpg',
+);
+
+let upstream: ScriptedUpstream;
+/** What the relay received from the app, request by request. */
+let atRelay: Request[];
+const devices: FirebaseHandles[] = [];
+
+beforeAll(async () => {
+  upstream = await startScriptedUpstream();
+});
+
+afterAll(async () => {
+  await upstream.close();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  atRelay = [];
+  upstream.script(answerCompletion);
+  upstream.captured.length = 0;
+});
+
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((device) => deleteApp(device.app)));
+});
+
+/** A device whose completion endpoint is the real relay in front of the scripted model. */
+function chatOn(device: FirebaseHandles): AskPageServices {
+  const relay = createCompletionRelay({
+    projectId: requireTestStack().projectId,
+    allowEmulatorTokens: true,
+    // The Auth emulator's tokens are unsigned: no signing key is ever asked for.
+    keys: fixedPublicKeys({}),
+    ratePerMinute: 1000,
+    allowedOrigins: [],
+    upstream: { url: upstream.url, key: UPSTREAM_KEY, timeoutMs: 5000 },
+    log: () => undefined,
+  });
+  return new AskPageServices({
+    auth: device.auth,
+    database: device.database,
+    completionEndpoint: 'http://relay.test',
+    fetch: async (input, init) => {
+      const request = new Request(input, init);
+      atRelay.push(request.clone());
+      return relay(request);
+    },
+  });
+}
+
+async function guestDevice() {
+  const device = deviceOnStack();
+  devices.push(device);
+  const { user } = await signInAnonymously(device.auth);
+  return { device, uid: user.uid };
+}
+
+const freshRecord = (count: number) => ({ token: { count, daily: 1, time: 1_700_000_000_000 } });
+
+describe('chat back-end on the local stack', () => {
+  it('sends the request the model expects, through the relay', async () => {
+    const { device, uid } = await guestDevice();
+    await adminWrite(`users/${uid}`, freshRecord(3));
+    await chatOn(device).sendMessage(LELOUCH, '');
+
+    const fromApp = atRelay[0];
+    expect(fromApp.method).toBe('POST');
+    expect(fromApp.url).toBe('http://relay.test/v1/chat/completions');
+    expect(fromApp.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(fromApp.headers.get('authorization')).toMatch(/^Bearer [\w-]+\.[\w-]+\./);
+    const sent = await fromApp.text();
+    expect(Object.keys(JSON.parse(sent))).toEqual([
+      'model',
+      'max_tokens',
+      'messages',
+      'temperature',
+    ]);
+    expect(JSON.parse(sent)).toEqual({
+      model: 'gpt-3.5-turbo',
+      max_tokens: 150,
+      messages: [
+        {
+          role: 'system',
+          content:
+            "From now on, I want you to answer questions from the 'user' role as you are  Lelouch Lamperouge from Code Geass: Hangyaku no Lelouch. Even if I ask your name, you will tell me your name is  Lelouch Lamperouge. If you are asked to write a long answer in the question, politely decline. Analyze and adopt the personality of the anime character and respond as if you were that character. Give your answers in the first person, using friendly language. Let your answers be fun and funny. Answer in English only. Use a maximum of 200 characters and don't interrupt your sentences.",
+        },
+        { role: 'user', content: '' },
+      ],
+      temperature: 0.7,
+    });
+    for (const message of JSON.parse(sent).messages) {
+      expect(Object.keys(message)).toEqual(['role', 'content']);
+    }
+
+    const atModel = upstream.captured[0];
+    expect(atModel.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
+    expect(JSON.parse(atModel.body)).toEqual(JSON.parse(sent));
+  });
+
+  it.each([
+    ['a name with a leading blank', LELOUCH, 'Lelouch Lamperouge'],
+    ['a name without one', LEVI, 'Levi'],
+  ])('logs the exchange under %s and lowers the count by one', async (_case, character, key) => {
+    const { device, uid } = await guestDevice();
+    await adminWrite(`users/${uid}`, freshRecord(3));
+    const before = Date.now();
+
+    const answer = await chatOn(device).sendMessage(character, 'Who are you?');
+
+    expect(answer).toBe('Scripted answer, in character.');
+    const record = (await adminRead(`users/${uid}`)) as { token: { time: number } };
+    expect(record).toEqual({ token: { count: 2, daily: 1, time: expect.any(Number) } });
+    expect(record.token.time).toBeGreaterThan(1_700_000_000_000);
+    const log = (await adminRead(`chats/${uid}`)) as Record<string, Record<string, unknown>>;
+    expect(Object.keys(log)).toEqual([key]);
+    const [[time, entry]] = Object.entries(log[key]);
+    expect(Number(time)).toBeGreaterThanOrEqual(before);
+    expect(entry).toEqual({ message: 'Who are you?', answer, time: Number(time) });
+    expect(Object.keys(entry)).toEqual(['answer', 'message', 'time'].sort());
+  });
+
+  it('fails on a refusal of the model and writes nothing', async () => {
+    const { device, uid } = await guestDevice();
+    await adminWrite(`users/${uid}`, freshRecord(3));
+    upstream.script((_request, res) => {
+      res.writeHead(429, { 'content-type': 'application/json' });
+      res.end('{"error":{"message":"Rate limit reached"}}');
+    });
+    await expect(chatOn(device).sendMessage(LELOUCH, 'Hello?')).rejects.toThrow(
+      new Error('http.post error: statusCode= 429'),
+    );
+    expect(await adminRead(`chats/${uid}`)).toBeNull();
+    expect(await adminRead(`users/${uid}`)).toEqual(freshRecord(3));
+  });
+
+  it('writes -1 for a user who had no record', async () => {
+    const { device, uid } = await guestDevice();
+    await chatOn(device).sendMessage(LEVI, 'Tea?');
+    expect(await adminRead(`users/${uid}/token/count`)).toBe(-1);
+  });
+
+  it('fails after logging when the record lacks its integers, leaving the record', async () => {
+    const { device, uid } = await guestDevice();
+    await adminWrite(`users/${uid}`, { token: { count: 3, daily: 1 } });
+    await expect(chatOn(device).sendMessage(LEVI, 'Tea?')).rejects.toThrow(/"time"/);
+    expect(await adminRead(`chats/${uid}/Levi`)).not.toBeNull();
+    expect(await adminRead(`users/${uid}`)).toEqual({ token: { count: 3, daily: 1 } });
+  });
+
+  it('loses no decrement when two devices of one user ask at once', async () => {
+    const email = uniqueEmail('two-devices');
+    const uid = await createAccount(email, 'secret-1');
+    await adminWrite(`users/${uid}`, freshRecord(3));
+    const [phone, tablet] = [deviceOnStack(), deviceOnStack()];
+    devices.push(phone, tablet);
+    await Promise.all(
+      [phone, tablet].map((d) => signInWithEmailAndPassword(d.auth, email, 'secret-1')),
+    );
+
+    await Promise.all([
+      chatOn(phone).sendMessage(LELOUCH, 'One?'),
+      chatOn(tablet).sendMessage(LELOUCH, 'Two?'),
+    ]);
+    expect(await adminRead(`users/${uid}/token/count`)).toBe(1);
+  });
+
+  it('refuses to send when nobody is signed in, and sends nothing', async () => {
+    const device = deviceOnStack();
+    devices.push(device);
+    await expect(chatOn(device).sendMessage(LEVI, 'Anyone?')).rejects.toThrow(
+      /Nobody is signed in/,
+    );
+    expect(atRelay).toEqual([]);
+  });
+});
