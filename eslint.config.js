@@ -8,6 +8,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/**',
       'dist-android/**',
+      'dist-e2e/**',
       '.data/**',
       'test-results/**',
       'playwright-report/**',

@@ -7,7 +7,7 @@ const shared = {
   testTimeout: 30_000,
   hookTimeout: 60_000,
   setupFiles: ['./vitest.setup.ts'],
-} as const;
+};
 
 export default defineConfig({
   test: {

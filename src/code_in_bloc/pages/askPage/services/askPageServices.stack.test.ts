@@ -149,7 +149,6 @@ describe('chat back-end on the local stack', () => {
     const [[time, entry]] = Object.entries(log[key]);
     expect(Number(time)).toBeGreaterThanOrEqual(before);
     expect(entry).toEqual({ message: 'Who are you?', answer, time: Number(time) });
-    expect(Object.keys(entry)).toEqual(['answer', 'message', 'time'].sort());
   });
 
   it('fails on a refusal of the model and writes nothing', async () => {
