@@ -1,21 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
-import { characterNameData } from '../src/code_in_bloc/constants/characterNameData';
 import { characterPictureUrl } from '../src/code_in_bloc/models/characterRows';
 import { expect, test } from './support/fixtures';
+import { readQuestion, storedName, type Question } from './support/games';
 import { expectHomeScreen } from './support/screens';
-
-// Each answer button carries `answer-<id>` and the question carries `question-<answer id>`, so
-// the journey knows the right answer without steering the game's draws.
-
-interface Question {
-  answerId: number;
-  optionIds: number[];
-}
-
-const storedName = (id: number) => characterNameData[id].characterName;
-const idAfter = (prefix: string, testId: string | null) => Number(testId!.slice(prefix.length));
 
 /** The address a picture is served from, in the local stack. */
 function pictureOf(stack: TestStackInfo, id: number): string {
@@ -24,19 +13,6 @@ function pictureOf(stack: TestStackInfo, id: number): string {
 
 async function pictureAddress(picture: Locator): Promise<string | null> {
   return picture.locator('img').getAttribute('src');
-}
-
-async function readQuestion(game: Locator): Promise<Question> {
-  const question = game.locator('[data-testid^="question-"]');
-  await expect(question).toBeVisible();
-  const answers = game.locator('[data-testid^="answer-"]');
-  await expect(answers).toHaveCount(4);
-  const answerId = idAfter('question-', await question.getAttribute('data-testid'));
-  const optionIds = (
-    await answers.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-testid')))
-  ).map((testId) => idAfter('answer-', testId));
-  expect(optionIds).toContain(answerId);
-  return { answerId, optionIds };
 }
 
 const games = [
@@ -80,7 +56,7 @@ const games = [
       );
       for (const [position, id] of optionIds.entries()) {
         const button = game.locator('[data-testid^="answer-"]').nth(position);
-        await expect(button).toHaveAccessibleName(storedName(id));
+        await expect(button).toHaveAccessibleName(`Picture ${position + 1}`);
         expect(await pictureAddress(button)).toBe(pictureOf(stack, id));
       }
     },

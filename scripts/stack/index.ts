@@ -63,7 +63,20 @@ function authEmulator(host: string, port: number, dataDir: string): ManagedProce
   const configPath = join(dataDir, 'firebase.json');
   writeFileSync(
     configPath,
-    JSON.stringify({ emulators: { auth: { host, port }, ui: { enabled: false } } }, null, 2),
+    JSON.stringify(
+      {
+        emulators: {
+          auth: { host, port },
+          // The emulator suite's own hub and log ports, next to the auth port, so two stacks
+          // (npm start and a test run) can run side by side.
+          hub: { host, port: port + 1 },
+          logging: { host, port: port + 2 },
+          ui: { enabled: false },
+        },
+      },
+      null,
+      2,
+    ),
   );
   const kept = existsSync(join(authDir, 'firebase-export-metadata.json'));
   return startProcess({
@@ -98,7 +111,9 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   await clearLeftovers(
     dataDir,
     host,
-    [...wanted].map((service) => ports[service]),
+    [...wanted].flatMap((service) =>
+      service === 'auth' ? [ports.auth, ports.auth + 1, ports.auth + 2] : [ports[service]],
+    ),
   );
   if (options.fresh) {
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,11 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  type Database,
+} from 'firebase/database';
 
 import { settings, type AppSettings } from '../settings';
 import { devicePersistence } from './persistence';
@@ -22,6 +27,9 @@ export function createFirebaseHandles(
   connection: FirebaseConnectionSettings,
   name?: string,
 ): FirebaseHandles {
+  // The local database speaks websockets only. A browser that once failed to open one would
+  // fall back to long polling for good, and so never reach it again.
+  if (connection.emulators) forceWebSockets();
   const app = initializeApp(connection.firebase, name);
   const auth = initializeAuth(app, { persistence: devicePersistence() });
   const database = getDatabase(app);

@@ -1,0 +1,197 @@
+import type { Identity } from '../auth/identity';
+import { hashNode } from '../hash';
+import { InvalidDataError, normalizeInput, type ServerValueContext } from '../inputData';
+import { InvalidPathError, isAncestorOrSelf, parsePath, pathToString, type Path } from '../path';
+import { applyQuery, type QueryFilter } from '../query';
+import type { AccessPolicy } from '../rules/access';
+import { storedTreeReader, treeAfterWrites } from '../rules/treeView';
+import { newObjectNode, valueAt, withValueAt, type DbNode } from '../value';
+import { ChangePushes, type AppliedWrite } from './fanout';
+import { OutputGate } from './outputGate';
+import type { Subscriber } from './subscriptions';
+
+export type WriteIntent =
+  | {
+      readonly kind: 'set';
+      readonly path: Path;
+      readonly data: unknown;
+      /** Write only if the current value has this hash ("" for none): transactions, if-match. */
+      readonly expectedHash?: string;
+    }
+  | { readonly kind: 'merge'; readonly path: Path; readonly data: unknown };
+
+export type WriteRefusal =
+  | { readonly status: 'permission_denied' }
+  | { readonly status: 'datastale'; readonly current: DbNode | null }
+  | { readonly status: 'invalid_data'; readonly message: string };
+
+export interface PreparedWrite {
+  readonly status: 'ok';
+  readonly writes: readonly AppliedWrite[];
+  readonly merge: { readonly base: Path; readonly children: Record<string, DbNode | null> } | null;
+}
+
+export type WriteOutcome =
+  | { readonly status: 'ok'; readonly written: DbNode | Record<string, DbNode | null> | null }
+  | WriteRefusal;
+
+export type ReadOutcome =
+  | { readonly status: 'ok'; readonly value: DbNode | null }
+  | { readonly status: 'permission_denied' };
+
+/** Where applied writes go to become durable (the data store). */
+export interface WriteJournal {
+  /** Resolves once the writes are on disk; must resolve in the order of the calls. */
+  append(writes: readonly AppliedWrite[]): Promise<void>;
+  shouldCompact(): boolean;
+  compact(root: DbNode | null): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function overlapping(paths: readonly Path[]): [Path, Path] | null {
+  const sorted = [...paths].sort((a, b) => (pathToString(a) < pathToString(b) ? -1 : 1));
+  for (let i = 1; i < sorted.length; i++) {
+    if (isAncestorOrSelf(sorted[i - 1], sorted[i])) return [sorted[i - 1], sorted[i]];
+  }
+  return null;
+}
+
+/**
+ * The live database: the tree in memory, the rules, the journal and who listens. Every operation
+ * runs to completion synchronously, so each sees a consistent tree; what it answers goes through
+ * the output gate, which waits for the journal.
+ */
+export class DatabaseCore {
+  private root: DbNode | null;
+  private readonly subscribers = new Set<Subscriber>();
+  readonly gate: OutputGate;
+
+  constructor(
+    initialRoot: DbNode | null,
+    private readonly store: WriteJournal,
+    private readonly policy: AccessPolicy,
+    onFatal: (error: unknown) => void,
+  ) {
+    this.root = initialRoot;
+    this.gate = new OutputGate(onFatal);
+  }
+
+  addSubscriber(subscriber: Subscriber): void {
+    this.subscribers.add(subscriber);
+  }
+
+  removeSubscriber(subscriber: Subscriber): void {
+    this.subscribers.delete(subscriber);
+  }
+
+  valueAt(path: Path): DbNode | null {
+    return valueAt(this.root, path);
+  }
+
+  canRead(identity: Identity, path: Path, now: number): boolean {
+    return this.policy.canRead(identity, path, storedTreeReader(this.root), now);
+  }
+
+  /** The value (or query selection) at `path`; it is live data, so serialize it at once. */
+  read(identity: Identity, path: Path, query: QueryFilter | null, now: number): ReadOutcome {
+    if (!this.canRead(identity, path, now)) return { status: 'permission_denied' };
+    const value = valueAt(this.root, path);
+    return { status: 'ok', value: query === null ? value : applyQuery(value, query) };
+  }
+
+  /**
+   * Checks a write against the data rules, the transaction hash and the security rules without
+   * applying it; `commit` then applies a prepared write.
+   */
+  prepare(identity: Identity, intent: WriteIntent, now: number): PreparedWrite | WriteRefusal {
+    let writes: AppliedWrite[];
+    let mergeChildren: Record<string, DbNode | null> | null = null;
+    const context: ServerValueContext = { now, existing: (path) => valueAt(this.root, path) };
+    try {
+      if (intent.kind === 'set') {
+        writes = [{ path: intent.path, value: normalizeInput(intent.data, intent.path, context) }];
+      } else {
+        if (!isRecord(intent.data)) {
+          return { status: 'invalid_data', message: 'Invalid data; an update must be an object' };
+        }
+        mergeChildren = newObjectNode() as Record<string, DbNode | null>;
+        writes = [];
+        for (const [key, child] of Object.entries(intent.data)) {
+          const relative = parsePath(key);
+          if (relative.length === 0) {
+            return {
+              status: 'invalid_data',
+              message: 'Invalid data; an update key must name a child',
+            };
+          }
+          const path = [...intent.path, ...relative];
+          const value = normalizeInput(child, path, context);
+          writes.push({ path, value });
+          mergeChildren[relative.join('/')] = value;
+        }
+        const overlap = overlapping(writes.map((write) => write.path));
+        if (overlap) {
+          return {
+            status: 'invalid_data',
+            message: `Invalid data; ${pathToString(overlap[0])} is an ancestor of ${pathToString(overlap[1])} in one update`,
+          };
+        }
+      }
+    } catch (error) {
+      if (error instanceof InvalidDataError || error instanceof InvalidPathError) {
+        return { status: 'invalid_data', message: error.message };
+      }
+      throw error;
+    }
+
+    if (intent.kind === 'set' && intent.expectedHash !== undefined) {
+      const current = valueAt(this.root, intent.path);
+      if (hashNode(current) !== intent.expectedHash) return { status: 'datastale', current };
+    }
+    const stored = storedTreeReader(this.root);
+    const allowed = this.policy.canWrite({
+      identity,
+      stored,
+      after: treeAfterWrites(stored, writes),
+      writes,
+      now,
+    });
+    if (!allowed) return { status: 'permission_denied' };
+    return {
+      status: 'ok',
+      writes,
+      merge: mergeChildren === null ? null : { base: intent.path, children: mergeChildren },
+    };
+  }
+
+  /** Applies a write prepared in the same synchronous step, journals it and tells listeners. */
+  commit(prepared: PreparedWrite): WriteOutcome {
+    const { writes, merge } = prepared;
+    const written = merge === null ? (writes[0]?.value ?? null) : merge.children;
+    if (writes.length === 0) return { status: 'ok', written };
+    for (const write of writes) this.root = withValueAt(this.root, write.path, write.value);
+    this.gate.noteWrite(this.store.append(writes));
+    this.publish(writes, merge);
+    if (this.store.shouldCompact()) this.store.compact(this.root);
+    return { status: 'ok', written };
+  }
+
+  write(identity: Identity, intent: WriteIntent, now: number): WriteOutcome {
+    const prepared = this.prepare(identity, intent, now);
+    return prepared.status === 'ok' ? this.commit(prepared) : prepared;
+  }
+
+  private publish(
+    writes: readonly AppliedWrite[],
+    merge: { base: Path; children: Record<string, DbNode | null> } | null,
+  ): void {
+    const pushes = new ChangePushes({ writes, merge }, this.root);
+    for (const subscriber of this.subscribers) {
+      const messages = pushes.forListens(subscriber.listens());
+      if (messages.length > 0) this.gate.send(() => subscriber.deliver(messages));
+    }
+  }
+}

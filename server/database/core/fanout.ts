@@ -1,0 +1,85 @@
+import { isAncestorOrSelf, pathToString, type Path } from '../path';
+import { applyQuery } from '../query';
+import { valueAt, type DbNode } from '../value';
+import { mergePush, overwritePush } from '../ws/messages';
+import type { Listen } from './subscriptions';
+
+export interface AppliedWrite {
+  readonly path: Path;
+  readonly value: DbNode | null;
+}
+
+export interface AppliedChange {
+  readonly writes: readonly AppliedWrite[];
+  /** For an update: where it was made and its children (relative paths as keys). */
+  readonly merge: {
+    readonly base: Path;
+    readonly children: Readonly<Record<string, DbNode | null>>;
+  } | null;
+}
+
+function related(a: Path, b: Path): boolean {
+  return isAncestorOrSelf(a, b) || isAncestorOrSelf(b, a);
+}
+
+/**
+ * Builds, right after a change was applied to `root`, the pushes each listen needs: the written
+ * data itself for listens at or above it, the new value for listens below it, and the whole
+ * selected value for filtered queries. Message texts are shared between listeners.
+ */
+export class ChangePushes {
+  private readonly cache = new Map<string, string>();
+
+  constructor(
+    private readonly change: AppliedChange,
+    private readonly root: DbNode | null,
+  ) {}
+
+  private cached(key: string, build: () => string): string {
+    let message = this.cache.get(key);
+    if (message === undefined) {
+      message = build();
+      this.cache.set(key, message);
+    }
+    return message;
+  }
+
+  forListens(listens: Iterable<Listen>): string[] {
+    const messages = new Set<string>();
+    const { writes, merge } = this.change;
+    for (const listen of listens) {
+      if (listen.tag !== null && listen.query !== null) {
+        const query = listen.query;
+        if (writes.some((write) => related(write.path, listen.path))) {
+          const key = `q:${listen.tag}:${pathToString(listen.path)}:${JSON.stringify(listen.queryObject)}`;
+          messages.add(
+            this.cached(key, () =>
+              overwritePush(
+                listen.path,
+                applyQuery(valueAt(this.root, listen.path), query),
+                listen.tag,
+              ),
+            ),
+          );
+        }
+        continue;
+      }
+      if (merge !== null && isAncestorOrSelf(listen.path, merge.base)) {
+        messages.add(this.cached('merge', () => mergePush(merge.base, merge.children)));
+        continue;
+      }
+      for (const write of writes) {
+        if (isAncestorOrSelf(listen.path, write.path)) {
+          const key = `w:${pathToString(write.path)}`;
+          messages.add(this.cached(key, () => overwritePush(write.path, write.value)));
+        } else if (isAncestorOrSelf(write.path, listen.path)) {
+          const key = `v:${pathToString(listen.path)}`;
+          messages.add(
+            this.cached(key, () => overwritePush(listen.path, valueAt(this.root, listen.path))),
+          );
+        }
+      }
+    }
+    return [...messages];
+  }
+}

@@ -1,0 +1,17 @@
+import type { Path } from '../path';
+import type { QueryFilter } from '../query';
+
+export interface Listen {
+  readonly path: Path;
+  /** Set for filtered queries: the SDK's tag, echoed in their data pushes. */
+  readonly tag: number | null;
+  readonly query: QueryFilter | null;
+  /** The query parameters as the client sent them. */
+  readonly queryObject: unknown;
+}
+
+/** A connection that listens: it receives data pushes for changes under or above its listens. */
+export interface Subscriber {
+  listens(): Iterable<Listen>;
+  deliver(messages: readonly string[]): void;
+}

@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, ref, set } from 'firebase/database';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { ADMIN_TOKEN, NAMESPACE, PROJECT_ID } from './testSupport/localServer';
+import { startServerProcess, type ServerProcess } from './testSupport/serverProcess';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'database-durability-'));
+const env = { DATABASE_DATA_DIR: dataDir, DATABASE_ADMIN_TOKEN: ADMIN_TOKEN };
+const started: ServerProcess[] = [];
+
+afterAll(() => {
+  for (const server of started) server.child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function start(extraEnv: Record<string, string> = {}): Promise<ServerProcess> {
+  const server = await startServerProcess({ ...env, ...extraEnv });
+  started.push(server);
+  return server;
+}
+
+describe('acknowledged writes survive a crash', () => {
+  it('keeps every acknowledged REST and SDK write after SIGKILL mid-stream', async () => {
+    const server = await start();
+    expect(server.output()).not.toContain(ADMIN_TOKEN);
+    const acknowledged = new Map<string, number>();
+    let crashed = false;
+
+    const restWriter = async (writer: number) => {
+      for (let i = 0; !crashed; i++) {
+        const key = `rest-${writer}-${i}`;
+        // Half the writers set, the other half update.
+        const request =
+          writer % 2 === 0
+            ? { path: `durable/${key}`, init: { method: 'PUT', body: JSON.stringify(i) } }
+            : { path: 'durable', init: { method: 'PATCH', body: JSON.stringify({ [key]: i }) } };
+        try {
+          const response = await fetch(
+            `${server.url}/${request.path}.json?auth=${ADMIN_TOKEN}`,
+            request.init,
+          );
+          if (response.status === 200) acknowledged.set(key, i);
+        } catch {
+          return;
+        }
+      }
+    };
+    // The SDK takes a non-JWT mock token as an admin credential ("gauth").
+    const apps = [0, 1].map((n) =>
+      initializeApp(
+        { projectId: PROJECT_ID, databaseURL: `${server.url}?ns=${NAMESPACE}` },
+        `durability-${n}`,
+      ),
+    );
+    const sdkWriter = async (writer: number) => {
+      const db = getDatabase(apps[writer]);
+      connectDatabaseEmulator(db, '127.0.0.1', server.port, { mockUserToken: ADMIN_TOKEN });
+      for (let i = 0; !crashed; i++) {
+        const key = `sdk-${writer}-${i}`;
+        // Several writes in flight per client, as an app would have.
+        const pending = [0, 1, 2].map((j) =>
+          set(ref(db, `durable/${key}-${j}`), i).then(() => acknowledged.set(`${key}-${j}`, i)),
+        );
+        await Promise.race([Promise.all(pending), new Promise((r) => setTimeout(r, 2000))]);
+      }
+    };
+
+    const writers = [...[0, 1, 2, 3].map(restWriter), ...[0, 1].map(sdkWriter)];
+    while (acknowledged.size < 400) await new Promise((r) => setTimeout(r, 5));
+    server.child.kill('SIGKILL');
+    crashed = true;
+    const seenBeforeCrash = new Map(acknowledged);
+    await server.exited;
+    await Promise.allSettled(writers);
+    await Promise.all(apps.map((app) => deleteApp(app)));
+
+    const restarted = await start();
+    const stored = (await (
+      await fetch(`${restarted.url}/durable.json?auth=${ADMIN_TOKEN}`)
+    ).json()) as Record<string, number>;
+    const missing = [...seenBeforeCrash].filter(([key, value]) => stored[key] !== value);
+    expect(missing).toEqual([]);
+    restarted.child.kill('SIGTERM');
+    expect(await restarted.exited).toBe(0);
+  });
+});
+
+describe('starting', () => {
+  it('refuses rules outside the supported subset, naming the rule and the piece', async () => {
+    const rulesPath = join(dataDir, 'bad.rules.json');
+    writeFileSync(
+      rulesPath,
+      JSON.stringify({ rules: { users: { $uid: { '.read': 'query.orderByKey == true' } } } }),
+    );
+    await expect(start({ DATABASE_RULES: rulesPath })).rejects.toThrow(
+      /\/users\/\$uid\/\.read.*variable "query"/,
+    );
+  });
+
+  it('refuses to start without an admin token', async () => {
+    await expect(start({ DATABASE_ADMIN_TOKEN: '' })).rejects.toThrow(/DATABASE_ADMIN_TOKEN/);
+  });
+});

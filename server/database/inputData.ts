@@ -1,0 +1,118 @@
+import { MAX_STRING_BYTES, MAX_TREE_DEPTH } from './limits';
+import { keyProblem, type Path } from './path';
+import { hasAnyChild, newObjectNode, type DbNode } from './value';
+
+export class InvalidDataError extends Error {}
+
+export interface ServerValueContext {
+  /** Server time in ms for {".sv": "timestamp"}. */
+  readonly now: number;
+  /** The value stored now at an absolute path, which an increment adds to. */
+  existing(path: Path): DbNode | null;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkString(text: string): void {
+  if (text.length * 3 <= MAX_STRING_BYTES) return;
+  if (text.length > MAX_STRING_BYTES || Buffer.byteLength(text, 'utf8') > MAX_STRING_BYTES) {
+    throw new InvalidDataError(
+      `String value exceeds the maximum size of ${MAX_STRING_BYTES} bytes`,
+    );
+  }
+}
+
+function resolveServerValue(placeholder: unknown, at: Path, context: ServerValueContext): DbNode {
+  if (placeholder === 'timestamp') return context.now;
+  if (isPlainRecord(placeholder) && Object.keys(placeholder).length === 1) {
+    const delta = placeholder.increment;
+    if (typeof delta === 'number' && Number.isFinite(delta)) {
+      const current = context.existing(at);
+      return typeof current === 'number' ? current + delta : delta;
+    }
+  }
+  throw new InvalidDataError('Invalid data; unsupported server value');
+}
+
+/**
+ * Turns JSON from a client into a stored value: nulls and empty objects vanish, arrays become
+ * objects with index keys, ".priority" is dropped, ".value" is unwrapped and server values are
+ * resolved. Refuses invalid keys, too deep trees, oversized strings and non-finite numbers.
+ */
+export function normalizeInput(
+  input: unknown,
+  at: Path,
+  context: ServerValueContext,
+): DbNode | null {
+  if (input === null || input === undefined) return null;
+  if (at.length > MAX_TREE_DEPTH) {
+    throw new InvalidDataError(`Invalid data; the tree is deeper than ${MAX_TREE_DEPTH} levels`);
+  }
+  switch (typeof input) {
+    case 'boolean':
+      return input;
+    case 'number':
+      if (!Number.isFinite(input))
+        throw new InvalidDataError('Invalid data; numbers must be finite');
+      // JSON on the wire cannot carry -0, so storing it would make server and client hashes differ.
+      return input === 0 ? 0 : input;
+    case 'string':
+      checkString(input);
+      return input;
+    case 'object':
+      return Array.isArray(input)
+        ? normalizeChildren(input.entries(), at, context)
+        : normalizeRecord(input as Record<string, unknown>, at, context);
+    default:
+      throw new InvalidDataError(`Invalid data; ${typeof input} is not a JSON value`);
+  }
+}
+
+function normalizeRecord(
+  record: Record<string, unknown>,
+  at: Path,
+  context: ServerValueContext,
+): DbNode | null {
+  const keys = Object.keys(record);
+  if ('.sv' in record) {
+    if (keys.some((key) => key !== '.sv' && key !== '.priority')) {
+      throw new InvalidDataError('Invalid data; a server value must stand alone');
+    }
+    return resolveServerValue(record['.sv'], at, context);
+  }
+  if ('.value' in record) {
+    if (keys.some((key) => key !== '.value' && key !== '.priority')) {
+      throw new InvalidDataError(
+        'Invalid data; ".value" must be the only child besides ".priority"',
+      );
+    }
+    const inner = record['.value'];
+    if (typeof inner === 'object' && inner !== null) {
+      throw new InvalidDataError('Invalid data; ".value" must hold a primitive');
+    }
+    return normalizeInput(inner, at, context);
+  }
+  return normalizeChildren(
+    keys.filter((key) => key !== '.priority').map((key) => [key, record[key]] as const),
+    at,
+    context,
+  );
+}
+
+function normalizeChildren(
+  entries: Iterable<readonly [string | number, unknown]>,
+  at: Path,
+  context: ServerValueContext,
+): DbNode | null {
+  const node = newObjectNode();
+  for (const [rawKey, child] of entries) {
+    const key = String(rawKey);
+    const problem = keyProblem(key);
+    if (problem !== null) throw new InvalidDataError(`Invalid data; ${problem}`);
+    const normalized = normalizeInput(child, [...at, key], context);
+    if (normalized !== null) node[key] = normalized;
+  }
+  return hasAnyChild(node) ? node : null;
+}

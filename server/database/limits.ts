@@ -1,0 +1,10 @@
+/** Limits of the hosted Realtime Database that this server enforces the same way. */
+export const MAX_KEY_BYTES = 768;
+export const MAX_TREE_DEPTH = 32;
+export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+/** A single write from an SDK over the websocket. */
+export const MAX_SDK_WRITE_BYTES = 16 * 1024 * 1024;
+/** A single REST request body. */
+export const MAX_REST_WRITE_BYTES = 256 * 1024 * 1024;
+/** The SDK splits longer websocket messages into frames of this many characters. */
+export const MAX_FRAME_CHARS = 16384;

@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { hashNode } from './hash';
+import { ADMIN_TOKEN, startLocalServer, type LocalServer } from './testSupport/localServer';
+import { emulatorStyleToken } from './testSupport/tokens';
+
+let server: LocalServer;
+const owner = emulatorStyleToken('owner-uid');
+const userRecord = { token: { count: 1, time: 2, daily: 3 } };
+
+function url(path: string, params: Record<string, string> = {}): string {
+  const query = new URLSearchParams(params).toString();
+  return `${server.url}/${path}.json${query ? `?${query}` : ''}`;
+}
+
+async function asAdmin(
+  path: string,
+  init: RequestInit = {},
+  params: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(url(path, { auth: ADMIN_TOKEN, ...params }), init);
+}
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+
+afterAll(async () => {
+  await server?.dispose();
+});
+
+describe('REST authentication', () => {
+  beforeAll(async () => {
+    expect(
+      (await asAdmin('users/owner-uid', { method: 'PUT', body: JSON.stringify(userRecord) }))
+        .status,
+    ).toBe(200);
+  });
+
+  const signedWithRs256 =
+    owner.replace(/^[^.]+/, Buffer.from('{"alg":"RS256"}').toString('base64url')) + 'c2ln';
+  const cases: [string, RequestInit & { query?: Record<string, string> }, number][] = [
+    ['the owner via ?auth', { query: { auth: owner } }, 200],
+    ['the owner via a Bearer header', { headers: { Authorization: `Bearer ${owner}` } }, 200],
+    ['the admin token via ?auth', { query: { auth: ADMIN_TOKEN } }, 200],
+    [
+      'the admin token via a Bearer header',
+      { headers: { Authorization: `Bearer ${ADMIN_TOKEN}` } },
+      200,
+    ],
+    ['another user', { query: { auth: emulatorStyleToken('someone-else') } }, 401],
+    ['nobody', {}, 401],
+    [
+      'an expired token',
+      {
+        query: {
+          auth: emulatorStyleToken('owner-uid', { exp: Math.floor(Date.now() / 1000) - 10 }),
+        },
+      },
+      401,
+    ],
+    [
+      'a token for another project',
+      { query: { auth: emulatorStyleToken('owner-uid', {}, 'other-project') } },
+      401,
+    ],
+    [
+      'a token from another issuer',
+      { query: { auth: emulatorStyleToken('owner-uid', { iss: 'https://example.com' }) } },
+      401,
+    ],
+    ['a token without subject', { query: { auth: emulatorStyleToken('', {}) } }, 401],
+    ['a signed token (not from the emulator)', { query: { auth: signedWithRs256 } }, 401],
+    ['a prefix of the admin token', { query: { auth: ADMIN_TOKEN.slice(0, -1) } }, 401],
+  ];
+
+  it.each(cases)(
+    'reading users/owner-uid as %s answers %i',
+    async (_name, { query, ...init }, status) => {
+      const response = await fetch(url('users/owner-uid', query), init);
+      expect(response.status).toBe(status);
+      const body: unknown = await response.json();
+      if (status === 200) expect(body).toEqual(userRecord);
+      else expect(body).toEqual({ error: expect.any(String) });
+    },
+  );
+});
+
+describe('REST conditional writes', () => {
+  it('returns the value hash as ETag and refuses stale if-match with the current value', async () => {
+    const path = 'users/etag-user';
+    expect((await asAdmin(path, { method: 'PUT', body: JSON.stringify(userRecord) })).status).toBe(
+      200,
+    );
+    const read = await asAdmin(path, { headers: { 'X-Firebase-ETag': 'true' } });
+    const etag = read.headers.get('etag');
+    expect(etag).toBe(hashNode(userRecord));
+
+    const changed = { token: { count: 5, time: 2, daily: 3 } };
+    const fresh = await asAdmin(path, {
+      method: 'PUT',
+      headers: { 'if-match': etag ?? '' },
+      body: JSON.stringify(changed),
+    });
+    expect(fresh.status).toBe(200);
+    expect(fresh.headers.get('etag')).toBe(hashNode(changed));
+
+    for (const method of ['PUT', 'DELETE']) {
+      const stale = await asAdmin(path, {
+        method,
+        headers: { 'if-match': etag ?? '' },
+        body: JSON.stringify(userRecord),
+      });
+      expect(stale.status).toBe(412);
+      expect(stale.headers.get('etag')).toBe(hashNode(changed));
+      expect(await stale.json()).toEqual(changed);
+    }
+    expect(await (await asAdmin(path)).json()).toEqual(changed);
+  });
+
+  it('treats null_etag as "only if absent"', async () => {
+    const path = 'users/absent-user';
+    const create = () =>
+      asAdmin(path, {
+        method: 'PUT',
+        headers: { 'if-match': 'null_etag' },
+        body: JSON.stringify(userRecord),
+      });
+    expect((await create()).status).toBe(200);
+    expect((await create()).status).toBe(412);
+  });
+});
+
+describe('REST writes', () => {
+  it('print=silent answers 204 without a body and still writes', async () => {
+    const response = await asAdmin(
+      'users/silent',
+      { method: 'PUT', body: JSON.stringify(userRecord) },
+      { print: 'silent' },
+    );
+    expect(response.status).toBe(204);
+    expect(await response.text()).toBe('');
+    expect(await (await asAdmin('users/silent')).json()).toEqual(userRecord);
+  });
+
+  it('POST pushes under generated keys that sort in creation order', async () => {
+    const names: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const response = await asAdmin('pushed', { method: 'POST', body: JSON.stringify({ i }) });
+      names.push(((await response.json()) as { name: string }).name);
+    }
+    expect([...names].sort()).toEqual(names);
+    expect(await (await asAdmin('pushed')).json()).toEqual(
+      Object.fromEntries(names.map((name, i) => [name, { i }])),
+    );
+  });
+
+  it('PATCH updates several paths and resolves server values', async () => {
+    await asAdmin('patched', {
+      method: 'PUT',
+      body: JSON.stringify({ keep: 1, a: { b: 1, c: 1 }, n: 10 }),
+    });
+    const before = Date.now();
+    const response = await asAdmin('patched', {
+      method: 'PATCH',
+      body: JSON.stringify({
+        'a/b': 2,
+        n: { '.sv': { increment: 5 } },
+        at: { '.sv': 'timestamp' },
+      }),
+    });
+    expect(response.status).toBe(200);
+    const stored = (await (await asAdmin('patched')).json()) as { at: number };
+    expect(stored).toEqual({ keep: 1, a: { b: 2, c: 1 }, n: 15, at: expect.any(Number) });
+    expect(stored.at).toBeGreaterThanOrEqual(before);
+  });
+});
+
+describe('REST reads', () => {
+  beforeAll(async () => {
+    const entries = { x: { time: 3 }, y: { time: 1 }, z: { time: 2 }, w: 'leaf' };
+    await asAdmin('listing', { method: 'PUT', body: JSON.stringify(entries) });
+  });
+
+  it.each([
+    ['shallow', { shallow: 'true' }, { x: true, y: true, z: true, w: 'leaf' }],
+    [
+      'orderBy a child, first two',
+      { orderBy: '"time"', limitToFirst: '2' },
+      { w: 'leaf', y: { time: 1 } },
+    ],
+    [
+      'orderBy a child, a range',
+      { orderBy: '"time"', startAt: '2', endAt: '3' },
+      { x: { time: 3 }, z: { time: 2 } },
+    ],
+    ['orderBy key, last one', { orderBy: '"$key"', limitToLast: '1' }, { z: { time: 2 } }],
+  ])('%s', async (_name, params, expected) => {
+    expect(await (await asAdmin('listing', {}, params)).json()).toEqual(expected);
+  });
+
+  it('answers CORS preflights', async () => {
+    const response = await fetch(url('version'), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
+  });
+
+  it('serves the seeded version to anyone, and only this namespace', async () => {
+    expect(await (await fetch(url('version'))).json()).toBe('1.0.13');
+    expect((await fetch(url('version', { ns: 'some-other-db' }))).status).toBe(404);
+  });
+});

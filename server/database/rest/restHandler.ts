@@ -1,0 +1,223 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { checkCredential, type CredentialPolicy } from '../auth/credentials';
+import { ANONYMOUS, type Identity } from '../auth/identity';
+import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
+import { hashNode } from '../hash';
+import { InvalidPathError, type Path } from '../path';
+import { isDefaultQuery } from '../query';
+import { isObjectNode, newObjectNode, type DbNode } from '../value';
+import { bearerToken, parseJsonBody, readBody, requestPath, RestError } from './restRequest';
+import { parseRestQuery, RestQueryError } from './restQuery';
+
+export interface RestSettings {
+  readonly namespace: string;
+  readonly credentials: CredentialPolicy;
+  readonly maxBodyBytes: number;
+  readonly newPushId: (now: number) => string;
+}
+
+const CORS_HEADERS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'Content-Type, Authorization, X-Firebase-ETag, If-Match, X-HTTP-Method-Override',
+  'Access-Control-Expose-Headers': 'ETag',
+  'Access-Control-Max-Age': '3600',
+};
+
+const NULL_ETAG = 'null_etag';
+const INVALID_OBJECT =
+  "Invalid data; couldn't parse JSON object. Are you sending a JSON object with valid key names?";
+
+interface Reply {
+  readonly status: number;
+  readonly body: string | null;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+function etagOf(value: DbNode | null): string {
+  return value === null ? NULL_ETAG : hashNode(value);
+}
+
+function sendReply(res: ServerResponse, reply: Reply): void {
+  const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+  if (reply.body !== null) {
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+    headers['Cache-Control'] = 'no-cache';
+  }
+  res.writeHead(reply.status, headers);
+  res.end(reply.body ?? undefined);
+}
+
+function errorReply(status: number, message: string): Reply {
+  return { status, body: JSON.stringify({ error: message }) };
+}
+
+function shallowCopy(value: DbNode | null): DbNode | null {
+  if (!isObjectNode(value)) return value;
+  const shallow = newObjectNode();
+  for (const key in value) shallow[key] = isObjectNode(value[key]) ? true : value[key];
+  return shallow;
+}
+
+function render(value: unknown, params: URLSearchParams): string {
+  return params.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+}
+
+/** The REST API on `/<path>.json`, answering like the hosted service (status codes, error JSON). */
+export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
+  const identify = (req: IncomingMessage, params: URLSearchParams, now: number): Identity => {
+    const token = bearerToken(req, params);
+    if (token === null) return ANONYMOUS;
+    const check = checkCredential(token, settings.credentials, now);
+    if (!check.ok) throw new RestError(401, check.message);
+    return check.identity;
+  };
+
+  const refusal = (
+    outcome: Exclude<WriteOutcome, { status: 'ok' }>,
+    params: URLSearchParams,
+    withEtag: boolean,
+  ): Reply => {
+    switch (outcome.status) {
+      case 'permission_denied':
+        return errorReply(401, 'Permission denied');
+      case 'invalid_data':
+        return errorReply(400, outcome.message);
+      case 'datastale':
+        // A failed if-match: the current value and its ETag, so the client can retry.
+        return {
+          status: 412,
+          body: render(outcome.current, params),
+          headers: withEtag ? { ETag: etagOf(outcome.current) } : {},
+        };
+    }
+  };
+
+  const handle = async (
+    req: IncomingMessage,
+    params: URLSearchParams,
+    path: Path,
+  ): Promise<Reply | (() => Reply)> => {
+    const override = req.headers['x-http-method-override'] ?? params.get('x-http-method-override');
+    const method = (
+      req.method === 'POST' && typeof override === 'string' ? override : (req.method ?? 'GET')
+    ).toUpperCase();
+    const ifMatch = req.headers['if-match'];
+    if (typeof ifMatch === 'string' && method !== 'PUT' && method !== 'DELETE') {
+      throw new RestError(400, 'if-match is only supported for PUT and DELETE requests');
+    }
+    const expectedHash =
+      typeof ifMatch === 'string' ? (ifMatch === NULL_ETAG ? '' : ifMatch) : undefined;
+    const body =
+      method === 'PUT' || method === 'PATCH' || method === 'POST'
+        ? await readBody(req, settings.maxBodyBytes)
+        : '';
+    const now = Date.now();
+    const identity = identify(req, params, now);
+
+    /** Writes now; the reply, built now as well, is sent once the write is on disk. */
+    const write = (
+      intent: WriteIntent,
+      responseBody: (written: unknown) => unknown,
+    ): (() => Reply) => {
+      const outcome = core.write(identity, intent, now);
+      let reply: Reply;
+      if (outcome.status !== 'ok') {
+        reply = refusal(outcome, params, expectedHash !== undefined);
+      } else if (params.get('print') === 'silent') {
+        reply = { status: 204, body: null };
+      } else {
+        const headers =
+          expectedHash !== undefined ? { ETag: etagOf(core.valueAt(intent.path)) } : undefined;
+        reply = { status: 200, body: render(responseBody(outcome.written), params), headers };
+      }
+      return () => reply;
+    };
+
+    switch (method) {
+      case 'GET': {
+        let query = parseRestQuery(params);
+        if (query !== null && isDefaultQuery(query)) query = null;
+        const outcome = core.read(identity, path, query, now);
+        if (outcome.status !== 'ok') return errorReply(401, 'Permission denied');
+        const value = params.get('shallow') === 'true' ? shallowCopy(outcome.value) : outcome.value;
+        const headers =
+          req.headers['x-firebase-etag'] === 'true' ? { ETag: etagOf(outcome.value) } : undefined;
+        const text = params.get('print') === 'silent' ? null : render(value, params);
+        return () => ({ status: text === null ? 204 : 200, body: text, headers });
+      }
+      case 'PUT':
+        return write(
+          {
+            kind: 'set',
+            path,
+            data: parseJsonBody(body),
+            ...(expectedHash !== undefined ? { expectedHash } : {}),
+          },
+          (written) => written,
+        );
+      case 'DELETE':
+        return write(
+          {
+            kind: 'set',
+            path,
+            data: null,
+            ...(expectedHash !== undefined ? { expectedHash } : {}),
+          },
+          () => null,
+        );
+      case 'PATCH': {
+        const data = parseJsonBody(body);
+        if (typeof data !== 'object' || data === null || Array.isArray(data))
+          throw new RestError(400, INVALID_OBJECT);
+        return write({ kind: 'merge', path, data }, (written) => written);
+      }
+      case 'POST': {
+        const name = settings.newPushId(now);
+        return write({ kind: 'set', path: [...path, name], data: parseJsonBody(body) }, () => ({
+          name,
+        }));
+      }
+      default:
+        throw new RestError(405, `Method ${method} is not supported`);
+    }
+  };
+
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    if (req.method === 'OPTIONS') return sendReply(res, { status: 204, body: null });
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const ns = url.searchParams.get('ns');
+    const reply = (result: Reply | (() => Reply)) => {
+      // Answers that read or wrote data wait until earlier writes are on disk.
+      if (typeof result === 'function') core.gate.send(() => sendReply(res, result()));
+      else sendReply(res, result);
+    };
+    let path: Path | null;
+    try {
+      path = requestPath(url.pathname);
+    } catch (error) {
+      return reply(
+        error instanceof RestError
+          ? errorReply(error.status, error.message)
+          : errorReply(500, 'Internal error'),
+      );
+    }
+    if (path === null) return reply(errorReply(404, 'Not found. REST requests go to /<path>.json'));
+    if (ns !== null && ns !== settings.namespace) {
+      return reply(
+        errorReply(
+          404,
+          `Firebase error. The database ${ns} does not exist here; this server holds ${settings.namespace}.`,
+        ),
+      );
+    }
+    handle(req, url.searchParams, path).then(reply, (error: unknown) => {
+      if (error instanceof RestError) return reply(errorReply(error.status, error.message));
+      if (error instanceof RestQueryError || error instanceof InvalidPathError)
+        return reply(errorReply(400, error.message));
+      return reply(errorReply(500, `Internal error: ${(error as Error).message}`));
+    });
+  };
+}

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+
+import { ANONYMOUS, type Identity } from '../auth/identity';
+import { normalizeInput } from '../inputData';
+import { parsePath } from '../path';
+import type { DbNode } from '../value';
+import { AccessPolicy } from './access';
+import { compileRules, RulesConfigError } from './ruleTree';
+import { storedTreeReader, treeAfterWrites, type PendingWrite } from './treeView';
+
+const user = (uid: string): Identity => ({
+  kind: 'user',
+  uid,
+  provider: 'anonymous',
+  claims: { sub: uid, firebase: { sign_in_provider: 'anonymous' } },
+  expiresAtMs: Date.now() + 3600_000,
+});
+
+const tree = (value: unknown): DbNode | null =>
+  normalizeInput(value, [], { now: 0, existing: () => null });
+
+function canRead(
+  rules: object,
+  data: unknown,
+  path: string,
+  identity: Identity = ANONYMOUS,
+): boolean {
+  const policy = new AccessPolicy(compileRules({ rules }));
+  return policy.canRead(identity, parsePath(path), storedTreeReader(tree(data)), Date.now());
+}
+
+function canWrite(
+  rules: object,
+  data: unknown,
+  writes: Record<string, unknown>,
+  identity: Identity = ANONYMOUS,
+): boolean {
+  const policy = new AccessPolicy(compileRules({ rules }));
+  const stored = storedTreeReader(tree(data));
+  const pending: PendingWrite[] = Object.entries(writes).map(([path, value]) => ({
+    path: parsePath(path),
+    value: normalizeInput(value, parsePath(path), { now: 0, existing: () => null }),
+  }));
+  return policy.canWrite({
+    identity,
+    stored,
+    after: treeAfterWrites(stored, pending),
+    writes: pending,
+    now: Date.now(),
+  });
+}
+
+describe('rules files outside the supported subset stop the server', () => {
+  const cases: [string, object, RegExp][] = [
+    [
+      'a regular expression',
+      { a: { '.read': 'auth.uid.matches(/^x/)' } },
+      /\/a\/\.read.*regular expressions/,
+    ],
+    [
+      'the query variable',
+      { a: { '.read': 'query.limitToFirst <= 10' } },
+      /\/a\/\.read.*variable "query"/,
+    ],
+    [
+      'an unknown method',
+      { a: { '.read': "data.val().matches('x')" } },
+      /\/a\/\.read.*method matches\(\)/,
+    ],
+    [
+      'a bare function call',
+      { a: { '.write': 'exists()' } },
+      /\/a\/\.write.*variable "exists"|not a method/,
+    ],
+    ['newData in a read rule', { a: { '.read': 'newData.exists()' } }, /\/a\/\.read.*newData/],
+    [
+      'a wildcard not in scope',
+      { a: { '.validate': "$other == 'x'" } },
+      /\/a\/\.validate.*wildcard \$other/,
+    ],
+    [
+      'an unknown character',
+      { a: { '.read': 'data.val() ~ 3' } },
+      /\/a\/\.read.*unexpected character "~"/,
+    ],
+    ['an unterminated string', { a: { '.read': "auth.uid == 'x" } }, /unterminated string/],
+    [
+      'a rule that is a number',
+      { a: { '.validate': 1 } },
+      /\/a\/\.validate.*boolean or an expression/,
+    ],
+    ['an unknown rule type', { a: { '.indexOff': 'x' } }, /\/a\/\.indexOff.*unsupported rule type/],
+    ['two wildcards at one level', { $a: {}, $b: {} }, /only one wildcard/],
+  ];
+
+  it.each(cases)('%s', (_name, rules, message) => {
+    expect(() => compileRules({ rules })).toThrow(RulesConfigError);
+    expect(() => compileRules({ rules })).toThrow(message);
+  });
+
+  it('requires a single "rules" key', () => {
+    expect(() => compileRules({ rules: {}, extra: 1 })).toThrow(/exactly one key/);
+  });
+});
+
+describe('rule expressions evaluate like the hosted service', () => {
+  const data = { config: { open: true }, items: { item: { n: 3, s: 'hello' } } };
+  const cases: [string, Identity, boolean][] = [
+    ['auth != null', ANONYMOUS, false],
+    ['auth != null', user('u1'), true],
+    ["auth.uid == 'u1'", user('u1'), true],
+    ["auth.uid == 'u1'", ANONYMOUS, false],
+    ["auth.token.firebase.sign_in_provider === 'anonymous'", user('u1'), true],
+    ["$id == 'item' && $id != 'other'", ANONYMOUS, true],
+    ["root.child('config/open').val() == true", ANONYMOUS, true],
+    ["data.child('n').val() + 1 == 4", ANONYMOUS, true],
+    ["data.child('s').val() + '!' == 'hello!'", ANONYMOUS, true],
+    [
+      "data.child('s').val().length == 5 && data.child('s').val().beginsWith('hel')",
+      ANONYMOUS,
+      true,
+    ],
+    ["data.hasChildren(['n', 's']) && !data.hasChild('missing')", ANONYMOUS, true],
+    [
+      "data.child('n').isNumber() && data.child('s').isString() && !data.child('s').isBoolean()",
+      ANONYMOUS,
+      true,
+    ],
+    ["data.parent().parent().child('config').exists()", ANONYMOUS, true],
+    ['now > 1600000000000', ANONYMOUS, true],
+    ['(1 + 2) * 3 === 9 && 7 % 2 == 1 && -1 < 0', ANONYMOUS, true],
+    ['true ? false : true', ANONYMOUS, false],
+    // Errors (ordering a number against a string, methods of null) count as false.
+    ["data.child('n').val() > 'x'", ANONYMOUS, false],
+    ["data.child('missing').val().length > 0", ANONYMOUS, false],
+    ['auth.uid.length > 0 || true', ANONYMOUS, false],
+  ];
+
+  it.each(cases)('%s', (expression, identity, expected) => {
+    const rules = { items: { $id: { '.read': expression } } };
+    expect(canRead(rules, data, 'items/item', identity)).toBe(expected);
+  });
+});
+
+describe('rule cascading', () => {
+  it('a read granted above cannot be revoked below, and is not granted to the parent', () => {
+    const rules = { a: { '.read': true, b: { '.read': false } }, c: { d: { '.read': true } } };
+    expect(canRead(rules, {}, 'a/b/deep')).toBe(true);
+    expect(canRead(rules, {}, 'c/d')).toBe(true);
+    expect(canRead(rules, {}, 'c')).toBe(false);
+    expect(canRead(rules, {}, '')).toBe(false);
+  });
+
+  it('writes need .write at or above every written path', () => {
+    const rules = { open: { '.write': true }, closed: { inner: { '.write': true } } };
+    expect(canWrite(rules, {}, { 'open/x/y': 1 })).toBe(true);
+    expect(canWrite(rules, {}, { 'closed/inner/x': 1 })).toBe(true);
+    expect(canWrite(rules, {}, { closed: { inner: 1 } })).toBe(false);
+    expect(canWrite(rules, {}, { 'open/x': 1, 'closed/other': 1 })).toBe(false);
+  });
+
+  it('.validate applies at the written node, inside it and above it, but not to removals', () => {
+    const rules = {
+      '.write': true,
+      a: { '.validate': 'newData.hasChildren()', $k: { '.validate': 'newData.isNumber()' } },
+    };
+    const stored = { a: { x: 1, y: 2 } };
+    expect(canWrite(rules, stored, { 'a/z': 3 })).toBe(true);
+    expect(canWrite(rules, stored, { 'a/z': 'three' })).toBe(false);
+    expect(canWrite(rules, stored, { a: { z: 'three' } })).toBe(false);
+    expect(canWrite(rules, stored, { a: 'flat' })).toBe(false);
+    expect(canWrite(rules, stored, { a: null })).toBe(true);
+    expect(canWrite(rules, stored, { 'a/x': null })).toBe(true);
+  });
+
+  it('validates a multi-path update against the combined result', () => {
+    const rules = { '.write': true, e: { '.validate': "newData.hasChildren(['p', 'q'])" } };
+    expect(canWrite(rules, {}, { 'e/p': 1 })).toBe(false);
+    expect(canWrite(rules, {}, { 'e/p': 1, 'e/q': 2 })).toBe(true);
+    expect(canWrite(rules, { e: { p: 1, q: 2 } }, { 'e/p': null, 'e/q': null })).toBe(true);
+    expect(canWrite(rules, { e: { p: 1, q: 2 } }, { 'e/p': null })).toBe(false);
+  });
+});

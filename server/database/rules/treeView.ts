@@ -1,0 +1,73 @@
+import { isAncestorOrSelf, type Path } from '../path';
+import { cloneNode, hasAnyChild, isObjectNode, valueAt, withValueAt, type DbNode } from '../value';
+
+/** Read access to a tree for rule evaluation, either the stored one or one with writes applied. */
+export interface TreeReader {
+  value(path: Path): DbNode | null;
+  exists(path: Path): boolean;
+  hasChildren(path: Path): boolean;
+}
+
+export interface PendingWrite {
+  readonly path: Path;
+  /** The value the location will hold; null removes it. */
+  readonly value: DbNode | null;
+}
+
+export function storedTreeReader(root: DbNode | null): TreeReader {
+  return {
+    value: (path) => valueAt(root, path),
+    exists: (path) => valueAt(root, path) !== null,
+    hasChildren: (path) => isObjectNode(valueAt(root, path)),
+  };
+}
+
+/**
+ * The tree as it would be after `writes` (which must not overlap), without copying the stored
+ * tree: only reading a whole value above a write builds that value.
+ */
+export function treeAfterWrites(base: TreeReader, writes: readonly PendingWrite[]): TreeReader {
+  const covering = (path: Path): PendingWrite | undefined =>
+    writes.find((write) => isAncestorOrSelf(write.path, path));
+  const below = (path: Path): PendingWrite[] =>
+    writes.filter((write) => write.path.length > path.length && isAncestorOrSelf(path, write.path));
+
+  const value = (path: Path): DbNode | null => {
+    const cover = covering(path);
+    if (cover) return valueAt(cover.value, path.slice(cover.path.length));
+    const inside = below(path);
+    if (inside.length === 0) return base.value(path);
+    let node = cloneNode(base.value(path));
+    for (const write of inside)
+      node = withValueAt(node, write.path.slice(path.length), write.value);
+    return node;
+  };
+
+  const exists = (path: Path): boolean => {
+    const cover = covering(path);
+    if (cover) return valueAt(cover.value, path.slice(cover.path.length)) !== null;
+    const inside = below(path);
+    if (inside.length === 0) return base.exists(path);
+    if (inside.some((write) => write.value !== null)) return true;
+    // Only removals below: the location survives if any child is untouched or survives itself.
+    const current = base.value(path);
+    if (!isObjectNode(current)) return current !== null;
+    for (const key in current) {
+      const child = [...path, key];
+      if (!inside.some((write) => isAncestorOrSelf(child, write.path)) || exists(child))
+        return true;
+    }
+    return false;
+  };
+
+  const hasChildren = (path: Path): boolean => {
+    const cover = covering(path);
+    if (cover) return isObjectNode(valueAt(cover.value, path.slice(cover.path.length)));
+    const inside = below(path);
+    if (inside.length === 0) return base.hasChildren(path);
+    const node = value(path);
+    return isObjectNode(node) && hasAnyChild(node);
+  };
+
+  return { value, exists, hasChildren };
+}

@@ -1,0 +1,162 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import type { CredentialPolicy } from './auth/credentials';
+import { ADMIN } from './auth/identity';
+import { DatabaseCore } from './core/database';
+import { MAX_FRAME_CHARS, MAX_REST_WRITE_BYTES } from './limits';
+import { createPushIdGenerator } from './pushId';
+import { createRestHandler } from './rest/restHandler';
+import { AccessPolicy } from './rules/access';
+import { loadRulesFile } from './rules/ruleTree';
+import { DataStore } from './storage/dataStore';
+import { ClientSession } from './ws/clientSession';
+
+export interface DatabaseServerOptions {
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** Default 9000; 0 picks a free port. */
+  readonly port?: number;
+  /** Where the snapshot and journals live. */
+  readonly dataDir: string;
+  /** A database.rules.json file. */
+  readonly rulesPath: string;
+  /** The credential with full access (bypasses the rules); at least 16 characters. */
+  readonly adminToken: string;
+  /** Default "demo-anime-ask"; ID tokens must be issued for it. */
+  readonly projectId?: string;
+  /** Default "<projectId>-default-rtdb". */
+  readonly namespace?: string;
+  readonly log?: (line: string) => void;
+  /** Called when the journal cannot be written; the server has stopped by then. */
+  readonly onFatal?: (error: unknown) => void;
+  /** Journal size that triggers compaction into a snapshot; default 64 MiB. */
+  readonly compactAfterBytes?: number;
+}
+
+export interface DatabaseServer {
+  readonly url: string;
+  readonly host: string;
+  readonly port: number;
+  readonly namespace: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PROJECT_ID = 'demo-anime-ask';
+const SEEDED_VERSION = '1.0.13';
+const CLOSE_GOING_AWAY = 1001;
+// A frame holds at most 16384 characters of up to three bytes each.
+const MAX_FRAME_BYTES = 4 * MAX_FRAME_CHARS;
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Starts the database: REST and the SDK's websocket protocol on one port. */
+export async function startDatabaseServer(options: DatabaseServerOptions): Promise<DatabaseServer> {
+  const host = options.host ?? '127.0.0.1';
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  const namespace = options.namespace ?? `${projectId}-default-rtdb`;
+  const log = options.log ?? (() => {});
+  if (typeof options.adminToken !== 'string' || options.adminToken.length < 16) {
+    throw new Error('The database needs an admin token of at least 16 characters');
+  }
+  const credentials: CredentialPolicy = { adminToken: options.adminToken, projectId };
+  const policy = new AccessPolicy(loadRulesFile(options.rulesPath));
+  const { store, root } = await DataStore.open(options.dataDir, {
+    log,
+    ...(options.compactAfterBytes !== undefined
+      ? { compactAfterBytes: options.compactAfterBytes }
+      : {}),
+  });
+
+  const sessions = new Map<WebSocket, ClientSession>();
+  let stopping: Promise<void> | null = null;
+  const core = new DatabaseCore(root, store, policy, (error) => {
+    log(`Stopping: the journal could not be written (${(error as Error).message})`);
+    void close().finally(() => options.onFatal?.(error));
+  });
+  if (core.valueAt(['version']) === null) {
+    core.write(ADMIN, { kind: 'set', path: ['version'], data: SEEDED_VERSION }, Date.now());
+  }
+
+  const http = createServer(
+    createRestHandler(core, {
+      namespace,
+      credentials,
+      maxBodyBytes: MAX_REST_WRITE_BYTES,
+      newPushId: createPushIdGenerator(),
+    }),
+  );
+  const websockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/.ws') return refuseUpgrade(socket, '404 Not Found');
+    const ns = url.searchParams.get('ns');
+    if (ns !== null && ns !== namespace) {
+      log(`Refused a websocket for namespace ${ns}; this server holds ${namespace}`);
+      return refuseUpgrade(socket, '404 Not Found');
+    }
+    websockets.handleUpgrade(req, socket, head, (ws) => {
+      const session = new ClientSession(ws, core, credentials, log);
+      sessions.set(ws, session);
+      ws.on('message', (data: RawData, isBinary: boolean) => {
+        if (isBinary) {
+          ws.close(1003, 'binary frames are not supported');
+          return;
+        }
+        try {
+          session.receiveFrame(data.toString());
+        } catch (error) {
+          // A fault handling one message must not take the server down; that connection ends.
+          log(
+            `Closing a websocket after an internal error: ${(error as Error).stack ?? String(error)}`,
+          );
+          ws.close(1011, 'internal error');
+        }
+      });
+      ws.on('close', () => {
+        sessions.delete(ws);
+        session.handleClose(stopping !== null);
+      });
+      ws.on('error', (error) => log(`Websocket error: ${error.message}`));
+      session.start(req.headers.host ?? `${host}:${port}`);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 9000, host, () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (http.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
+
+  function close(): Promise<void> {
+    stopping ??= (async () => {
+      for (const [ws, session] of sessions) {
+        session.handleClose(true);
+        ws.close(CLOSE_GOING_AWAY, 'server stopping');
+      }
+      websockets.close();
+      const httpClosed = new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeAllConnections();
+      for (const ws of sessions.keys()) ws.terminate();
+      await httpClosed;
+      await store.close();
+    })();
+    return stopping;
+  }
+
+  log(
+    `Local Realtime Database server (accepts the Auth emulator's unsigned ID tokens; for development only) ` +
+      `listening on ${url} for namespace ${namespace}, project ${projectId}, data in ${options.dataDir}`,
+  );
+  return { url, host, port, namespace, close };
+}

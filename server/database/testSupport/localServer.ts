@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { startDatabaseServer, type DatabaseServer } from '../server';
+
+export const PROJECT_ID = 'demo-anime-ask';
+export const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
+export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+export const RULES_PATH = resolve(__dirname, '..', '..', '..', 'database.rules.json');
+
+export interface LocalServer extends DatabaseServer {
+  readonly dataDir: string;
+  /** Stops the server and removes its data. */
+  dispose(): Promise<void>;
+}
+
+/** An in-process server on a free port with a fresh data directory and the project's rules. */
+export async function startLocalServer(
+  options: { dataDir?: string; compactAfterBytes?: number } = {},
+): Promise<LocalServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'database-test-'));
+  const server = await startDatabaseServer({
+    port: 0,
+    dataDir,
+    rulesPath: RULES_PATH,
+    adminToken: ADMIN_TOKEN,
+    projectId: PROJECT_ID,
+    ...(options.compactAfterBytes !== undefined
+      ? { compactAfterBytes: options.compactAfterBytes }
+      : {}),
+  });
+  return {
+    ...server,
+    dataDir,
+    dispose: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

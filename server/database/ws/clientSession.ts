@@ -1,0 +1,333 @@
+import { randomBytes } from 'node:crypto';
+
+import { checkCredential, type CredentialPolicy } from '../auth/credentials';
+import { ANONYMOUS, type Identity } from '../auth/identity';
+import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
+import type { Listen, Subscriber } from '../core/subscriptions';
+import { hashNode } from '../hash';
+import { MAX_SDK_WRITE_BYTES } from '../limits';
+import { InvalidPathError, parsePath, pathToString, type Path } from '../path';
+import {
+  applyQuery,
+  InvalidQueryError,
+  isDefaultQuery,
+  parseQueryObject,
+  type QueryFilter,
+} from '../query';
+import { FrameAssembler, splitIntoFrames } from './frames';
+import { OnDisconnectQueue } from './onDisconnectQueue';
+import {
+  authRevokedPush,
+  controlErrorMessage,
+  handshakeMessage,
+  listenRevokedPush,
+  overwritePush,
+  PONG_MESSAGE,
+  replyMessage,
+} from './messages';
+
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+const OPEN = 1;
+const CLOSE_PROTOCOL_ERROR = 1002;
+const CLOSE_TOO_BIG = 1009;
+// Twice the write limit, so that an oversized write still gets a proper refusal.
+const MAX_MESSAGE_CHARS = 2 * MAX_SDK_WRITE_BYTES;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+type Body = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+class BadRequest extends Error {}
+
+function requirePath(body: Body): Path {
+  if (typeof body.p !== 'string') throw new BadRequest('Invalid path: missing');
+  try {
+    return parsePath(body.p);
+  } catch (error) {
+    if (error instanceof InvalidPathError) throw new BadRequest(`Invalid path: ${error.message}`);
+    throw error;
+  }
+}
+
+function listenKey(path: Path, tag: number | null): string {
+  return `${pathToString(path)}|${tag ?? 'default'}`;
+}
+
+const REFUSAL_TEXT: Readonly<Record<string, string>> = {
+  permission_denied: 'Permission denied',
+  datastale: 'Transaction hash does not match',
+};
+
+/** One SDK connection: speaks the wire protocol, holds its listens, auth and onDisconnect writes. */
+export class ClientSession implements Subscriber {
+  private identity: Identity = ANONYMOUS;
+  private readonly listenMap = new Map<string, Listen>();
+  private readonly onDisconnect = new OnDisconnectQueue();
+  private readonly frames = new FrameAssembler(MAX_MESSAGE_CHARS);
+  private authExpiry: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly socket: SocketLike,
+    private readonly core: DatabaseCore,
+    private readonly credentials: CredentialPolicy,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  start(host: string): void {
+    this.core.addSubscriber(this);
+    this.socket.send(handshakeMessage(host, randomBytes(12).toString('hex'), Date.now()));
+  }
+
+  listens(): Iterable<Listen> {
+    return this.listenMap.values();
+  }
+
+  deliver(messages: readonly string[]): void {
+    if (this.socket.readyState !== OPEN) return;
+    for (const message of messages)
+      for (const frame of splitIntoFrames(message)) this.socket.send(frame);
+  }
+
+  private sendInOrder(...messages: string[]): void {
+    this.core.gate.send(() => this.deliver(messages));
+  }
+
+  private reply(requestId: number, status: string, data: unknown = ''): void {
+    this.sendInOrder(replyMessage(requestId, status, data));
+  }
+
+  private abort(code: number, reason: string): void {
+    this.log(`Closing a websocket: ${reason}`);
+    this.deliver([controlErrorMessage(reason)]);
+    this.socket.close(code, reason.slice(0, 120));
+  }
+
+  receiveFrame(frame: string): void {
+    const result = this.frames.push(frame);
+    if (result.kind === 'error') return this.abort(CLOSE_TOO_BIG, result.reason);
+    if (result.kind !== 'message') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(result.text);
+    } catch {
+      return this.abort(CLOSE_PROTOCOL_ERROR, 'malformed message: not JSON');
+    }
+    if (!isRecord(message) || !isRecord(message.d)) {
+      return this.abort(CLOSE_PROTOCOL_ERROR, 'malformed message: expected {t, d}');
+    }
+    if (message.t === 'c') {
+      if (message.d.t === 'p') this.deliver([PONG_MESSAGE]);
+      return;
+    }
+    if (message.t !== 'd')
+      return this.abort(CLOSE_PROTOCOL_ERROR, 'malformed message: unknown layer');
+    const { r, a, b } = message.d;
+    if (typeof r !== 'number' || typeof a !== 'string' || (b !== undefined && !isRecord(b))) {
+      return this.abort(CLOSE_PROTOCOL_ERROR, 'malformed request: expected {r, a, b}');
+    }
+    try {
+      this.handleRequest(r, a, b ?? {}, result.text.length);
+    } catch (error) {
+      if (!(error instanceof BadRequest)) throw error;
+      this.reply(r, 'invalid_data', error.message);
+    }
+  }
+
+  private handleRequest(r: number, action: string, body: Body, size: number): void {
+    const now = Date.now();
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(r, 'ok');
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(r, body.cred, now);
+      case 'unauth':
+        this.changeIdentity(ANONYMOUS, now);
+        return this.reply(r, 'ok');
+      case 'g':
+        return this.get(r, body, now);
+      case 'q':
+        return this.listen(r, body, now);
+      case 'n':
+        this.listenMap.delete(
+          listenKey(requirePath(body), typeof body.t === 'number' ? body.t : null),
+        );
+        return this.reply(r, 'ok');
+      case 'p':
+      case 'm':
+        return this.put(r, action, body, size, now);
+      case 'o':
+      case 'om':
+        return this.registerOnDisconnect(r, action, body, size, now);
+      case 'oc':
+        this.onDisconnect.cancel(requirePath(body));
+        return this.reply(r, 'ok');
+      default:
+        return this.reply(r, 'invalid_action', `Unknown action ${action}`);
+    }
+  }
+
+  private authenticate(r: number, cred: unknown, now: number): void {
+    const check =
+      typeof cred === 'string'
+        ? checkCredential(cred, this.credentials, now)
+        : ({ ok: false, reason: 'invalid_token', message: 'Could not parse auth token.' } as const);
+    if (!check.ok) {
+      this.changeIdentity(ANONYMOUS, now);
+      return this.reply(r, check.reason, check.message);
+    }
+    this.changeIdentity(check.identity, now);
+    const { identity } = check;
+    if (identity.kind === 'user') {
+      this.reply(r, 'ok', {
+        auth: identity.claims,
+        expires: Math.floor(identity.expiresAtMs / 1000),
+      });
+    } else {
+      this.reply(r, 'ok', { auth: null, admin: true });
+    }
+  }
+
+  /** Switches identity and cancels the listens it may no longer read. */
+  private changeIdentity(identity: Identity, now: number): void {
+    this.identity = identity;
+    if (this.authExpiry) clearTimeout(this.authExpiry);
+    this.authExpiry = null;
+    if (identity.kind === 'user') {
+      this.authExpiry = setTimeout(
+        () => {
+          this.changeIdentity(ANONYMOUS, Date.now());
+          this.sendInOrder(authRevokedPush('expired_token', 'Auth token is expired.'));
+        },
+        Math.min(Math.max(identity.expiresAtMs - now, 0), MAX_TIMER_MS),
+      );
+      this.authExpiry.unref();
+    }
+    for (const [key, listen] of this.listenMap) {
+      if (this.core.canRead(identity, listen.path, now)) continue;
+      this.listenMap.delete(key);
+      this.sendInOrder(
+        listenRevokedPush(listen.path, listen.tag === null ? null : listen.queryObject),
+      );
+    }
+  }
+
+  private parseQuery(raw: unknown): QueryFilter | null {
+    if (raw === undefined) return null;
+    try {
+      const filter = parseQueryObject(raw);
+      return isDefaultQuery(filter) ? null : filter;
+    } catch (error) {
+      if (error instanceof InvalidQueryError || error instanceof InvalidPathError) {
+        throw new BadRequest(`Invalid query: ${error.message}`);
+      }
+      throw error;
+    }
+  }
+
+  private get(r: number, body: Body, now: number): void {
+    const path = requirePath(body);
+    const outcome = this.core.read(this.identity, path, this.parseQuery(body.q), now);
+    if (outcome.status === 'ok') this.sendInOrder(replyMessage(r, 'ok', outcome.value));
+    else this.reply(r, outcome.status, REFUSAL_TEXT[outcome.status]);
+  }
+
+  private listen(r: number, body: Body, now: number): void {
+    const path = requirePath(body);
+    const tag = typeof body.t === 'number' ? body.t : null;
+    const query = tag === null ? null : this.parseQuery(body.q);
+    if (!this.core.canRead(this.identity, path, now)) {
+      return this.reply(r, 'permission_denied', REFUSAL_TEXT.permission_denied);
+    }
+    this.listenMap.set(listenKey(path, tag), { path, tag, query, queryObject: body.q ?? null });
+    const stored = this.core.valueAt(path);
+    const value = query === null ? stored : applyQuery(stored, query);
+    const messages: string[] = [];
+    // The SDK sends the hash of what it holds; when it matches, the data need not travel again.
+    if (body.h !== hashNode(value)) messages.push(overwritePush(path, value, tag));
+    messages.push(replyMessage(r, 'ok', {}));
+    this.sendInOrder(...messages);
+  }
+
+  private intentFor(action: string, body: Body, path: Path): WriteIntent {
+    if (action === 'p' || action === 'o') {
+      return {
+        kind: 'set',
+        path,
+        data: body.d,
+        ...(typeof body.h === 'string' && action === 'p' ? { expectedHash: body.h } : {}),
+      };
+    }
+    return { kind: 'merge', path, data: body.d };
+  }
+
+  private replyToWrite(r: number, outcome: WriteOutcome): void {
+    if (outcome.status === 'ok') return this.reply(r, 'ok');
+    const text = outcome.status === 'invalid_data' ? outcome.message : REFUSAL_TEXT[outcome.status];
+    this.reply(r, outcome.status, text);
+  }
+
+  private tooBig(r: number, size: number): boolean {
+    if (size <= MAX_SDK_WRITE_BYTES) return false;
+    this.reply(
+      r,
+      'too_big',
+      'Data to write exceeds the maximum size that can be modified with a single request.',
+    );
+    return true;
+  }
+
+  private put(r: number, action: string, body: Body, size: number, now: number): void {
+    if (this.tooBig(r, size)) return;
+    // setPriority() writes to "<path>/.priority"; priorities are not stored, so that is a no-op.
+    if (action === 'p' && typeof body.p === 'string' && /(^|\/)\.priority\/?$/.test(body.p)) {
+      return this.reply(r, 'ok');
+    }
+    const path = requirePath(body);
+    this.replyToWrite(r, this.core.write(this.identity, this.intentFor(action, body, path), now));
+  }
+
+  private registerOnDisconnect(
+    r: number,
+    action: string,
+    body: Body,
+    size: number,
+    now: number,
+  ): void {
+    if (this.tooBig(r, size)) return;
+    const path = requirePath(body);
+    const intent = this.intentFor(action, body, path);
+    const prepared = this.core.prepare(this.identity, intent, now);
+    if (prepared.status !== 'ok') return this.replyToWrite(r, prepared);
+    this.onDisconnect.add({ identity: this.identity, intent });
+    this.reply(r, 'ok');
+  }
+
+  /** The socket closed: stop listening and run the onDisconnect writes, unless the server stops. */
+  handleClose(serverStopping: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.core.removeSubscriber(this);
+    if (this.authExpiry) clearTimeout(this.authExpiry);
+    if (serverStopping) return;
+    for (const { identity, intent } of this.onDisconnect.take()) {
+      const outcome = this.core.write(identity, intent, Date.now());
+      if (outcome.status !== 'ok') {
+        this.log(
+          `An onDisconnect write at ${pathToString(intent.path)} was refused: ${outcome.status}`,
+        );
+      }
+    }
+  }
+}
