@@ -15,9 +15,16 @@ export function portIsFree(host: string, port: number): Promise<boolean> {
 
 const PID_FILE = 'processes.json';
 
+interface ProcessRecord {
+  /** The process that started the stack. */
+  owner: number;
+  groups: number[];
+}
+
 /** Notes the process groups a stack started, so a later start can clear them away. */
-export function recordProcessGroups(dataDir: string, pids: number[]): void {
-  writeFileSync(join(dataDir, PID_FILE), JSON.stringify(pids));
+export function recordProcessGroups(dataDir: string, groups: number[]): void {
+  const record: ProcessRecord = { owner: process.pid, groups };
+  writeFileSync(join(dataDir, PID_FILE), JSON.stringify(record));
 }
 
 function alive(pid: number): boolean {
@@ -30,22 +37,25 @@ function alive(pid: number): boolean {
 }
 
 /**
- * Stops what an earlier run in the same data folder left behind (a run that was killed before
- * it could stop its services), then checks that every port is free.
+ * Stops what an earlier run in the same data folder left behind when it was killed before it
+ * could stop its services (its starter is gone, its services are not), then checks that every
+ * port is free. A stack whose starter still runs is left alone.
  */
 export async function clearLeftovers(dataDir: string, host: string, ports: number[]) {
   const file = join(dataDir, PID_FILE);
   if (existsSync(file)) {
-    const pids = JSON.parse(readFileSync(file, 'utf8')) as number[];
-    for (const pid of pids.filter(alive)) {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // gone already
+    const record = JSON.parse(readFileSync(file, 'utf8')) as ProcessRecord;
+    if (!alive(record.owner)) {
+      for (const group of record.groups.filter(alive)) {
+        try {
+          process.kill(-group, 'SIGKILL');
+        } catch {
+          // gone already
+        }
       }
+      rmSync(file, { force: true });
+      await sleep(200);
     }
-    rmSync(file, { force: true });
-    await sleep(200);
   }
   for (const port of ports) {
     if (!(await portIsFree(host, port))) {

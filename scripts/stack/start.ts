@@ -36,6 +36,8 @@ async function run(): Promise<void> {
     fresh: process.argv.includes('--fresh'),
     webRoot,
     adminToken: process.env.DATABASE_ADMIN_TOKEN,
+    // Every sign-in on the local stack is the Auth emulator's, whose tokens are unsigned.
+    appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true' },
   });
 
   console.log('');

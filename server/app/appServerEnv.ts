@@ -1,3 +1,4 @@
+import { relaySettingsFromEnv, type RelaySettings } from '../relay/relaySettings';
 import type { AppServerOptions } from './startAppServer';
 
 export interface AppServerEnvOptions extends AppServerOptions {
@@ -19,4 +20,17 @@ export function appServerOptionsFromEnv(
     port,
     webRoot: env.APP_WEB_ROOT || 'dist',
   };
+}
+
+/**
+ * The completion relay's settings (listed in server/relay/relaySettings.ts). Browsers may call
+ * it from this server's own origins, under both loopback names, unless RELAY_ALLOWED_ORIGINS
+ * says otherwise.
+ */
+export function appRelaySettingsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): RelaySettings {
+  const { port } = appServerOptionsFromEnv(env);
+  const allowedOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  return relaySettingsFromEnv(env, { allowedOrigins });
 }

@@ -1,12 +1,25 @@
 import path from 'node:path';
 
-import { appServerOptionsFromEnv } from './appServerEnv';
+import { COMPLETIONS_PATH, createCompletionRelay } from '../relay';
+import { appRelaySettingsFromEnv, appServerOptionsFromEnv } from './appServerEnv';
 import { startAppServer } from './startAppServer';
 
+// Settings: APP_HOST, APP_PORT, APP_WEB_ROOT (appServerEnv.ts) and the completion relay's
+// FIREBASE_PROJECT_ID, RELAY_* and COMPLETION_UPSTREAM_* (server/relay/relaySettings.ts).
 async function main(): Promise<void> {
   const options = appServerOptionsFromEnv(process.env);
-  const server = await startAppServer(options);
+  const relaySettings = appRelaySettingsFromEnv(process.env);
+  const relay = createCompletionRelay(relaySettings);
+  const server = await startAppServer({
+    ...options,
+    extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
+  });
   console.log(`App server listening on ${server.url} (web root ${path.resolve(options.webRoot)})`);
+  const answerer = relaySettings.upstream
+    ? `model at ${new URL(relaySettings.upstream.url).origin}`
+    : 'offline responder (COMPLETION_UPSTREAM_URL unset)';
+  const tokens = relaySettings.allowEmulatorTokens ? 'emulator and signed' : 'signed';
+  console.log(`Completion relay on ${COMPLETIONS_PATH}: ${answerer}; accepts ${tokens} ID tokens`);
 
   const stop = (): void => {
     server.close().then(

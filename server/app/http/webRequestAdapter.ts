@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Readable } from 'node:stream';
 
 const METHODS_WITHOUT_BODY = new Set(['GET', 'HEAD']);
 
@@ -28,11 +27,46 @@ export function toWebRequest(
   }
   const init: RequestInit & { duplex?: 'half' } = { method, headers, signal };
   if (!METHODS_WITHOUT_BODY.has(method)) {
-    // Node's web stream type and the DOM lib's describe the same object.
-    init.body = Readable.toWeb(req) as unknown as ReadableStream<Uint8Array>;
+    init.body = bodyStream(req);
     init.duplex = 'half';
   }
   return new Request(requestUrl(req, fallbackOrigin), init);
+}
+
+/**
+ * The request body as a web stream that pulls from node as the handler reads. Cancelling it
+ * (a handler that stops reading) destroys the node request. Node 20's own `Readable.toWeb`
+ * can throw an uncaught error after such a cancel, which would stop the server.
+ */
+function bodyStream(req: IncomingMessage): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      req.on('data', (chunk: Buffer) => {
+        controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+        if ((controller.desiredSize ?? 0) <= 0) req.pause();
+      });
+      req.once('end', () => {
+        try {
+          controller.close();
+        } catch {
+          // cancelled already
+        }
+      });
+      req.once('error', (error) => {
+        try {
+          controller.error(error);
+        } catch {
+          // cancelled already
+        }
+      });
+    },
+    pull() {
+      req.resume();
+    },
+    cancel() {
+      req.destroy();
+    },
+  });
 }
 
 function requestUrl(req: IncomingMessage, fallbackOrigin: string): URL {

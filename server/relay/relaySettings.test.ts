@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+
+import { appRelaySettingsFromEnv } from '../app/appServerEnv';
+import { FIREBASE_ID_TOKEN_KEYS_URL } from './idToken/publicKeys';
+import { relaySettingsFromEnv } from './relaySettings';
+
+describe('relay settings from the environment', () => {
+  it('defaults to the local project, signed tokens only, and the offline responder', () => {
+    expect(relaySettingsFromEnv({})).toEqual({
+      projectId: 'demo-anime-ask',
+      allowEmulatorTokens: false,
+      keysUrl: FIREBASE_ID_TOKEN_KEYS_URL,
+      ratePerMinute: 20,
+      allowedOrigins: [],
+      upstream: undefined,
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = relaySettingsFromEnv({
+      FIREBASE_PROJECT_ID: 'anime-ask-prod',
+      RELAY_ALLOW_EMULATOR_TOKENS: 'true',
+      RELAY_FIREBASE_KEYS_URL: 'http://127.0.0.1:1/keys',
+      RELAY_RATE_LIMIT_PER_MINUTE: '5',
+      RELAY_ALLOWED_ORIGINS: 'https://app.example, http://localhost:19006,',
+      RELAY_UPSTREAM_TIMEOUT_MS: '1500',
+      COMPLETION_UPSTREAM_URL: 'http://127.0.0.1:9/openai/',
+      COMPLETION_UPSTREAM_KEY: 'sk-key',
+      COMPLETION_UPSTREAM_MODEL: 'gpt-4o-mini',
+    });
+    expect(settings).toEqual({
+      projectId: 'anime-ask-prod',
+      allowEmulatorTokens: true,
+      keysUrl: 'http://127.0.0.1:1/keys',
+      ratePerMinute: 5,
+      allowedOrigins: ['https://app.example', 'http://localhost:19006'],
+      upstream: {
+        url: 'http://127.0.0.1:9/openai',
+        key: 'sk-key',
+        model: 'gpt-4o-mini',
+        timeoutMs: 1500,
+      },
+    });
+  });
+
+  it.each([
+    ['RELAY_ALLOW_EMULATOR_TOKENS', 'yes'],
+    ['RELAY_RATE_LIMIT_PER_MINUTE', '0'],
+    ['RELAY_RATE_LIMIT_PER_MINUTE', '2.5'],
+    ['RELAY_UPSTREAM_TIMEOUT_MS', 'soon'],
+    ['COMPLETION_UPSTREAM_URL', 'ftp://127.0.0.1/'],
+    ['COMPLETION_UPSTREAM_URL', 'not a url'],
+  ])('refuses %s=%s', (name, value) => {
+    const env = { COMPLETION_UPSTREAM_URL: 'http://127.0.0.1:9', [name]: value };
+    expect(() => relaySettingsFromEnv(env)).toThrow(name);
+  });
+
+  it("lets browsers in from the app server's own origins by default", () => {
+    expect(appRelaySettingsFromEnv({ APP_PORT: '18081' }).allowedOrigins).toEqual([
+      'http://127.0.0.1:18081',
+      'http://localhost:18081',
+    ]);
+    expect(
+      appRelaySettingsFromEnv({ APP_PORT: '18081', RELAY_ALLOWED_ORIGINS: '*' }).allowedOrigins,
+    ).toEqual(['*']);
+  });
+});
