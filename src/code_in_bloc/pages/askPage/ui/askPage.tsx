@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
@@ -34,6 +34,8 @@ export function AskPage() {
   const navigator = useNavigator();
   const bloc = useCreateBloc(() => new AskPageBloc());
   const state = useBlocBuilder(bloc);
+  // The newest bubble is the one to read: keep the conversation scrolled to its end.
+  const conversationView = useRef<ScrollView>(null);
   const [screenState] = useState(
     () =>
       new AskPageScreenState(new AskPageIntersititialCounterService(), {
@@ -166,7 +168,12 @@ export function AskPage() {
             accessibilityLabel={characterInfo.characterName.trim()}
           />
         </View>
-        <ScrollView style={styles.conversation} contentContainerStyle={styles.conversationContent}>
+        <ScrollView
+          ref={conversationView}
+          style={styles.conversation}
+          contentContainerStyle={styles.conversationContent}
+          onContentSizeChange={() => conversationView.current?.scrollToEnd({ animated: true })}
+        >
           {conversation()}
         </ScrollView>
       </View>

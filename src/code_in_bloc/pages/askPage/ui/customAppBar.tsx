@@ -19,6 +19,6 @@ export function customAppBar(imageUrl: string, characterName: string, onBack: ()
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent' },
-  avatar: { marginLeft: 8, backgroundColor: '#2A3038' },
+  avatar: { marginLeft: 8, marginRight: 12, backgroundColor: '#2A3038' },
   title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 19 },
 });
