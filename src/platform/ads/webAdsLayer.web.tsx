@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { settings } from '../settings';
 import { AdsHarness } from './adsHarness.web';
 import { SimulatedAdNetwork, simulatedAdNetworkConfig } from './simulatedAdNetwork';
 import { SimulatedAdOverlay } from './simulatedAdOverlay.web';
@@ -11,7 +12,10 @@ import { type AdsLayer } from './types';
 let network: SimulatedAdNetwork | null = null;
 
 function simulatedNetwork(): SimulatedAdNetwork {
-  network ??= new SimulatedAdNetwork(simulatedAdNetworkConfig(window.location.search));
+  // A production web build has no ad network at all; the simulated one is for the local stack.
+  network ??= new SimulatedAdNetwork(
+    simulatedAdNetworkConfig(settings.simulatedWebAds ? window.location.search : '?ads=none'),
+  );
   return network;
 }
 

@@ -28,6 +28,8 @@ export interface AppSettings {
   firebase: FirebaseSettings;
   /** Present when the app talks to the local emulators instead of the hosted services. */
   emulators: EmulatorSettings | null;
+  /** The web build shows the simulated test ads (local stack) instead of having no ads. */
+  simulatedWebAds: boolean;
 }
 
 const LOCAL_PROJECT_ID = 'demo-anime-ask';
@@ -82,6 +84,8 @@ function readSettings(): AppSettings {
       ),
       appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, `1:000000000000:web:${projectId}`),
     },
+    simulatedWebAds:
+      text(process.env.EXPO_PUBLIC_SIMULATED_WEB_ADS, useEmulators ? 'true' : 'false') === 'true',
     emulators: useEmulators
       ? {
           authUrl: text(process.env.EXPO_PUBLIC_AUTH_EMULATOR_URL, 'http://127.0.0.1:9099'),
