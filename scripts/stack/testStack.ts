@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ROOT, appSettingsFor, startStack, type StackPorts } from './index';
+import { ROOT, appSettingsFor, startStack, type RunningStack, type StackPorts } from './index';
 import { startScriptedModel } from './scriptedModel';
 import { exportApp } from './webBuild';
 
@@ -15,14 +15,7 @@ export const TEST_HOST = '127.0.0.1';
 export const TEST_WEB_ROOT = join(ROOT, 'dist-e2e');
 
 /** What a test needs to know of the running stack; passed to test runners in TEST_STACK. */
-export interface TestStackInfo {
-  host: string;
-  ports: StackPorts;
-  urls: { auth: string; database: string; app: string };
-  adminToken: string;
-  projectId: string;
-  namespace: string;
-}
+export type TestStackInfo = Omit<RunningStack, 'dataDir' | 'stop'>;
 
 export function testStackFromEnv(): TestStackInfo | null {
   const raw = process.env.TEST_STACK;
@@ -60,14 +53,7 @@ export async function ensureTestStack(
     await model.close();
     throw error;
   });
-  const info: TestStackInfo = {
-    host: stack.host,
-    ports: stack.ports,
-    urls: stack.urls,
-    adminToken: stack.adminToken,
-    projectId: stack.projectId,
-    namespace: stack.namespace,
-  };
+  const { dataDir: _dataDir, stop: _stop, ...info } = stack;
   process.env.TEST_STACK = JSON.stringify(info);
   return {
     info,

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 
 import { Logo } from '../../../components/logo';
 import { _entryField, type TextEntryController } from './entryField';
@@ -16,6 +16,30 @@ export interface CredentialsLayoutProps {
   /** The message of the red snack bar, or null while none shows. */
   snackMessage: string | null;
   onSnackDismiss: () => void;
+}
+
+/** The pill-shaped button that sends the form, as wide as the column. */
+export function _submitButton(label: string, color: string, onPress: () => void): ReactElement {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={color}
+      textColor="#FFFFFF"
+      style={styles.submit}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** The flat light-grey link to the twin screen. */
+export function _loginOrRegisterButton(label: string, onPress: () => void): ReactElement {
+  return (
+    <Button mode="text" textColor="#C8C8C8" onPress={onPress}>
+      {label}
+    </Button>
+  );
 }
 
 /** The login and register screens' one fixed layout. */
@@ -59,4 +83,5 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   gap20: { height: 20 },
   snack: { backgroundColor: ERROR_RED },
+  submit: { width: '100%', borderRadius: 999 },
 });

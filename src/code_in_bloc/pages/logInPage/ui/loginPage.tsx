@@ -1,12 +1,9 @@
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
-
 import { useBlocListener, useCreateBloc } from '../../../../platform/bloc';
 import { useNavigator } from '../../../../platform/navigation';
 import { LoginPageBloc } from '../bloc/loginPageBloc';
 import { LoginPageLoginButtonClickEvent } from '../bloc/loginPageEvent';
 import { LoginPageLoginErrorState, LoginPageLoginSuccessState } from '../bloc/loginPageState';
-import { CredentialsLayout } from './credentialsLayout';
+import { CredentialsLayout, _loginOrRegisterButton, _submitButton } from './credentialsLayout';
 import { useTextEntryController } from './entryField';
 import { useErrorSnack } from './useErrorSnack';
 
@@ -25,37 +22,21 @@ export function LoginPage() {
     else if (state instanceof LoginPageLoginSuccessState) navigator.replace('/homePage');
   });
 
-  const _submitButton = () => (
-    <Button
-      mode="contained"
-      buttonColor={TEAL}
-      textColor="#FFFFFF"
-      style={styles.submit}
-      onPress={() => void bloc.add(new LoginPageLoginButtonClickEvent(email.text, password.text))}
-    >
-      Login
-    </Button>
-  );
-
-  const _loginOrRegisterButton = () => (
-    <Button mode="text" textColor="#C8C8C8" onPress={() => navigator.replace('/registerPage')}>
-      Register instead
-    </Button>
-  );
-
   return (
     <CredentialsLayout
       title="Login"
       email={email}
       password={password}
-      submitButton={_submitButton()}
-      loginOrRegisterButton={_loginOrRegisterButton()}
+      submitButton={_submitButton(
+        'Login',
+        TEAL,
+        () => void bloc.add(new LoginPageLoginButtonClickEvent(email.text, password.text)),
+      )}
+      loginOrRegisterButton={_loginOrRegisterButton('Register instead', () =>
+        navigator.replace('/registerPage'),
+      )}
       snackMessage={snack.message}
       onSnackDismiss={snack.dismiss}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  submit: { width: '100%', borderRadius: 999 },
-});

@@ -1,9 +1,10 @@
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
-
 import { useBlocListener, useCreateBloc } from '../../../../platform/bloc';
 import { useNavigator } from '../../../../platform/navigation';
-import { CredentialsLayout } from '../../logInPage/ui/credentialsLayout';
+import {
+  CredentialsLayout,
+  _loginOrRegisterButton,
+  _submitButton,
+} from '../../logInPage/ui/credentialsLayout';
 import { useTextEntryController } from '../../logInPage/ui/entryField';
 import { useErrorSnack } from '../../logInPage/ui/useErrorSnack';
 import { RegisterPageBloc } from '../bloc/registerPageBloc';
@@ -28,39 +29,21 @@ export function RegisterPage() {
     else if (state instanceof RegisterPageRegisterSuccessState) navigator.replace('/homePage');
   });
 
-  const _submitButton = () => (
-    <Button
-      mode="contained"
-      buttonColor={PINK}
-      textColor="#FFFFFF"
-      style={styles.submit}
-      onPress={() =>
-        void bloc.add(new RegisterPageRegisterButtonClickEvent(email.text, password.text))
-      }
-    >
-      Register
-    </Button>
-  );
-
-  const _loginOrRegisterButton = () => (
-    <Button mode="text" textColor="#C8C8C8" onPress={() => navigator.replace('/loginPage')}>
-      Login instead
-    </Button>
-  );
-
   return (
     <CredentialsLayout
       title="Register"
       email={email}
       password={password}
-      submitButton={_submitButton()}
-      loginOrRegisterButton={_loginOrRegisterButton()}
+      submitButton={_submitButton(
+        'Register',
+        PINK,
+        () => void bloc.add(new RegisterPageRegisterButtonClickEvent(email.text, password.text)),
+      )}
+      loginOrRegisterButton={_loginOrRegisterButton('Login instead', () =>
+        navigator.replace('/loginPage'),
+      )}
       snackMessage={snack.message}
       onSnackDismiss={snack.dismiss}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  submit: { width: '100%', borderRadius: 999 },
-});
