@@ -76,8 +76,8 @@ export function CredentialsLayout(props: CredentialsLayoutProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 20 },
-  scroll: { flexGrow: 1, justifyContent: 'center' },
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   title: { color: '#FFFFFF', fontSize: 30, alignSelf: 'flex-start' },
   gap10: { height: 10 },
