@@ -31,7 +31,8 @@ test.describe('chat', () => {
     page,
     stack,
   }) => {
-    const chat = await openChatWithLelouch(page, stack, 'adDelayMs=1500');
+    // Long enough for the waiting notice to be seen; home leaves before its own ad is in.
+    const chat = await openChatWithLelouch(page, stack, 'adDelayMs=5000');
     await expect(chat.waiting).toBeVisible();
     expect(await exactText(chat.characterBubble)).toBe(GREETING);
     await expect(chat.field).toBeVisible();
@@ -75,6 +76,36 @@ test.describe('chat', () => {
     const chat = await openChatWithLelouch(page, stack, 'ads=fail');
     await chat.field.fill('x'.repeat(100));
     await expect(chat.field).toHaveValue('x'.repeat(80));
+  });
+
+  test('emoji and right-to-left text are cut at 80 code units on a whole character, then sent and logged as shown', async ({
+    page,
+    stack,
+  }) => {
+    const chat = await openChatWithLelouch(page, stack, 'ads=fail');
+    // 9 code units of Arabic, blanks and a wave, then 40 emoji of two code units each.
+    const typed = `مرحبا 👋 ${'😀'.repeat(40)}`;
+    await chat.field.fill(typed);
+    const shown = await chat.field.inputValue();
+    const loneHalf = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+    expect(typed.startsWith(shown)).toBe(true);
+    expect([shown.length >= 79, shown.length <= 80, loneHalf.test(shown)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+
+    await chat.send.click();
+    await expect(chat.userBubble).toHaveText(shown);
+    await expect(chat.characterBubble).toHaveText(
+      `Lelouch Lamperouge here! You asked: ${shown}`.slice(0, 200),
+    );
+    const uid = await keptUid(page);
+    const log = (await adminRead(stack, `chats/${uid}/Lelouch Lamperouge`)) as Record<
+      string,
+      { message: string }
+    >;
+    expect(Object.values(log).map((entry) => entry.message)).toEqual([shown]);
   });
 
   test('when the model fails, "Sending..." stays and "Next Question!" still moves on', async ({

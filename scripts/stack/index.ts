@@ -79,6 +79,11 @@ function authEmulator(host: string, port: number, dataDir: string): ManagedProce
     ),
   );
   const kept = existsSync(join(authDir, 'firebase-export-metadata.json'));
+  // The emulator suite finds its hub through a file named after the project in the temporary
+  // folder. A folder of its own, so that exporting on exit saves this stack's accounts and not
+  // those of another stack of the same project running beside it.
+  const tmpDir = join(dataDir, 'emulator-tmp');
+  mkdirSync(tmpDir, { recursive: true });
   return startProcess({
     name: 'Auth emulator',
     command: process.execPath,
@@ -96,7 +101,7 @@ function authEmulator(host: string, port: number, dataDir: string): ManagedProce
       authDir,
     ],
     cwd: dataDir,
-    env: { NO_UPDATE_NOTIFIER: '1', CI: 'true', FIREBASE_CLI_EXPERIMENTS: '' },
+    env: { NO_UPDATE_NOTIFIER: '1', CI: 'true', FIREBASE_CLI_EXPERIMENTS: '', TMPDIR: tmpDir },
     logFile: join(dataDir, 'auth-emulator.log'),
   });
 }

@@ -16,8 +16,14 @@ export async function exportApp(
   settings: Record<string, string>,
 ): Promise<void> {
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+  // Drops the unused exports of the toolkit and Firebase from the web bundle (about a seventh
+  // of it); the browser journeys run against a build made this way.
+  const bundlerFlags: Record<string, string> =
+    platform === 'web'
+      ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }
+      : {};
   const key = createHash('sha256')
-    .update(JSON.stringify([platform, Object.entries(settings).sort()]))
+    .update(JSON.stringify([platform, Object.entries({ ...settings, ...bundlerFlags }).sort()]))
     .digest('hex')
     .slice(0, 12);
   const cacheDir = join(ROOT, '.data', 'bundler-cache', `${platform}-${key}`);
@@ -28,6 +34,7 @@ export async function exportApp(
       env: {
         ...process.env,
         ...settings,
+        ...bundlerFlags,
         TMPDIR: cacheDir,
         EXPO_OFFLINE: '1',
         CI: '1',

@@ -104,8 +104,8 @@ function ViewAllCharactersPageScreen() {
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.gridRow}
         initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={5}
+        maxToRenderPerBatch={4}
+        windowSize={2}
         getItemLayout={(_data, index) => ({
           length: cellSize + GAP,
           offset: (cellSize + GAP) * Math.floor(index / 2),

@@ -1,0 +1,88 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { ROOT } from '../stack';
+import { testStackFromEnv } from '../stack/testStack';
+
+// `npm test` exports both bundles before vitest starts (scripts/test-run.ts).
+const BUNDLES = [
+  ['web', join(ROOT, 'dist-e2e')],
+  ['android', join(ROOT, 'dist-android')],
+] as const;
+
+/** The names of the settings that hold secrets: none of them is the app's business. */
+const SECRET_SETTING_NAMES = ['COMPLETION_UPSTREAM_KEY', 'DATABASE_ADMIN_TOKEN'];
+/** The provider key the test stack gives its relay (scripts/stack/testStack.ts). */
+const TEST_STACK_UPSTREAM_KEY = 'sk-scripted-model-key';
+
+/**
+ * A provider key as OpenAI issues them: "sk-" and a long random run, or "sk-proj-" (or
+ * "sk-svcacct-", "sk-admin-") and a longer one. The Android bundle packs identifiers together
+ * ("...desk-lampAccessibilityLabel..."), so a run only counts when it looks random: digits,
+ * capitals and small letters all in it.
+ */
+function providerKeysIn(text: string): string[] {
+  const runs = text.match(/sk-(?:(?:proj|svcacct|admin)-[A-Za-z0-9_-]{40,}|[A-Za-z0-9]{32,})/g);
+  const count = (run: string, pattern: RegExp) => (run.match(pattern) ?? []).length;
+  return (runs ?? []).filter(
+    (run) => count(run, /\d/g) >= 4 && count(run, /[A-Z]/g) >= 4 && count(run, /[a-z]/g) >= 4,
+  );
+}
+
+/** The secret values in play: the stack's and any set in this environment. */
+function secretValues(): string[] {
+  const values = [TEST_STACK_UPSTREAM_KEY];
+  const stack = testStackFromEnv();
+  if (stack) values.push(stack.adminToken);
+  for (const name of SECRET_SETTING_NAMES) {
+    const value = process.env[name];
+    if (value && value.length >= 8) values.push(value);
+  }
+  return values;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe('the exported app', () => {
+  it.for(BUNDLES)('holds no secret in the %s bundle', ([platform, dir], context) => {
+    context.skip(
+      !existsSync(dir),
+      `${relative(ROOT, dir)}/ is absent: npm test exports it before vitest runs`,
+    );
+    const files = filesUnder(dir).map((file) => ({
+      file: relative(ROOT, file),
+      // Latin-1 keeps every byte, so ASCII strings inside bytecode read as they are.
+      text: readFileSync(file).toString('latin1'),
+    }));
+    // The scan reads the app itself: its project and its completion path are there.
+    const everything = files.map(({ text }) => text).join('\n');
+    expect([
+      everything.includes('demo-anime-ask'),
+      everything.includes('/v1/chat/completions'),
+    ]).toEqual([true, true]);
+
+    const found: string[] = [];
+    for (const { file, text } of files) {
+      for (const secret of [...secretValues(), ...SECRET_SETTING_NAMES]) {
+        if (text.includes(secret)) found.push(`${file}: ${secret.slice(0, 12)}…`);
+      }
+      for (const key of providerKeysIn(text)) found.push(`${file}: ${key.slice(0, 12)}…`);
+      if (/PRIVATE KEY-----/.test(text)) found.push(`${file}: a private key`);
+    }
+    expect(found, `secrets in the ${platform} bundle`).toEqual([]);
+  });
+
+  it.each([
+    ['a legacy key', `x=sk-${'aB3dE5fG7hJ9kL1mN3pQ5rS7tU9vW1xY3zA5bC7dE9fG1hJ'};`, 1],
+    ['a project key', `"sk-proj-Ab12Cd34Ef56Gh78Ij90_Kl12Mn34-Op56Qr78St90Uv"`, 1],
+    ['identifiers packed together', 'desk-removeRootVieweatherSunnyAlertOutline-round', 0],
+  ])('tells %s from other text', (_case, text, keys) => {
+    expect(providerKeysIn(text)).toHaveLength(keys);
+  });
+});
