@@ -1,5 +1,5 @@
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
-import { get, ref, runTransaction, set, type Database } from 'firebase/database';
+import { get, onValue, ref, runTransaction, set, type Database } from 'firebase/database';
 
 import { firebaseAuth, firebaseDatabase } from '../../../../platform/firebase';
 import { settings } from '../../../../platform/settings';
@@ -81,16 +81,27 @@ export class AskPageServices {
   /** Asks, logs the exchange under the character, lowers the count, and gives the answer. */
   async sendMessage(character: CharacterInfoModel, question: string): Promise<string> {
     const uid = this.requireUid();
-    const answer = await this.getQuetion(character.characterName, question, character.from);
-    const name = chatLogName(character.characterName);
-    const time = Date.now();
-    await set(ref(this.dependencies.database, `chats/${uid}/${name}/${time}`), {
-      message: question,
-      answer,
-      time,
-    });
-    await this.lowerCount(uid);
-    return answer;
+    // Follow the user record while the model thinks: the count's transaction then starts from
+    // the record as it stands and commits at its first try, a round trip or two sooner.
+    const stopFollowing = onValue(
+      this.userRef(uid),
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      const answer = await this.getQuetion(character.characterName, question, character.from);
+      const name = chatLogName(character.characterName);
+      const time = Date.now();
+      await set(ref(this.dependencies.database, `chats/${uid}/${name}/${time}`), {
+        message: question,
+        answer,
+        time,
+      });
+      await this.lowerCount(uid);
+      return answer;
+    } finally {
+      stopFollowing();
+    }
   }
 
   /** The question count in the user record; 0 when there is no record. */
