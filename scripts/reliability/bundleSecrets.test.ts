@@ -31,14 +31,17 @@ function providerKeysIn(text: string): string[] {
   );
 }
 
-/** The secret values in play: the stack's and any set in this environment. */
-function secretValues(): string[] {
-  const values = [TEST_STACK_UPSTREAM_KEY];
+/** The secret values in play, by name: the stack's and any set in this environment. */
+function secretValues(): [string, string][] {
+  const values: [string, string][] = [['the test stack upstream key', TEST_STACK_UPSTREAM_KEY]];
   const stack = testStackFromEnv();
-  if (stack) values.push(stack.adminToken);
-  for (const name of SECRET_SETTING_NAMES) {
-    const value = process.env[name];
-    if (value && value.length >= 8) values.push(value);
+  if (stack) values.push(['the test stack admin token', stack.adminToken]);
+  const fromEnv: [string, string | undefined][] = [
+    ['COMPLETION_UPSTREAM_KEY', process.env.COMPLETION_UPSTREAM_KEY],
+    ['DATABASE_ADMIN_TOKEN', process.env.DATABASE_ADMIN_TOKEN],
+  ];
+  for (const [name, value] of fromEnv) {
+    if (value && value.length >= 8) values.push([`the value of ${name}`, value]);
   }
   return values;
 }
@@ -62,17 +65,22 @@ describe('the exported app', () => {
     }));
     // The scan reads the app itself: its project and its completion path are there.
     const everything = files.map(({ text }) => text).join('\n');
-    expect([
-      everything.includes('demo-anime-ask'),
-      everything.includes('/v1/chat/completions'),
-    ]).toEqual([true, true]);
+    expect(
+      ['demo-anime-ask', '/v1/chat/completions'].filter((text) => !everything.includes(text)),
+      `${relative(ROOT, dir)}/ lacks the app's own settings: is its export whole?`,
+    ).toEqual([]);
 
     const found: string[] = [];
     for (const { file, text } of files) {
-      for (const secret of [...secretValues(), ...SECRET_SETTING_NAMES]) {
-        if (text.includes(secret)) found.push(`${file}: ${secret.slice(0, 12)}…`);
+      // Named, never quoted: a failure must not print the secret it found.
+      for (const [name, value] of secretValues()) {
+        if (text.includes(value)) found.push(`${file}: ${name}`);
       }
-      for (const key of providerKeysIn(text)) found.push(`${file}: ${key.slice(0, 12)}…`);
+      for (const name of SECRET_SETTING_NAMES) {
+        if (text.includes(name)) found.push(`${file}: the name ${name}`);
+      }
+      const keys = providerKeysIn(text).length;
+      if (keys > 0) found.push(`${file}: ${keys} provider key(s)`);
       if (/PRIVATE KEY-----/.test(text)) found.push(`${file}: a private key`);
     }
     expect(found, `secrets in the ${platform} bundle`).toEqual([]);

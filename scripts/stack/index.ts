@@ -3,7 +3,13 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { clearLeftovers, recordProcessGroups } from './ports';
-import { startProcess, waitUntilAnswering, type ManagedProcess } from './processes';
+import {
+  logSize,
+  startProcess,
+  waitForOutput,
+  waitUntilAnswering,
+  type ManagedProcess,
+} from './processes';
 
 export const PROJECT_ID = 'demo-anime-ask';
 export const ROOT = resolve(__dirname, '..', '..');
@@ -56,6 +62,9 @@ export function appSettingsFor(host: string, ports: StackPorts): Record<string, 
     EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER: `http://${host}:${ports.app}/charactersForGames/`,
   };
 }
+
+/** What the emulator suite prints once every emulator has started and imported its data. */
+const EMULATORS_READY = 'All emulators ready! It is now safe to connect your app.';
 
 function authEmulator(host: string, port: number, dataDir: string): ManagedProcess {
   const authDir = join(dataDir, 'auth');
@@ -136,9 +145,13 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
 
   try {
     if (wanted.has('auth')) {
+      const logFile = join(dataDir, 'auth-emulator.log');
+      const logFrom = logSize(logFile);
       const auth = authEmulator(host, ports.auth, dataDir);
       started.push(auth);
-      waits.push(waitUntilAnswering(`http://${host}:${ports.auth}/`, auth, 60_000));
+      // The emulator answers before it has imported the accounts kept from the last run; the
+      // suite says so once they are in. A sign-in before that finds no account.
+      waits.push(waitForOutput(logFile, logFrom, EMULATORS_READY, auth, 60_000));
     }
     if (wanted.has('database')) {
       const database = startProcess({

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync, readFileSync, statSync } from 'node:fs';
 
 export interface ManagedProcess {
   name: string;
@@ -88,4 +88,30 @@ export async function waitUntilAnswering(
     }
   }
   throw new Error(`${managed.name} did not answer at ${url} within ${timeoutMs} ms`);
+}
+
+/** The size of `file` now, so that a wait can look only at what is written after. */
+export function logSize(file: string): number {
+  return existsSync(file) ? statSync(file).size : 0;
+}
+
+/** Polls `file` past byte `from` until it holds `text`, the process dies, or the time runs out. */
+export async function waitForOutput(
+  file: string,
+  from: number,
+  text: string,
+  managed: ManagedProcess,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let died = false;
+  void managed.exited.then(() => (died = true));
+  while (Date.now() < deadline) {
+    if (died) throw new Error(`${managed.name} exited before it wrote "${text}"`);
+    if (existsSync(file) && readFileSync(file).subarray(from).toString('utf8').includes(text)) {
+      return;
+    }
+    await sleep(100);
+  }
+  throw new Error(`${managed.name} did not write "${text}" within ${timeoutMs} ms`);
 }

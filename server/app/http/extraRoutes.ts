@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { sendPlainText } from './plainResponses';
 import { sendWebResponse, toWebRequest } from './webRequestAdapter';
 
 /** A Web-standard handler mounted under a path prefix, e.g. a completion relay. */
@@ -26,12 +27,20 @@ export function findExtraRoute(
   return routes.find((route) => routeMatches(route.prefix, pathname));
 }
 
+/** Methods node accepts but a Web `Request` cannot carry (the Fetch standard forbids them). */
+const METHODS_WITHOUT_WEB_REQUEST = new Set(['CONNECT', 'TRACE', 'TRACK']);
+
 export async function serveExtraRoute(
   route: ExtraRoute,
   req: IncomingMessage,
   res: ServerResponse,
   origin: string,
 ): Promise<void> {
+  if (METHODS_WITHOUT_WEB_REQUEST.has(req.method ?? '')) {
+    // No handler can be asked: a refusal of the client's method, not a fault of the server.
+    sendPlainText(res, 405, 'Method Not Allowed');
+    return;
+  }
   const clientGone = new AbortController();
   res.once('close', () => {
     if (!res.writableFinished) clientGone.abort();
