@@ -21,7 +21,7 @@ async function openList(page: Page, stack: TestStackInfo, query: string) {
       const box = await grid.boundingBox();
       if (!box) throw new Error('the grid is not on screen');
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      for (let i = 0; i < 200 && !(await this.cell(position).count()); i++) {
+      for (let i = 0; i < 500 && !(await this.cell(position).count()); i++) {
         await page.mouse.wheel(0, 900);
         await page.waitForTimeout(30);
       }

@@ -106,9 +106,10 @@ function ViewAllCharactersPageScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={4}
         windowSize={2}
+        // With two columns the list asks for the layout of a row, by the row's index.
         getItemLayout={(_data, index) => ({
           length: cellSize + GAP,
-          offset: (cellSize + GAP) * Math.floor(index / 2),
+          offset: (cellSize + GAP) * index,
           index,
         })}
         renderItem={({ item, index }) => (

@@ -1,0 +1,120 @@
+import type { Browser, Locator } from '@playwright/test';
+
+import type { TestStackInfo } from '../scripts/stack/testStack';
+import { HOME_MARK, lastClickTime, markTime, watchFor } from './browserProbe';
+import { isPreflight, pageClock, portOf, type DatabaseRequest } from './browserNetwork';
+import { newPhoneSession } from './browserSession';
+import { BENCH_QUERY } from './browserStart';
+import { measureChatReferences, type ChatReferences } from './chatReferences';
+
+/** The scripted model's delay for every benchmark question. */
+export const UPSTREAM_DELAY_MS = 300;
+/** After the answer shows, how long writes that follow it are still counted. */
+const SETTLE_MS = 300;
+
+/** One question: tap on send to the answer on screen, with what went over the wire. */
+export interface ChatRun {
+  readonly tapToAnswerMs: number;
+  /** Tap on "Ask Now" to the chat screen shown: a light screen opened by a tap. */
+  readonly tapToChatScreenMs: number;
+  readonly databaseRequests: DatabaseRequest[];
+  readonly httpRequests: string[];
+  /** Milestones after the tap on send (ms). */
+  readonly timeline: {
+    readonly relaySent: number | null;
+    readonly relayAnswered: number | null;
+    readonly databaseRequests: { readonly at: number; readonly action: string }[];
+    readonly answerOnScreen: number;
+  };
+}
+
+export interface ChatMeasurements extends Misbehaviour {
+  readonly runs: ChatRun[];
+  /** The same question's path without the browser, measured just before. */
+  readonly references: ChatReferences;
+}
+
+const visible = (locator: Locator) => locator.locator('visible=true');
+
+/** What the pages of a flow did that they should not: requests off loopback, errors. */
+export interface Misbehaviour {
+  readonly offLoopback: string[];
+  readonly pageErrors: string[];
+}
+
+async function askOnce(
+  browser: Browser,
+  stack: TestStackInfo,
+  run: number,
+  seen: Misbehaviour,
+): Promise<ChatRun> {
+  const session = await newPhoneSession(browser);
+  try {
+    const { page, network } = session;
+    await page.goto(`${stack.urls.app}/${BENCH_QUERY}`);
+    await markTime(page, HOME_MARK);
+    await visible(page.getByRole('button', { name: 'Lelouch Lamperouge' })).click();
+    await watchFor(page, { name: 'chatScreen', testId: 'askPage' });
+    await visible(page.getByRole('button', { name: 'Ask Now' })).click();
+    const chatScreenShown = await markTime(page, 'chatScreen');
+    const askNowTap = await lastClickTime(page);
+
+    const question = `Benchmark question ${run + 1} #slow=${UPSTREAM_DELAY_MS}`;
+    const field = visible(page.getByLabel('Write your question here!'));
+    await field.fill(question);
+    await watchFor(page, {
+      name: 'answer',
+      testId: 'character-bubble',
+      contains: `You asked: ${question}`,
+    });
+    await visible(page.getByRole('button', { name: 'Send question' })).click();
+    const answerShown = await markTime(page, 'answer');
+    const sendTap = await lastClickTime(page);
+    if (sendTap === null || askNowTap === null) throw new Error('the taps were not seen');
+    await page.waitForTimeout(SETTLE_MS);
+
+    const clock = await pageClock(page, network);
+    const from = clock.toBrowser(sendTap);
+    const to = clock.toBrowser(answerShown + SETTLE_MS);
+    const databaseRequests = network
+      .databaseRequestsBetween(from, to)
+      .map((request) => ({ ...request, at: clock.toPage(request.at) - sendTap }));
+    const requests = network.requestsBetween(from, to);
+    const relay = requests.find(
+      (r) => portOf(r.url) === stack.ports.app && r.url.includes('/v1/chat/completions'),
+    );
+    const afterTap = (browserMs: number | undefined) =>
+      browserMs === undefined ? null : clock.toPage(browserMs) - sendTap;
+    return {
+      tapToAnswerMs: answerShown - sendTap,
+      tapToChatScreenMs: chatScreenShown - askNowTap,
+      databaseRequests,
+      httpRequests: requests.map(
+        (r) => `${isPreflight(r) ? 'OPTIONS' : r.method} ${new URL(r.url).pathname}`,
+      ),
+      timeline: {
+        relaySent: afterTap(relay?.sentAt),
+        relayAnswered: afterTap(relay?.respondedAt),
+        databaseRequests: databaseRequests.map(({ at, action }) => ({ at, action })),
+        answerOnScreen: answerShown - sendTap,
+      },
+    };
+  } finally {
+    seen.offLoopback.push(...session.offLoopback);
+    seen.pageErrors.push(...session.pageErrors);
+    await session.close();
+  }
+}
+
+/** Questions from fresh guests, one per profile, each answered after the scripted delay. */
+export async function measureChat(
+  browser: Browser,
+  stack: TestStackInfo,
+  runs: number,
+): Promise<ChatMeasurements> {
+  const references = await measureChatReferences(stack, UPSTREAM_DELAY_MS);
+  const seen: Misbehaviour = { offLoopback: [], pageErrors: [] };
+  const results: ChatRun[] = [];
+  for (let run = 0; run < runs; run++) results.push(await askOnce(browser, stack, run, seen));
+  return { runs: results, references, ...seen };
+}

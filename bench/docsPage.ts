@@ -1,0 +1,233 @@
+import type { StartRun, StartTimeline } from './browserStart';
+import type { BenchRecord } from './benchRecord';
+import { KIB } from './figures';
+import { markdownTables, markdownTargets } from './report';
+import { median } from './stats';
+
+const kib = (bytes: number) => (bytes / KIB).toFixed(1);
+const ms = (value: number | null) =>
+  value === null || Number.isNaN(value) ? '—' : value.toFixed(1);
+
+function medianOrNull(values: (number | null)[]): number | null {
+  const known = values.filter((v): v is number => v !== null);
+  return known.length ? median(known) : null;
+}
+
+function machineLine(record: BenchRecord): string {
+  const m = record.machine;
+  return (
+    `${m.processors} processors (\`nproc\`), ${m.cpuModel}, ${m.memoryGiB} GiB memory, ` +
+    `Node.js ${m.nodeVersion}, Chromium ${m.chromiumVersion ?? 'unknown'}, ${m.system}`
+  );
+}
+
+const MILESTONES: { key: keyof StartTimeline; label: string }[] = [
+  { key: 'documentLoaded', label: 'page (HTML) received' },
+  { key: 'scriptLoaded', label: 'app script received' },
+  { key: 'firstAuthRequest', label: 'first Auth emulator request sent' },
+  { key: 'lastAuthResponse', label: 'last Auth emulator answer before home' },
+  { key: 'databaseSocketOpened', label: 'database websocket open' },
+  { key: 'lastDatabaseReply', label: 'last database reply before home' },
+  { key: 'homeOnScreen', label: 'home carousel on screen' },
+];
+
+function startTimelines(runsByLabel: [string, StartRun[]][]): string {
+  const out = [
+    `| milestone (ms since navigation start, median) | ${runsByLabel.map(([l]) => l).join(' | ')} |`,
+    `| --- | ${runsByLabel.map(() => '---').join(' | ')} |`,
+  ];
+  for (const { key, label } of MILESTONES) {
+    const cells = runsByLabel.map(([, runs]) => ms(medianOrNull(runs.map((r) => r.timeline[key]))));
+    out.push(`| ${label} | ${cells.join(' | ')} |`);
+  }
+  const metric = (pick: (r: StartRun) => number) =>
+    runsByLabel.map(([, runs]) => ms(median(runs.map((r) => pick(r) * 1000))));
+  out.push(
+    `| script time in the tab up to home | ${metric((r) => r.tabMetrics.scriptSeconds).join(' | ')} |`,
+  );
+  out.push(
+    `| layout + style time up to home | ${metric((r) => r.tabMetrics.layoutSeconds + r.tabMetrics.styleSeconds).join(' | ')} |`,
+  );
+  return out.join('\n');
+}
+
+function roundTripLists(runsByLabel: [string, StartRun[]][]): string {
+  return runsByLabel
+    .map(([label, runs]) => {
+      const run = runs[0];
+      if (!run) return `- ${label}: no run`;
+      const database = run.databaseRequests
+        .map(
+          (r) =>
+            `\`${r.action}\`${r.path ? ` ${r.path.replace(/\/users\/[^/]+/, '/users/<uid>')}` : ''}`,
+        )
+        .join(', ');
+      return (
+        `- ${label}: Auth emulator ${run.authRequestPaths.map((p) => `\`${p}\``).join(', ') || 'none'}; ` +
+        `database (${run.databaseSockets} websocket) ${database || 'none'}`
+      );
+    })
+    .join('\n');
+}
+
+function bundleSection(record: BenchRecord): string {
+  const bundle = record.bundle;
+  if (!bundle) {
+    return (
+      'Not made in this run: it is made when the initial JS misses its target, or with ' +
+      '`npm run bench -- --breakdown` (an export with source maps, then the bytes by package).'
+    );
+  }
+  const out = [
+    `The bundle weighs ${kib(bundle.bundleRawBytes)} KiB raw, ${kib(bundle.bundleGzipBytes)} KiB gzipped ` +
+      '(from an export of the same code with source maps; each part gzipped on its own, so the parts add up to more).',
+    '',
+    '| package or app folder | modules | raw KiB | gzip KiB (alone) |',
+    '| --- | --- | --- | --- |',
+    ...bundle.packages
+      .slice(0, 14)
+      .map((p) => `| ${p.name} | ${p.modules} | ${kib(p.rawBytes)} | ${kib(p.gzipBytes)} |`),
+    '',
+    'Largest single modules:',
+    '',
+    '| module | raw KiB | gzip KiB (alone) |',
+    '| --- | --- | --- |',
+    ...bundle.largestModules
+      .slice(0, 8)
+      .map((m) => `| ${m.name} | ${kib(m.rawBytes)} | ${kib(m.gzipBytes)} |`),
+  ];
+  return out.join('\n');
+}
+
+function firstLoadFiles(record: BenchRecord): string {
+  const files = record.starts?.firstLoadFiles[0];
+  if (!files) return 'Not available in this run.';
+  return [
+    '| file | kind | served as | raw KiB | served KiB | gzip KiB |',
+    '| --- | --- | --- | --- | --- | --- |',
+    ...files.map(
+      (f) =>
+        `| ${f.path.length > 70 ? `…${f.path.slice(-69)}` : f.path} | ${f.kind} | ${f.encoding || 'identity'} | ${kib(f.rawBytes)} | ${kib(f.servedBytes)} | ${kib(f.gzipBytes)} |`,
+    ),
+  ].join('\n');
+}
+
+function chatSection(record: BenchRecord): string {
+  const chat = record.chat;
+  if (!chat?.runs.length) return 'Not available in this run.';
+  const { runs, references } = chat;
+  const middle = [...runs].sort((a, b) => a.tapToAnswerMs - b.tapToAnswerMs)[
+    Math.floor(runs.length / 2)
+  ];
+  const frames = middle.timeline.databaseRequests
+    .map((f) => `\`${f.action}\` at ${f.at.toFixed(1)}`)
+    .join(', ');
+  return [
+    `Medians over the runs, in ms after the tap on send:`,
+    '',
+    `- relay request sent: ${ms(medianOrNull(runs.map((r) => r.timeline.relaySent)))}`,
+    `- relay answer received: ${ms(medianOrNull(runs.map((r) => r.timeline.relayAnswered)))}`,
+    `- answer on screen: ${ms(median(runs.map((r) => r.tapToAnswerMs)))}`,
+    '',
+    `The same question without the browser: relay and model ${ms(references.relayFromNodeMs.median)} ms, ` +
+      `the scripted model alone ${ms(references.modelDirectlyMs.median)} ms.`,
+    '',
+    `The median run (answer on screen at ${ms(middle.tapToAnswerMs)}): database requests at ${frames || 'none'}; ` +
+      `HTTP requests ${middle.httpRequests.map((r) => `\`${r}\``).join(', ')}.`,
+  ].join('\n');
+}
+
+function listSection(record: BenchRecord): string {
+  const runs = record.characterList?.runs;
+  if (!runs?.length) return 'Not available in this run.';
+  const scrolled = runs.flatMap((r) => (r.scroll.ok ? [r.scroll] : []));
+  const failures = runs.flatMap((r) => (r.scroll.ok ? [] : [r.scroll.why]));
+  return [
+    `- cells in the page before scrolling: ${median(runs.map((r) => r.cellsInPageBeforeScrolling))} (median)`,
+    scrolled.length
+      ? `- cells in the page after scrolling to the end and back: ${median(scrolled.map((s) => s.cellsInPage))}; ` +
+        `wheel steps of 900 px, down and back: ${median(scrolled.map((s) => s.steps))}`
+      : '- no run got to the end of the list and back',
+    ...failures.map((why) => `- a scroll that did not get there: ${why}`),
+  ].join('\n');
+}
+
+/** docs/performance.md, regenerated whole by every full run. */
+export function performancePage(record: BenchRecord): string {
+  const starts = record.starts;
+  const runsByLabel: [string, StartRun[]][] = starts
+    ? [
+        ['returning user', starts.returningRuns],
+        ['first run', starts.firstRuns],
+      ]
+    : [];
+  return `# Performance
+
+The latest figures of \`npm run bench\`. The run writes this page itself (\`bench/run.ts\`), so
+edits by hand are lost at the next run; every run also keeps its full record under
+\`bench/results/\`. No figure here is a test: a missed target is reported, never failed.
+
+- Measured: ${record.startedAt} (took ${record.durationSeconds.toFixed(0)} s)
+- Machine: ${machineLine(record)}
+- Load average (1, 5, 15 min) at the start: ${record.loadAverage.atStart.map((v) => v.toFixed(2)).join(', ')}; at the end: ${record.loadAverage.atEnd.map((v) => v.toFixed(2)).join(', ')} (other work on the machine slows the browser figures)
+- Browser figures: ${record.browserRuns} runs each (character list: ${record.listRuns}), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback blocked
+
+## Targets
+
+${markdownTargets(record.rows)}
+
+## All figures
+
+Each figure is the median over the runs, with its spread (min – max) and, where one applies,
+its reference measured in the same run.
+
+${markdownTables(record.rows)}
+## Where the bytes and the time go
+
+### The web bundle by package
+
+${bundleSection(record)}
+
+### What the first load fetches (first run)
+
+${firstLoadFiles(record)}
+
+### Start, step by step
+
+${runsByLabel.length ? startTimelines(runsByLabel) : 'Not available in this run.'}
+
+Round trips before home (first run of each kind):
+
+${runsByLabel.length ? roundTripLists(runsByLabel) : 'Not available in this run.'}
+
+### One question, after the tap on send
+
+${chatSection(record)}
+
+### Character list
+
+${listSection(record)}
+
+## How it is measured
+
+- **Web build size**: every response of a first load on the app server's origin, until home
+  shows plus 1 s, as the browser received it (served size, in the encoding the server chose) and
+  gzipped here with zlib's default level.
+- **Start**: a probe in the page notes, once per animation frame, when the home carousel's text
+  is first on screen, in page time from navigation start. A first run is a new browser profile
+  (a guest is signed in); a returning user is a new tab in the same profile, opened after
+  Chromium has forgotten the CORS preflights (5 s). Round trips are counted from the browser's
+  own network events until home shows: HTTP requests to the Auth emulator's port (preflights
+  included) and database websocket frames that carry a request number. The reference multiplies
+  them by the loopback round-trip times measured directly in the same run (a trivial request to
+  the Auth emulator; a \`get\` of \`version\` through the database SDK).
+- **Chat**: a fresh guest asks the first character a question ending in \`#slow=300\`, so the
+  scripted model answers after 300 ms; from the click on send to the answer's bubble on screen.
+- **Character list**: from the click on "View more characters..." to the first cell on screen;
+  pictures counted 1.5 s later, before any scrolling; the grid is then wheeled to the last cell
+  and back, and the JS heap read after a full garbage collection.
+- **Relay** and **Database**: \`bench/relay.ts\` (three runs of \`runRelayBench()\`, at most
+  1,500 requests or 3 s per path) and \`bench/database.ts\` (\`runDatabaseBench()\`, three
+  runs inside).
+${record.problems.length ? `\n## Problems seen in this run\n\n${record.problems.map((p) => `- ${p}`).join('\n')}\n` : ''}`;
+}
