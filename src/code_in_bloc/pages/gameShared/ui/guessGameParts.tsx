@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { CustomButton } from '../../../components/customButton';
+import { titledBackBar } from '../../../components/titledBackBar';
 
 export const GAME_COLORS = {
   teal: '#26A69A',
@@ -16,17 +16,7 @@ const CELL_GAP = 10;
 
 /** Both games' top bar: the title and, at its trailing end, the way back home. */
 export function guessGameAppBar(onBack: () => void): ReactElement {
-  return (
-    <Appbar.Header style={styles.bar} elevated={false}>
-      <Appbar.Content title="Guess The Character" titleStyle={styles.title} />
-      <Appbar.Action
-        icon="arrow-left"
-        color={GAME_COLORS.text}
-        accessibilityLabel="Back to home"
-        onPress={onBack}
-      />
-    </Appbar.Header>
-  );
+  return titledBackBar('Guess The Character', onBack);
 }
 
 /** The verdict line of an answered question. */
@@ -62,8 +52,6 @@ export function answerGrid(side: number, buttons: readonly ReactElement[]): Reac
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: 'transparent' },
-  title: { color: GAME_COLORS.text },
   verdict: { fontSize: 25, fontWeight: 'bold', textAlign: 'center' },
   correctAnswer: {
     color: GAME_COLORS.green,

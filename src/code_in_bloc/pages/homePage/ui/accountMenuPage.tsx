@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { debugPrint, describeError } from '../../../../platform/debug';
 import { firebaseAuth } from '../../../../platform/firebase';
 import { useNavigator, useRouteArgument } from '../../../../platform/navigation';
 import { Auth as AccountService, type SignOutRoute } from '../../../services/auth';
+import { titledBackBar } from '../../../components/titledBackBar';
 
 const TEAL = '#26A69A';
 const PURPLE = '#7E57C2';
@@ -49,15 +50,7 @@ export function AccountMenuPage() {
 
   return (
     <View style={styles.page} testID="accountMenu">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Content title="Menu" titleStyle={styles.title} />
-        <Appbar.Action
-          icon="arrow-left"
-          color="#FFFFFF"
-          accessibilityLabel="Back to home"
-          onPress={() => navigator.replace('/homePage')}
-        />
-      </Appbar.Header>
+      {titledBackBar('Menu', () => navigator.replace('/homePage'))}
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.notice}>{NOTICE}</Text>
         {guest ? (
@@ -89,8 +82,6 @@ export function AccountMenuPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
-  title: { color: '#FFFFFF' },
   body: { flexGrow: 1, justifyContent: 'center', padding: 20 },
   notice: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
   guestNotice: { color: ORANGE, fontSize: 16, textAlign: 'center' },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
 import { useBlocBuilder, useCreateBloc } from '../../../../platform/bloc';
 import { debugPrint } from '../../../../platform/debug';
@@ -16,6 +16,7 @@ import {
   ViewAllCharactersPageLoadingSuccessState,
 } from '../bloc/viewAllCharactersPageState';
 import { CharacterGridCell } from './characterGridCell';
+import { titledBackBar } from '../../../components/titledBackBar';
 
 const TEAL = '#26A69A';
 const RED = '#E53935';
@@ -128,15 +129,7 @@ function ViewAllCharactersPageScreen() {
 
   return (
     <View style={styles.page} testID="viewAllCharactersPage">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.Content title="Character List" titleStyle={styles.title} />
-        <Appbar.Action
-          icon="arrow-left"
-          color="#FFFFFF"
-          accessibilityLabel="Back to home"
-          onPress={() => navigator.replace('/homePage')}
-        />
-      </Appbar.Header>
+      {titledBackBar('Character List', () => navigator.replace('/homePage'))}
       <View style={styles.content}>{body()}</View>
       {selection && (
         <FAB
@@ -179,8 +172,6 @@ export const viewAllCharactersPage = ViewAllCharactersPageScreen;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: 'transparent' },
-  title: { color: '#FFFFFF' },
   content: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { padding: MARGIN, paddingBottom: 100 },
