@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
+import { scrollGridTo } from './support/characterGrid';
 import { expect, test } from './support/fixtures';
 import { closeTestAd, expectHomeScreen, startAsGuest, testAd, visible } from './support/screens';
 
@@ -10,23 +11,12 @@ async function openList(page: Page, stack: TestStackInfo, query: string) {
   await visible(page.getByRole('button', { name: 'View more characters...' })).click();
   await expect(visible(page.getByText('Character List'))).toBeVisible();
   if (await testAd(page).isVisible()) await closeTestAd(page);
-  const grid = visible(page.getByTestId('character-grid'));
   return {
     cell: (position: number) => visible(page.getByTestId(`grid-cell-${position}`)),
     lock: (position: number) => visible(page.getByTestId(`grid-lock-${position}`)),
     askButton: visible(page.getByTestId('ask-fab')),
     dialog: visible(page.getByTestId('reward-dialog')),
-    /** Scrolls the grid the way a finger would, until the cell at `position` is drawn. */
-    async scrollTo(position: number) {
-      const box = await grid.boundingBox();
-      if (!box) throw new Error('the grid is not on screen');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      for (let i = 0; i < 500 && !(await this.cell(position).count()); i++) {
-        await page.mouse.wheel(0, 900);
-        await page.waitForTimeout(30);
-      }
-      await this.cell(position).scrollIntoViewIfNeeded();
-    },
+    scrollTo: (position: number) => scrollGridTo(page, position),
   };
 }
 

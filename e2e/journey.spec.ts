@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
 import { adminRead, keptUid, uniqueEmail } from './support/app';
+import { scrollGridTo } from './support/characterGrid';
 import { expect, test } from './support/fixtures';
 import { readQuestion } from './support/games';
 import { closeTestAd, expectHomeScreen, exactText, testAd, visible } from './support/screens';
@@ -100,13 +101,7 @@ test('a newcomer walks the whole app', async ({ page, stack }) => {
   await expect(visible(page.getByTestId('askPage'))).toBeVisible();
   await page.goBack();
   const locked = list.getByTestId('grid-cell-11');
-  const grid = await list.getByTestId('character-grid').boundingBox();
-  await page.mouse.move(grid!.x + grid!.width / 2, grid!.y + grid!.height / 2);
-  for (let step = 0; step < 50 && !(await locked.count()); step++) {
-    await page.mouse.wheel(0, 300);
-    await page.waitForTimeout(30);
-  }
-  await locked.scrollIntoViewIfNeeded();
+  await scrollGridTo(page, 11);
   await locked.click();
   const name = ((await list.getByTestId('ask-fab').textContent()) ?? '').replace(/^Ask to /, '');
   await list.getByTestId('ask-fab').click();

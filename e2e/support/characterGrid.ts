@@ -1,0 +1,67 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { visible } from './screens';
+
+const CELL_PREFIX = 'grid-cell-';
+
+/** The list's scroll position and the cells it has drawn, read in one go. */
+async function gridView(grid: Locator) {
+  return grid.evaluate((element, prefix) => {
+    const cells = [...element.querySelectorAll(`[data-testid^="${prefix}"]`)].map((cell) => ({
+      position: Number(cell.getAttribute('data-testid')!.slice(prefix.length)),
+      top: cell.getBoundingClientRect().top,
+    }));
+    return { scrollTop: element.scrollTop, gridTop: element.getBoundingClientRect().top, cells };
+  }, CELL_PREFIX);
+}
+
+/** Waits until a wheel's scrolling, which goes on after the event has been sent, has come to rest. */
+async function settle(grid: Locator) {
+  await grid.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = Number.NaN;
+        let stillFrames = 0;
+        const look = () => {
+          stillFrames = element.scrollTop === last ? stillFrames + 1 : 0;
+          last = element.scrollTop;
+          if (stillFrames >= 5) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
+/**
+ * Scrolls the character grid with the mouse wheel, the way a finger would, until the cell at
+ * `position` is on screen. Each wheel aims at the cell's row from the rows already drawn, and
+ * waits for the scrolling to stop: a cell passed on the way may be drawn and dropped again by
+ * the virtualised list, so finding it drawn mid-scroll proves nothing.
+ */
+export async function scrollGridTo(page: Page, position: number): Promise<void> {
+  const grid = visible(page.getByTestId('character-grid'));
+  const target = visible(page.getByTestId(`${CELL_PREFIX}${position}`));
+  const box = await grid.boundingBox();
+  if (!box) throw new Error('the character grid is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+  for (let attempt = 0; attempt < 20; attempt++) {
+    if (await target.count()) {
+      await target.scrollIntoViewIfNeeded();
+      return;
+    }
+    const { scrollTop, gridTop, cells } = await gridView(grid);
+    const byRow = new Map(cells.map((cell) => [Math.floor(cell.position / 2), cell.top]));
+    const rows = [...byRow.keys()].sort((a, b) => a - b);
+    if (rows.length < 2) throw new Error('the character grid has drawn fewer than two rows');
+    const [first, second] = rows;
+    const pitch = (byRow.get(second)! - byRow.get(first)!) / (second - first);
+    const offsetOfFirst = byRow.get(first)! - gridTop + scrollTop;
+    const wanted = offsetOfFirst + (Math.floor(position / 2) - first) * pitch;
+    await page.mouse.wheel(0, wanted - scrollTop);
+    await settle(grid);
+    await target.waitFor({ timeout: 3_000 }).catch(() => undefined);
+  }
+  throw new Error(`the character grid never drew cell ${position}`);
+}
