@@ -1,6 +1,7 @@
 import type { StartRun, StartTimeline } from './browserStart';
 import type { BenchRecord } from './benchRecord';
 import { KIB } from './figures';
+import { DEFAULT_MODEL_DELAY_MS } from './relay';
 import { markdownTables, markdownTargets } from './report';
 import { median } from './stats';
 
@@ -226,8 +227,10 @@ ${listSection(record)}
 - **Character list**: from the click on "View more characters..." to the first cell on screen;
   pictures counted 1.5 s later, before any scrolling; the grid is then wheeled to the last cell
   and back, and the JS heap read after a full garbage collection.
-- **Relay** and **Database**: \`bench/relay.ts\` (three runs of \`runRelayBench()\`, at most
-  1,500 requests or 3 s per path) and \`bench/database.ts\` (\`runDatabaseBench()\`, three
-  runs inside).
+- **Relay**: \`bench/relay.ts\`, three runs of \`runRelayBench()\`, at most 1,500 requests or
+  3 s per path. The clients, the relay (on the app server, as deployed) and a stand-in model
+  that answers after ${DEFAULT_MODEL_DELAY_MS} ms each run in a process of their own; the added
+  latency is the relay's path minus the model called directly, at the same number of clients.
+- **Database**: \`bench/database.ts\` (\`runDatabaseBench()\`, three runs inside).
 ${record.problems.length ? `\n## Problems seen in this run\n\n${record.problems.map((p) => `- ${p}`).join('\n')}\n` : ''}`;
 }

@@ -1,26 +1,22 @@
 // Throughput and added latency of the completion relay, mounted on the app server, against a
-// stand-in model that answers at once, side by side with that model called directly.
+// stand-in model that answers after a fixed delay, side by side with that model called directly.
 // Run: node_modules/.bin/tsx bench/relay.ts   (loopback only; bounded in count and time)
-// Client, relay and model share one process, so the figures compare paths rather than measure
-// a deployment.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// The clients, the relay and the model each run in a process of their own, as they would in a
+// deployment; on one event loop every request would also wait for the others' work.
+import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { type AppServer, startAppServer } from '../server/app/startAppServer';
-import { COMPLETIONS_PATH, createCompletionRelay, fixedPublicKeys } from '../server/relay';
+import { COMPLETIONS_PATH } from '../server/relay';
 import { appRequestBody } from '../server/relay/testing/appRequest';
-import {
-  newSigningKey,
-  PROJECT_ID,
-  signedIdToken,
-  validClaims,
-} from '../server/relay/testing/idTokens';
-import {
-  type ScriptedUpstream,
-  startScriptedUpstream,
-} from '../server/relay/testing/scriptedUpstream';
+import { newSigningKey, signedIdToken, validClaims } from '../server/relay/testing/idTokens';
+import type { RelayServerSettings } from './relayServers';
+
+const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+const SERVERS_SCRIPT = join(__dirname, 'relayServers.ts');
+/** A quick model; real ones take longer, which only makes the relay's share smaller. */
+export const DEFAULT_MODEL_DELAY_MS = 100;
+const WARMUP_CONCURRENCY = 50;
 
 export interface PathFigures {
   target: 'model directly' | 'relay to model' | 'relay offline';
@@ -49,6 +45,8 @@ export interface RelayBenchOptions {
   requestsPerRun?: number;
   maxSecondsPerRun?: number;
   warmupRequests?: number;
+  /** How long the stand-in model takes to answer. */
+  modelDelayMs?: number;
 }
 
 interface Target {
@@ -78,7 +76,12 @@ async function measure(
   body: string,
   options: Required<RelayBenchOptions>,
 ): Promise<PathFigures> {
-  for (let i = 0; i < options.warmupRequests; i++) await post(target, i % clients, body);
+  // Warm up with many requests in flight, so a slow model does not stretch it out.
+  let warmed = 0;
+  const warmer = async (id: number): Promise<void> => {
+    while (warmed++ < options.warmupRequests) await post(target, id % clients, body);
+  };
+  await Promise.all(Array.from({ length: WARMUP_CONCURRENCY }, (_, id) => warmer(id)));
   const latencies: number[] = [];
   const deadline = performance.now() + options.maxSecondsPerRun * 1000;
   let started = 0;
@@ -104,26 +107,30 @@ async function measure(
   };
 }
 
-async function startRelayServer(
-  webRoot: string,
-  upstream: ScriptedUpstream | undefined,
-  keys: ReturnType<typeof fixedPublicKeys>,
-): Promise<AppServer> {
-  const relay = createCompletionRelay({
-    projectId: PROJECT_ID,
-    allowEmulatorTokens: false,
-    keys,
-    // High enough that the limit never answers for the model here.
-    ratePerMinute: 1_000_000,
-    allowedOrigins: [],
-    upstream: upstream && { url: upstream.url, key: 'sk-bench', timeoutMs: 20_000 },
-    log: () => undefined,
+/** One of bench/relayServers.ts's servers in a process of its own, stopped by closing its stdin. */
+async function startServerProcess(
+  args: readonly string[],
+): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(TSX, [SERVERS_SCRIPT, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const line = seen.split('\n').find((text) => text.startsWith('{'));
+      if (line) resolve((JSON.parse(line) as { url: string }).url);
+    });
+    child.once('exit', (code) => reject(new Error(`${args[0]} server exited (${code})`)));
   });
-  return startAppServer({
-    port: 0,
-    webRoot,
-    extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
-  });
+  return {
+    url,
+    close: async () => {
+      child.stdin.end();
+      const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(forced);
+    },
+  };
 }
 
 export async function runRelayBench(options: RelayBenchOptions = {}): Promise<RelayBenchResult> {
@@ -132,9 +139,9 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<Re
     requestsPerRun: options.requestsPerRun ?? 4000,
     maxSecondsPerRun: options.maxSecondsPerRun ?? 8,
     warmupRequests: options.warmupRequests ?? 200,
+    modelDelayMs: options.modelDelayMs ?? DEFAULT_MODEL_DELAY_MS,
   };
   const key = newSigningKey();
-  const keys = fixedPublicKeys({ [key.kid]: key.publicKey });
   const maxClients = Math.max(...settings.clientCounts);
   // One user per client, as many phones would be.
   const tokens = Array.from({ length: maxClients }, (_, i) =>
@@ -146,11 +153,14 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<Re
     authorization: `Bearer ${tokens[client]}`,
   });
 
-  const webRoot = await mkdtemp(join(tmpdir(), 'relay-bench-'));
-  await writeFile(join(webRoot, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
-  const upstream = await startScriptedUpstream();
-  const forwarding = await startRelayServer(webRoot, upstream, keys);
-  const offline = await startRelayServer(webRoot, undefined, keys);
+  const publicKeyPem = key.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+  const relaySettings = (upstreamUrl?: string): string =>
+    JSON.stringify({ upstreamUrl, kid: key.kid, publicKeyPem } satisfies RelayServerSettings);
+  const upstream = await startServerProcess(['model', String(settings.modelDelayMs)]);
+  const [forwarding, offline] = await Promise.all([
+    startServerProcess(['relay', relaySettings(upstream.url)]),
+    startServerProcess(['relay', relaySettings()]),
+  ]);
   const targets: Target[] = [
     {
       name: 'model directly',
@@ -166,13 +176,10 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<Re
     for (const clients of settings.clientCounts) {
       for (const target of targets) {
         paths.push(await measure(target, clients, body, settings));
-        // The stand-in keeps what it saw; drop it so memory stays flat across runs.
-        upstream.captured.length = 0;
       }
     }
   } finally {
     await Promise.all([forwarding.close(), offline.close(), upstream.close()]);
-    await rm(webRoot, { recursive: true, force: true });
   }
 
   const added = settings.clientCounts.map((clients) => {

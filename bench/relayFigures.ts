@@ -106,6 +106,13 @@ function rowsFor(runs: RelayBenchRun[]): FigureRow[] {
       value: pick(clients, 'relay to model', (p) => p.p99Ms),
       reference: { label: 'model directly', value: direct((p) => p.p99Ms) },
     });
+    rows.push({
+      section: SECTION,
+      figure: `the relay answering by itself (offline responder), median, ${label}`,
+      unit: 'ms',
+      value: pick(clients, 'relay offline', (p) => p.medianMs),
+      note: 'one HTTP round trip to the relay, with its checks',
+    });
     const addedMedian = added(clients, (a) => a.medianMs);
     rows.push({
       section: SECTION,

@@ -1,3 +1,4 @@
+import { createNodeHttpTransport } from '../relay/nodeHttpTransport';
 import { relaySettingsFromEnv, type RelaySettings } from '../relay/relaySettings';
 import type { AppServerOptions } from './startAppServer';
 
@@ -32,5 +33,8 @@ export function appRelaySettingsFromEnv(
 ): RelaySettings {
   const { port } = appServerOptionsFromEnv(env);
   const allowedOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
-  return relaySettingsFromEnv(env, { allowedOrigins });
+  const settings = relaySettingsFromEnv(env, { allowedOrigins });
+  // On node, node's own HTTP client reaches the model for far less CPU than fetch.
+  if (settings.upstream) settings.upstream.transport = createNodeHttpTransport();
+  return settings;
 }

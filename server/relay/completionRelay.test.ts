@@ -81,6 +81,25 @@ describe('the caller', () => {
     expect(logLines[0]).toMatch(/^\[relay\] uid=user-a status=200 \d+ms \(offline\)$/);
   });
 
+  it('checks a token it has accepted again for expiry, and only that very token', async () => {
+    let clock = Date.now();
+    const { relay } = testRelay({ now: () => clock });
+    const issued = validClaims(UID, Math.floor(clock / 1000));
+    const good = token(issued);
+    const [header, claims] = good.split('.');
+    const forged = `${header}.${claims}.${signedIdToken(issued, newSigningKey()).split('.')[2]}`;
+    const steps: [string, string, number, number][] = [
+      ['first use', good, 0, 200],
+      ['same claims, forged signature', forged, 0, 401],
+      ['again, shortly after', good, 60_000, 200],
+      ['after its expiry and the skew', good, 3_600_000 + 61_000, 401],
+    ];
+    for (const [step, bearer, laterMs, status] of steps) {
+      clock += laterMs;
+      expect([step, (await relay(appRequest(bearer))).status]).toEqual([step, status]);
+    }
+  });
+
   it('takes the emulator tokens only with its setting on, checking their claims', async () => {
     const { relay } = testRelay({ allowEmulatorTokens: true });
     const cases: [string, number][] = [

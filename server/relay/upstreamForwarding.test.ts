@@ -11,8 +11,9 @@ import {
   startScriptedUpstream,
   type UpstreamScript,
 } from './testing/scriptedUpstream';
-import { TEST_KEY, testRelay, type TestRelay } from './testing/testRelay';
-import type { UpstreamSettings } from './upstream';
+import { type OpenAiErrorBody, TEST_KEY, testRelay, type TestRelay } from './testing/testRelay';
+import { createNodeHttpTransport } from './nodeHttpTransport';
+import { fetchTransport, type UpstreamSettings, type UpstreamTransport } from './upstream';
 
 // Shaped like a provider key, and unique enough to be found wherever it leaks.
 const UPSTREAM_KEY = `sk-${'relaytestsecret'.repeat(3)}`;
@@ -24,184 +25,232 @@ beforeAll(async () => {
 });
 afterAll(() => upstream.close());
 
-function relayTo(overrides: Partial<UpstreamSettings> = {}): TestRelay {
-  return testRelay({
-    upstream: { url: upstream.url, key: UPSTREAM_KEY, timeoutMs: TIMEOUT_MS, ...overrides },
-  });
-}
+// The relay calls the model with fetch on any platform and with node's HTTP client on our
+// node server; both must forward and fail alike.
+const transports: [string, UpstreamTransport][] = [
+  ['fetch', fetchTransport],
+  ['node http', createNodeHttpTransport()],
+];
 
-function ask(
-  relay: TestRelay,
-  script: UpstreamScript = answerCompletion,
-  body: unknown = appRequestBody(),
-) {
-  upstream.script(script);
-  upstream.captured.length = 0;
-  return relay.relay(appRequest(signedIdToken(validClaims('user-a'), TEST_KEY), body));
-}
-
-describe('the request the model receives', () => {
-  it('is the app body byte for byte, with the provider key as bearer and JSON content', async () => {
-    // Spaced out and with non-ASCII text, so a relay that re-encodes the JSON would show.
-    const text = JSON.stringify(appRequestBody('Who is "Zero"? ルルーシュ'), null, 1);
-    const response = await ask(relayTo(), answerCompletion, text);
-
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual(COMPLETION_BODY);
-    expect(upstream.captured).toHaveLength(1);
-    const [seen] = upstream.captured;
-    expect(seen.method).toBe('POST');
-    expect(seen.path).toBe('/v1/chat/completions');
-    expect(seen.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
-    expect(seen.headers['content-type']).toBe('application/json');
-    expect(seen.body).toBe(text);
-    expect(Object.keys(JSON.parse(seen.body) as object)).toEqual([
-      'model',
-      'max_tokens',
-      'messages',
-      'temperature',
-    ]);
-  });
-
-  it('carries the configured model instead of the app one, all else in place', async () => {
-    await ask(relayTo({ model: 'gpt-4o-mini' }));
-    const forwarded = JSON.parse(upstream.captured[0].body) as Record<string, unknown>;
-    expect(Object.keys(forwarded)).toEqual(['model', 'max_tokens', 'messages', 'temperature']);
-    expect(forwarded).toEqual({ ...appRequestBody(), model: 'gpt-4o-mini' });
-  });
-});
-
-describe('what the model answers', () => {
-  const passedBack: [string, number, string, Record<string, string>][] = [
-    [
-      'a 500 error',
-      500,
-      '{"error":{"message":"The server had an error","type":"server_error"}}',
-      { 'content-type': 'application/json' },
-    ],
-    [
-      'a 429 with its Retry-After',
-      429,
-      '{"error":{"message":"Rate limit reached","type":"requests","code":"rate_limit_exceeded"}}',
-      { 'content-type': 'application/json; charset=utf-8', 'retry-after': '7' },
-    ],
-    [
-      'garbage that is not JSON',
-      200,
-      '<html>upstream proxy oops</html>',
-      { 'content-type': 'text/html' },
-    ],
-    ['garbage with no content type', 503, 'overloaded', {}],
-  ];
-
-  it.each(passedBack)('comes back as it was: %s', async (_case, status, text, headers) => {
-    const response = await ask(relayTo(), (_request, res) => {
-      res.writeHead(status, headers);
-      res.end(text);
-    });
-    expect(response.status).toBe(status);
-    expect(await response.text()).toBe(text);
-    for (const [name, value] of Object.entries(headers)) {
-      expect(response.headers.get(name)).toBe(value);
-    }
-  });
-
-  it('comes back decoded, without the encoding and length headers of the original', async () => {
-    const response = await ask(relayTo(), (_request, res) => {
-      const gzipped = gzipSync(JSON.stringify(COMPLETION_BODY));
-      res.writeHead(200, {
-        'content-type': 'application/json',
-        'content-encoding': 'gzip',
-        'content-length': String(gzipped.length),
-      });
-      res.end(gzipped);
-    });
-    expect(response.headers.get('content-encoding')).toBeNull();
-    expect(response.headers.get('content-length')).toBeNull();
-    expect(await response.json()).toEqual(COMPLETION_BODY);
-  });
-
-  const failures: [string, UpstreamScript, number, string][] = [
-    ['no answer in time', () => undefined, 504, 'upstream_timeout'],
-    [
-      'a body that stalls past the time limit',
-      (_request, res) => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.write('{"id":');
+describe.each(transports)('through the %s transport', (_name, transport) => {
+  function relayTo(overrides: Partial<UpstreamSettings> = {}): TestRelay {
+    return testRelay({
+      upstream: {
+        url: upstream.url,
+        key: UPSTREAM_KEY,
+        timeoutMs: TIMEOUT_MS,
+        transport,
+        ...overrides,
       },
-      504,
-      'upstream_timeout',
-    ],
-    [
-      'the connection closed before an answer',
-      (_request, res) => res.destroy(),
-      502,
-      'upstream_unreachable',
-    ],
-    [
-      'the connection closed mid-body',
-      (_request, res) => {
-        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
-        res.write('{"id":"chatcmpl-', () => res.destroy());
-      },
-      502,
-      'upstream_unreachable',
-    ],
-  ];
-
-  it.each(failures)('gives an OpenAI-shaped error for %s', async (_case, script, status, code) => {
-    const relay = relayTo();
-    const response = await ask(relay, script);
-    expect(response.status).toBe(status);
-    expect(await response.json()).toEqual({
-      error: { message: expect.any(String), type: 'server_error', param: null, code },
     });
-    expect(relay.logLines).toEqual([
-      expect.stringMatching(
-        new RegExp(`^\\[relay\\] uid=user-a status=${status} \\d+ms \\(upstream`),
-      ),
-    ]);
+  }
+
+  function ask(
+    relay: TestRelay,
+    script: UpstreamScript = answerCompletion,
+    body: unknown = appRequestBody(),
+  ) {
+    upstream.script(script);
+    upstream.captured.length = 0;
+    return relay.relay(appRequest(signedIdToken(validClaims('user-a'), TEST_KEY), body));
+  }
+
+  describe('the request the model receives', () => {
+    it('is the app body byte for byte, with the provider key as bearer and JSON content', async () => {
+      // Spaced out and with non-ASCII text, so a relay that re-encodes the JSON would show.
+      const text = JSON.stringify(appRequestBody('Who is "Zero"? ルルーシュ'), null, 1);
+      const response = await ask(relayTo(), answerCompletion, text);
+
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual(COMPLETION_BODY);
+      expect(upstream.captured).toHaveLength(1);
+      const [seen] = upstream.captured;
+      expect(seen.method).toBe('POST');
+      expect(seen.path).toBe('/v1/chat/completions');
+      expect(seen.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
+      expect(seen.headers['content-type']).toBe('application/json');
+      expect(seen.body).toBe(text);
+      expect(Object.keys(JSON.parse(seen.body) as object)).toEqual([
+        'model',
+        'max_tokens',
+        'messages',
+        'temperature',
+      ]);
+    });
+
+    it('carries the configured model instead of the app one, all else in place', async () => {
+      await ask(relayTo({ model: 'gpt-4o-mini' }));
+      const forwarded = JSON.parse(upstream.captured[0].body) as Record<string, unknown>;
+      expect(Object.keys(forwarded)).toEqual(['model', 'max_tokens', 'messages', 'temperature']);
+      expect(forwarded).toEqual({ ...appRequestBody(), model: 'gpt-4o-mini' });
+    });
   });
 
-  it('gives 502 when nothing listens at the address', async () => {
-    const closed = await startScriptedUpstream();
-    await closed.close();
-    const relay = testRelay({ upstream: { url: closed.url, key: UPSTREAM_KEY, timeoutMs: 2000 } });
-    const response = await relay.relay(appRequest(signedIdToken(validClaims('u'), TEST_KEY)));
-    expect(response.status).toBe(502);
-  });
-});
-
-describe('secrets', () => {
-  it('never puts the provider key or the ID token in an answer or a log line', async () => {
-    const relay = relayTo();
-    const idToken = signedIdToken(validClaims('user-a'), TEST_KEY);
-    const echoHeaders: UpstreamScript = (request, res) => {
-      // A careless provider that echoes what it got must not leak it through the relay.
-      res.writeHead(401, {
-        'content-type': 'application/json',
-        'x-echo': String(request.headers.authorization),
-      });
-      res.end('{"error":{"message":"Incorrect API key provided","type":"invalid_request_error"}}');
-    };
-    const scenarios: (() => Promise<Response>)[] = [
-      () => ask(relay),
-      () => ask(relay, echoHeaders),
-      () => ask(relay, (_request, res) => res.destroy()),
-      () => ask(relay, () => undefined),
-      () => relay.relay(appRequest(`${idToken}x`)),
-      () => relay.relay(appRequest(idToken, { ...appRequestBody(), stream: true })),
+  describe('what the model answers', () => {
+    const passedBack: [string, number, string, Record<string, string>][] = [
+      [
+        'a 500 error',
+        500,
+        '{"error":{"message":"The server had an error","type":"server_error"}}',
+        { 'content-type': 'application/json' },
+      ],
+      [
+        'a 429 with its Retry-After',
+        429,
+        '{"error":{"message":"Rate limit reached","type":"requests","code":"rate_limit_exceeded"}}',
+        { 'content-type': 'application/json; charset=utf-8', 'retry-after': '7' },
+      ],
+      [
+        'garbage that is not JSON',
+        200,
+        '<html>upstream proxy oops</html>',
+        { 'content-type': 'text/html' },
+      ],
+      ['garbage with no content type', 503, 'overloaded', {}],
     ];
-    const seen: string[] = [];
-    for (const scenario of scenarios) {
-      const response = await scenario();
-      seen.push(JSON.stringify([...response.headers]), await response.text());
-    }
-    seen.push(...relay.logLines);
-    expect(relay.logLines).toHaveLength(scenarios.length);
-    for (const text of seen) {
-      expect(text).not.toContain(UPSTREAM_KEY);
-      expect(text).not.toContain(idToken.split('.')[2]);
-    }
+
+    it.each(passedBack)('comes back as it was: %s', async (_case, status, text, headers) => {
+      const response = await ask(relayTo(), (_request, res) => {
+        res.writeHead(status, headers);
+        res.end(text);
+      });
+      expect(response.status).toBe(status);
+      expect(await response.text()).toBe(text);
+      for (const [name, value] of Object.entries(headers)) {
+        expect(response.headers.get(name)).toBe(value);
+      }
+    });
+
+    it('comes back decoded, without the encoding and length headers of the original', async () => {
+      const response = await ask(relayTo(), (_request, res) => {
+        const gzipped = gzipSync(JSON.stringify(COMPLETION_BODY));
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          'content-encoding': 'gzip',
+          'content-length': String(gzipped.length),
+        });
+        res.end(gzipped);
+      });
+      expect(response.headers.get('content-encoding')).toBeNull();
+      expect(response.headers.get('content-length')).toBeNull();
+      expect(await response.json()).toEqual(COMPLETION_BODY);
+    });
+
+    const failures: [string, UpstreamScript, number, string][] = [
+      ['no answer in time', () => undefined, 504, 'upstream_timeout'],
+      [
+        'a body that stalls past the time limit',
+        (_request, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"id":');
+        },
+        504,
+        'upstream_timeout',
+      ],
+      [
+        'a redirect elsewhere',
+        (_request, res) => {
+          res.writeHead(307, { location: 'http://127.0.0.1:9/v1/chat/completions' });
+          res.end();
+        },
+        502,
+        'upstream_unreachable',
+      ],
+      [
+        'the connection closed before an answer',
+        (_request, res) => res.destroy(),
+        502,
+        'upstream_unreachable',
+      ],
+      [
+        'the connection closed mid-body',
+        (_request, res) => {
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
+          res.write('{"id":"chatcmpl-', () => res.destroy());
+        },
+        502,
+        'upstream_unreachable',
+      ],
+    ];
+
+    it.each(failures)(
+      'gives an OpenAI-shaped error for %s',
+      async (_case, script, status, code) => {
+        const relay = relayTo();
+        const response = await ask(relay, script);
+        expect(response.status).toBe(status);
+        expect(await response.json()).toEqual({
+          error: { message: expect.any(String), type: 'server_error', param: null, code },
+        });
+        expect(relay.logLines).toEqual([
+          expect.stringMatching(
+            new RegExp(`^\\[relay\\] uid=user-a status=${status} \\d+ms \\(upstream`),
+          ),
+        ]);
+      },
+    );
+
+    it.each([
+      ['plain', false],
+      ['gzipped, so that only the decoded size passes the limit', true],
+    ])('refuses with 502 an answer over its size limit: %s', async (_case, gzipped) => {
+      const relay = relayTo({ maxResponseBytes: 1000 });
+      const response = await ask(relay, (_request, res) => {
+        const text = JSON.stringify({ ...COMPLETION_BODY, id: 'x'.repeat(5000) });
+        res.writeHead(200, {
+          'content-type': 'application/json',
+          ...(gzipped ? { 'content-encoding': 'gzip' } : {}),
+        });
+        res.end(gzipped ? gzipSync(text) : text);
+      });
+      expect(response.status).toBe(502);
+      expect(((await response.json()) as OpenAiErrorBody).error.code).toBe('upstream_too_large');
+    });
+
+    it('gives 502 when nothing listens at the address', async () => {
+      const closed = await startScriptedUpstream();
+      await closed.close();
+      const relay = testRelay({
+        upstream: { url: closed.url, key: UPSTREAM_KEY, timeoutMs: 2000, transport },
+      });
+      const response = await relay.relay(appRequest(signedIdToken(validClaims('u'), TEST_KEY)));
+      expect(response.status).toBe(502);
+    });
+  });
+
+  describe('secrets', () => {
+    it('never puts the provider key or the ID token in an answer or a log line', async () => {
+      const relay = relayTo();
+      const idToken = signedIdToken(validClaims('user-a'), TEST_KEY);
+      const echoHeaders: UpstreamScript = (request, res) => {
+        // A careless provider that echoes what it got must not leak it through the relay.
+        res.writeHead(401, {
+          'content-type': 'application/json',
+          'x-echo': String(request.headers.authorization),
+        });
+        res.end(
+          '{"error":{"message":"Incorrect API key provided","type":"invalid_request_error"}}',
+        );
+      };
+      const scenarios: (() => Promise<Response>)[] = [
+        () => ask(relay),
+        () => ask(relay, echoHeaders),
+        () => ask(relay, (_request, res) => res.destroy()),
+        () => ask(relay, () => undefined),
+        () => relay.relay(appRequest(`${idToken}x`)),
+        () => relay.relay(appRequest(idToken, { ...appRequestBody(), stream: true })),
+      ];
+      const seen: string[] = [];
+      for (const scenario of scenarios) {
+        const response = await scenario();
+        seen.push(JSON.stringify([...response.headers]), await response.text());
+      }
+      seen.push(...relay.logLines);
+      expect(relay.logLines).toHaveLength(scenarios.length);
+      for (const text of seen) {
+        expect(text).not.toContain(UPSTREAM_KEY);
+        expect(text).not.toContain(idToken.split('.')[2]);
+      }
+    });
   });
 });

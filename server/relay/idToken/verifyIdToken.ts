@@ -20,6 +20,8 @@ export interface IdTokenVerifierOptions {
 export type IdTokenVerifier = (authorization: string | null) => Promise<TokenCheck>;
 
 const MAX_UID_LENGTH = 128;
+/** Tokens kept as already checked; the oldest goes first. A token is about 1 KB. */
+const MAX_REMEMBERED_TOKENS = 10_000;
 
 function refused(code: TokenFault, message: string): TokenCheck {
   return { ok: false, status: code === 'keys_unavailable' ? 503 : 401, code, message };
@@ -56,9 +58,26 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
     return valid ? undefined : refused('invalid_token', 'The token signature is not valid.');
   }
 
+  // A user asks several questions with one token (it lives an hour): once its signature and
+  // claims have passed, only its expiry can change, so the next requests skip the RSA check.
+  const checked = new Map<string, { uid: string; exp: number }>();
+  const expired = (exp: number) => exp <= now() / 1000 - clockSkewSeconds;
+
+  function remember(text: string, uid: string, exp: number): void {
+    if (checked.size >= MAX_REMEMBERED_TOKENS) {
+      checked.delete(checked.keys().next().value as string);
+    }
+    checked.set(text, { uid, exp });
+  }
+
   return async (authorization) => {
     const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
     if (!match) return refused('missing_token', 'Sign in first: no bearer token was sent.');
+    const known = checked.get(match[1]);
+    if (known) {
+      if (!expired(known.exp)) return { ok: true, uid: known.uid };
+      checked.delete(match[1]);
+    }
     const token = splitJwt(match[1]);
     if (!token) return refused('invalid_token', 'The bearer token is not a JWT.');
     const fault = await signatureFault(token);
@@ -71,13 +90,14 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
     if (typeof exp !== 'number' || typeof iat !== 'number') {
       return refused('invalid_token', 'The token lacks its times.');
     }
-    if (exp <= seconds - clockSkewSeconds) return refused('expired_token', 'The token expired.');
+    if (expired(exp)) return refused('expired_token', 'The token expired.');
     if (iat > seconds + clockSkewSeconds) {
       return refused('invalid_token', 'The token was issued in the future.');
     }
     if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_UID_LENGTH) {
       return refused('invalid_token', 'The token names no user.');
     }
+    remember(match[1], sub, exp);
     return { ok: true, uid: sub };
   };
 }

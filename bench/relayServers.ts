@@ -1,0 +1,93 @@
+// The servers of the relay benchmark, each started in a process of its own so that the clients,
+// the relay and the stand-in model do not take turns on one event loop:
+//   tsx bench/relayServers.ts model <delayMs>
+//   tsx bench/relayServers.ts relay <settings as JSON>
+// Each prints one line `{"url": ...}` once it listens, and stops when its stdin closes.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createPublicKey } from 'node:crypto';
+
+import { startAppServer } from '../server/app/startAppServer';
+import { COMPLETIONS_PATH, createCompletionRelay, fixedPublicKeys } from '../server/relay';
+import { createNodeHttpTransport } from '../server/relay/nodeHttpTransport';
+import { PROJECT_ID } from '../server/relay/testing/idTokens';
+import {
+  answerCompletion,
+  startScriptedUpstream,
+  type UpstreamScript,
+} from '../server/relay/testing/scriptedUpstream';
+
+export interface RelayServerSettings {
+  /** The stand-in model's address; none for the relay's offline responder. */
+  upstreamUrl?: string;
+  kid: string;
+  publicKeyPem: string;
+}
+
+function delayed(delayMs: number): UpstreamScript {
+  if (delayMs <= 0) return answerCompletion;
+  return (request, res) => setTimeout(() => answerCompletion(request, res), delayMs);
+}
+
+async function startModel(delayMs: number) {
+  const model = await startScriptedUpstream(delayed(delayMs));
+  // Keeps nothing of what it sees, so memory stays flat over a long run.
+  model.captured.push = () => 0;
+  return { url: model.url, close: () => model.close() };
+}
+
+async function startRelay(settings: RelayServerSettings) {
+  const relay = createCompletionRelay({
+    projectId: PROJECT_ID,
+    allowEmulatorTokens: false,
+    keys: fixedPublicKeys({ [settings.kid]: createPublicKey(settings.publicKeyPem) }),
+    // High enough that the limit never answers for the model here.
+    ratePerMinute: 1_000_000,
+    allowedOrigins: [],
+    upstream: settings.upstreamUrl
+      ? {
+          url: settings.upstreamUrl,
+          key: 'sk-bench',
+          timeoutMs: 20_000,
+          transport: createNodeHttpTransport(),
+        }
+      : undefined,
+    log: () => undefined,
+  });
+  const webRoot = await mkdtemp(join(tmpdir(), 'relay-bench-'));
+  await writeFile(join(webRoot, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
+  const server = await startAppServer({
+    port: 0,
+    webRoot,
+    extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
+  });
+  return {
+    url: server.url,
+    close: async () => {
+      await server.close();
+      await rm(webRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const [mode, argument] = process.argv.slice(2);
+  const server =
+    mode === 'model'
+      ? await startModel(Number(argument ?? 0))
+      : mode === 'relay'
+        ? await startRelay(JSON.parse(argument ?? '{}') as RelayServerSettings)
+        : undefined;
+  if (!server) throw new Error('usage: relayServers.ts model <delayMs> | relay <settings JSON>');
+  process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    void server.close().then(() => process.exit(0));
+  });
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
