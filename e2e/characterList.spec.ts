@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
-import { scrollGridTo } from './support/characterGrid';
+import { openRewardDialogWithAd, scrollGridTo } from './support/characterListScreen';
 import { expect, test } from './support/fixtures';
 import { closeTestAd, expectHomeScreen, startAsGuest, testAd, visible } from './support/screens';
 
@@ -66,20 +66,17 @@ test.describe('character list', () => {
     await list.cell(11).click();
     const name = ((await list.askButton.textContent()) ?? '').replace(/^Ask to /, '');
 
-    await list.askButton.click();
-    await expect(list.dialog).toBeVisible();
+    const watch = await openRewardDialogWithAd(page);
     await expect(list.dialog.getByText('Watch a reward ad to start !')).toBeVisible();
-    await list.dialog.getByRole('button', { name: 'WATCH NOW' }).click();
+    await watch.click();
     await expect(testAd(page)).toBeVisible();
     await expect(testAd(page).getByText('Reward earned')).toBeVisible();
     await closeTestAd(page);
     await expectChatWith(page, name);
 
+    // The shown ad was used up; the dialog offers a freshly loaded one.
     await page.goBack();
-    await expect(list.askButton).toBeVisible();
-    await list.askButton.click();
-    await expect(list.dialog).toBeVisible();
-    await expect(list.dialog.getByRole('button', { name: 'WATCH NOW' })).toBeVisible();
+    await expect(await openRewardDialogWithAd(page)).toBeVisible();
   });
 
   test('closing the rewarded ad early opens no chat, and a new ad loads', async ({
@@ -89,14 +86,12 @@ test.describe('character list', () => {
     const list = await openList(page, stack, 'adDelayMs=100&rewardMs=60000');
     await list.scrollTo(12);
     await list.cell(12).click();
-    await list.askButton.click();
-    await list.dialog.getByRole('button', { name: 'WATCH NOW' }).click();
+    await (await openRewardDialogWithAd(page)).click();
     await expect(testAd(page)).toBeVisible();
     await closeTestAd(page);
     await expect(visible(page.getByTestId('askPage'))).toHaveCount(0);
 
-    await list.askButton.click();
-    await expect(list.dialog.getByRole('button', { name: 'WATCH NOW' })).toBeVisible();
+    await expect(await openRewardDialogWithAd(page)).toBeVisible();
   });
 
   test('while the ad is still loading the dialog only asks to wait', async ({ page, stack }) => {

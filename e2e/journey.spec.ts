@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
 import { adminRead, keptUid, uniqueEmail } from './support/app';
-import { scrollGridTo } from './support/characterGrid';
+import { openRewardDialogWithAd, scrollGridTo } from './support/characterListScreen';
 import { expect, test } from './support/fixtures';
 import { readQuestion } from './support/games';
 import { closeTestAd, expectHomeScreen, exactText, testAd, visible } from './support/screens';
@@ -104,10 +104,7 @@ test('a newcomer walks the whole app', async ({ page, stack }) => {
   await scrollGridTo(page, 11);
   await locked.click();
   const name = ((await list.getByTestId('ask-fab').textContent()) ?? '').replace(/^Ask to /, '');
-  await list.getByTestId('ask-fab').click();
-  await visible(page.getByTestId('reward-dialog'))
-    .getByRole('button', { name: 'WATCH NOW' })
-    .click();
+  await (await openRewardDialogWithAd(page)).click();
   await expect(testAd(page).getByText('Reward earned')).toBeVisible();
   await closeTestAd(page);
   expect(await exactText(page.getByTestId('character-bubble'))).toContain(`Hi! I'm ${name}`);

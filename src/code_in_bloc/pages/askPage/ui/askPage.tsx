@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
@@ -33,7 +33,11 @@ export function AskPage() {
   const characterInfo = useRouteArgument<'/askPage'>();
   const navigator = useNavigator();
   const bloc = useCreateBloc(() => new AskPageBloc());
-  const state = useBlocBuilder(bloc);
+  // Sending redraws most of the screen: the conversation, and the question row giving way to
+  // "Next Question!". Drawn as deferred work, that redraw waits until the question has gone
+  // out instead of holding it back. The field's text stays immediate: a controlled input must
+  // follow each keystroke.
+  const state = useDeferredValue(useBlocBuilder(bloc));
   // The newest bubble is the one to read: keep the conversation scrolled to its end.
   const conversationView = useRef<ScrollView>(null);
   const [screenState] = useState(
@@ -57,6 +61,9 @@ export function AskPage() {
     screenState.getSnapshot,
     screenState.getSnapshot,
   );
+  const showNext = useDeferredValue(screen.showNext);
+  const nextReady = useDeferredValue(screen.nextReady);
+  const sendTapped = useDeferredValue(screen.sendTapped);
 
   const interstitial = useInterstitialAdCycle({
     // An ad that was never shown goes with the screen; a shown one closes first.
@@ -118,7 +125,7 @@ export function AskPage() {
         </View>
       );
     }
-    if (!screen.showNext) {
+    if (!showNext) {
       return (
         <View style={styles.questionRow}>
           <TextInput
@@ -142,14 +149,14 @@ export function AskPage() {
             style={styles.sendButton}
             containerColor={TEAL}
             iconColor="#FFFFFF"
-            disabled={screen.sendTapped}
+            disabled={sendTapped}
             accessibilityLabel="Send question"
             onPress={send}
           />
         </View>
       );
     }
-    if (screen.nextReady) {
+    if (nextReady) {
       return CustomButton(NEXT_YELLOW, 16, nextQuestion, 'Next Question!');
     }
     return <ActivityIndicator color={TEAL} accessibilityLabel="Loading" />;

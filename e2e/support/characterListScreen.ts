@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { visible } from './screens';
 
@@ -64,4 +64,25 @@ export async function scrollGridTo(page: Page, position: number): Promise<void> 
     await target.waitFor({ timeout: 3_000 }).catch(() => undefined);
   }
   throw new Error(`the character grid never drew cell ${position}`);
+}
+
+/**
+ * Taps the floating "Ask to" button until the reward dialog offers the ad. The dialog's label
+ * is fixed when it opens, so while an ad is still loading it only asks to wait; that dialog is
+ * closed and the tap tried again, as a user would.
+ */
+export async function openRewardDialogWithAd(page: Page): Promise<Locator> {
+  const dialog = visible(page.getByTestId('reward-dialog'));
+  const watch = dialog.getByRole('button', { name: 'WATCH NOW' });
+  const wait = dialog.getByRole('button', { name: 'Wait until ad Load' });
+  await expect(async () => {
+    await visible(page.getByTestId('ask-fab')).click();
+    await expect(watch.or(wait)).toBeVisible();
+    if (await wait.isVisible()) {
+      await wait.click();
+      await expect(dialog).toHaveCount(0);
+      throw new Error('the rewarded ad is still loading');
+    }
+  }).toPass({ intervals: [200, 500, 1_000], timeout: 30_000 });
+  return watch;
 }
