@@ -7,7 +7,8 @@ test.describe('home screen', () => {
     page,
     stack,
   }) => {
-    await startAsGuest(page, stack);
+    // The interstitial loads at once, so it is held however quickly "Ask Now" is tapped.
+    await startAsGuest(page, stack, 'adDelayMs=0');
     await expect(visible(page.getByText(/^Ask to/))).toHaveCount(0);
     await expect(visible(page.getByRole('button', { name: 'Ask Now' }))).toHaveCount(0);
 
