@@ -1,15 +1,15 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ROOT, appSettingsFor, startStack, type StackPorts } from '../scripts/stack/index';
+import { ROOT, appSettingsFor, type StackPorts } from '../scripts/stack/index';
 import { portIsFree } from '../scripts/stack/ports';
-import { startScriptedModel } from '../scripts/stack/scriptedModel';
 import {
   TEST_HOST,
   TEST_PORTS,
   TEST_WEB_ROOT,
   ensureTestStack,
   exportTestBuild,
+  startScriptedStack,
   testStackFromEnv,
   type TestStackInfo,
 } from '../scripts/stack/testStack';
@@ -48,39 +48,17 @@ async function startOwnStack(log: (line: string) => void): Promise<BenchStack> {
   const webRoot = join(tmpdir(), `anime-ask-bench-web-${ports.app}`);
   log(`Exporting a web build for ports ${ports.auth}/${ports.database}/${ports.app}...`);
   await exportApp('web', webRoot, appSettingsFor(TEST_HOST, ports));
-  const model = await startScriptedModel();
   // The same relay settings as the test stack, so the browser figures see the same app server.
-  const stack = await startStack({
-    host: TEST_HOST,
+  const { info, stop } = await startScriptedStack({
     ports,
     dataDir: join(ROOT, '.data', 'bench'),
-    fresh: true,
     webRoot,
-    appEnv: {
-      RELAY_ALLOW_EMULATOR_TOKENS: 'true',
-      COMPLETION_UPSTREAM_URL: model.url,
-      COMPLETION_UPSTREAM_KEY: 'sk-scripted-model-key',
-      RELAY_RATE_LIMIT_PER_MINUTE: '1000',
-    },
-  }).catch(async (error: unknown) => {
-    await model.close();
-    throw error;
   });
   return {
-    info: {
-      host: stack.host,
-      ports: stack.ports,
-      urls: stack.urls,
-      adminToken: stack.adminToken,
-      projectId: stack.projectId,
-      namespace: stack.namespace,
-    },
+    info,
     webRoot,
     origin: `a stack of the benchmark's own on ports ${ports.auth}/${ports.database}/${ports.app} (the test ports were busy)`,
-    stop: async () => {
-      await stack.stop();
-      await model.close();
-    },
+    stop,
   };
 }
 

@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { startScriptedModel } from '../scripts/stack/scriptedModel';
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import { SCRIPTED_MODEL_KEY, type TestStackInfo } from '../scripts/stack/testStack';
 import { personaInstruction } from '../src/code_in_bloc/pages/askPage/services/personaInstruction';
 import { summarize, type Spread } from './stats';
 
@@ -70,7 +70,7 @@ export async function measureChatReferences(
     const modelDirectlyMs = await samples(() =>
       timedPost(
         `${model.url}/v1/chat/completions`,
-        { 'content-type': 'application/json', authorization: 'Bearer sk-scripted-model-key' },
+        { 'content-type': 'application/json', authorization: `Bearer ${SCRIPTED_MODEL_KEY}` },
         body,
       ),
     );

@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { ROOT } from '../stack';
-import { testStackFromEnv } from '../stack/testStack';
+import { SCRIPTED_MODEL_KEY, testStackFromEnv } from '../stack/testStack';
 
 // `npm test` exports both bundles before vitest starts (scripts/test-run.ts).
 const BUNDLES = [
@@ -15,7 +15,7 @@ const BUNDLES = [
 /** The names of the settings that hold secrets: none of them is the app's business. */
 const SECRET_SETTING_NAMES = ['COMPLETION_UPSTREAM_KEY', 'DATABASE_ADMIN_TOKEN'];
 /** The provider key the test stack gives its relay (scripts/stack/testStack.ts). */
-const TEST_STACK_UPSTREAM_KEY = 'sk-scripted-model-key';
+const TEST_STACK_UPSTREAM_KEY = SCRIPTED_MODEL_KEY;
 
 /**
  * A provider key as OpenAI issues them: "sk-" and a long random run, or "sk-proj-" (or

@@ -13,6 +13,8 @@ export const TEST_PORTS: StackPorts = {
 };
 export const TEST_HOST = '127.0.0.1';
 export const TEST_WEB_ROOT = join(ROOT, 'dist-e2e');
+/** The provider key the test stack's relay sends to the scripted model. */
+export const SCRIPTED_MODEL_KEY = 'sk-scripted-model-key';
 
 /** What a test needs to know of the running stack; passed to test runners in TEST_STACK. */
 export type TestStackInfo = Omit<RunningStack, 'dataDir' | 'stop'>;
@@ -26,6 +28,37 @@ export async function exportTestBuild(): Promise<void> {
   await exportApp('web', TEST_WEB_ROOT, appSettingsFor(TEST_HOST, TEST_PORTS));
 }
 
+/** A fresh stack on `ports` whose relay answers through the scripted model, started with it. */
+export async function startScriptedStack(options: {
+  ports: StackPorts;
+  dataDir: string;
+  webRoot: string;
+}): Promise<{ info: TestStackInfo; stop: () => Promise<void> }> {
+  const model = await startScriptedModel();
+  const stack = await startStack({
+    host: TEST_HOST,
+    ...options,
+    fresh: true,
+    appEnv: {
+      RELAY_ALLOW_EMULATOR_TOKENS: 'true',
+      COMPLETION_UPSTREAM_URL: model.url,
+      COMPLETION_UPSTREAM_KEY: SCRIPTED_MODEL_KEY,
+      RELAY_RATE_LIMIT_PER_MINUTE: '1000',
+    },
+  }).catch(async (error: unknown) => {
+    await model.close();
+    throw error;
+  });
+  const { dataDir: _dataDir, stop: _stop, ...info } = stack;
+  return {
+    info,
+    stop: async () => {
+      await stack.stop();
+      await model.close();
+    },
+  };
+}
+
 /**
  * The stack a test run uses: the one named in TEST_STACK when a runner started it already,
  * otherwise a fresh one started here (and stopped by the returned function).
@@ -36,30 +69,11 @@ export async function ensureTestStack(
   const existing = testStackFromEnv();
   if (existing) return { info: existing, stop: async () => undefined };
   if (needsWebBuild && !existsSync(join(TEST_WEB_ROOT, 'index.html'))) await exportTestBuild();
-  const model = await startScriptedModel();
-  const stack = await startStack({
-    host: TEST_HOST,
+  const started = await startScriptedStack({
     ports: TEST_PORTS,
     dataDir: join(ROOT, '.data', 'test'),
-    fresh: true,
     webRoot: TEST_WEB_ROOT,
-    appEnv: {
-      RELAY_ALLOW_EMULATOR_TOKENS: 'true',
-      COMPLETION_UPSTREAM_URL: model.url,
-      COMPLETION_UPSTREAM_KEY: 'sk-scripted-model-key',
-      RELAY_RATE_LIMIT_PER_MINUTE: '1000',
-    },
-  }).catch(async (error: unknown) => {
-    await model.close();
-    throw error;
   });
-  const { dataDir: _dataDir, stop: _stop, ...info } = stack;
-  process.env.TEST_STACK = JSON.stringify(info);
-  return {
-    info,
-    stop: async () => {
-      await stack.stop();
-      await model.close();
-    },
-  };
+  process.env.TEST_STACK = JSON.stringify(started.info);
+  return started;
 }
