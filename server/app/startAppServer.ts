@@ -5,6 +5,7 @@ import { type ExtraRoute, findExtraRoute, serveExtraRoute } from './http/extraRo
 import { sendPlainText } from './http/plainResponses';
 import { DEFAULT_CATALOGUE_PATH, loadPictureLabeller } from './pictures/characterCatalogue';
 import { CHARACTER_PICTURES_PREFIX, createCharacterPictures } from './pictures/characterPictures';
+import { startPortraitEncoder } from './pictures/portraitEncoder';
 import { createStaticSite } from './static/staticSite';
 
 export type { ExtraRoute } from './http/extraRoutes';
@@ -37,7 +38,11 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   } = options;
 
   const serveStatic = createStaticSite(webRoot);
-  const servePicture = createCharacterPictures(await loadPictureLabeller(characterCataloguePath));
+  const portraits = startPortraitEncoder();
+  const servePicture = createCharacterPictures(
+    await loadPictureLabeller(characterCataloguePath),
+    portraits,
+  );
   let origin = `http://${hostForUrl(host)}:${port}`;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -69,12 +74,14 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   return {
     url: origin,
     port: boundPort,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         // Keep-alive and streaming connections would otherwise hold close() open.
         server.closeAllConnections();
-      }),
+      });
+      await portraits.close();
+    },
   };
 }
 

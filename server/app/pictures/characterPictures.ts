@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isReadMethod, sendMethodNotAllowed, sendPlainText } from '../http/plainResponses';
 import { contentDigest, ifNoneMatchHits } from '../static/entityTag';
 import { CHARACTER_COUNT, type PictureLabeller } from './characterCatalogue';
-import { encodePortraitJpeg } from './portrait';
+import type { PortraitEncoder } from './portraitEncoder';
 
 export const CHARACTER_PICTURES_PREFIX = '/charactersForGames/';
 
@@ -30,28 +30,38 @@ export type CharacterPicturesHandler = (
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-) => void;
+) => Promise<void>;
 
-/** Serves generated portraits, drawing each on first request and keeping the bytes. */
-export function createCharacterPictures(labelFor: PictureLabeller): CharacterPicturesHandler {
-  const pictures = new Map<number, Picture>();
+/**
+ * Serves generated portraits, drawing each on first request and keeping the bytes. Requests
+ * for a picture still being drawn wait for that one drawing.
+ */
+export function createCharacterPictures(
+  labelFor: PictureLabeller,
+  encoder: Pick<PortraitEncoder, 'encode'>,
+): CharacterPicturesHandler {
+  const pictures = new Map<number, Promise<Picture>>();
 
-  function pictureFor(id: number): Picture {
+  function pictureFor(id: number): Promise<Picture> {
     let picture = pictures.get(id);
     if (!picture) {
-      const bytes = encodePortraitJpeg(id, labelFor(id));
-      picture = { bytes, digest: contentDigest(bytes) };
+      picture = encoder.encode(id, labelFor(id)).then((bytes) => ({
+        bytes,
+        digest: contentDigest(bytes),
+      }));
+      // A failed drawing is tried again by the next request.
+      picture.catch(() => pictures.delete(id));
       pictures.set(id, picture);
     }
     return picture;
   }
 
-  return function serveCharacterPicture(req, res, pathname) {
+  return async function serveCharacterPicture(req, res, pathname) {
     const id = pictureIdFromPath(pathname);
     if (id === undefined) return sendPlainText(res, 404, 'Not Found');
     if (!isReadMethod(req.method)) return sendMethodNotAllowed(res);
 
-    const picture = pictureFor(id);
+    const picture = await pictureFor(id);
     const headers = {
       'cache-control': PICTURE_CACHE_CONTROL,
       etag: `"${picture.digest}"`,
