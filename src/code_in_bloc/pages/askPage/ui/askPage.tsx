@@ -35,9 +35,11 @@ export function AskPage() {
   const bloc = useCreateBloc(() => new AskPageBloc());
   // Sending redraws most of the screen: the conversation, and the question row giving way to
   // "Next Question!". Drawn as deferred work, that redraw waits until the question has gone
-  // out instead of holding it back. The field's text stays immediate: a controlled input must
-  // follow each keystroke.
-  const state = useDeferredValue(useBlocBuilder(bloc));
+  // out instead of holding it back. The answer is drawn at once, and the field's text too: a
+  // controlled input must follow each keystroke.
+  const currentState = useBlocBuilder(bloc);
+  const deferredState = useDeferredValue(currentState);
+  const state = currentState instanceof AskPageLoadedState ? currentState : deferredState;
   // The newest bubble is the one to read: keep the conversation scrolled to its end.
   const conversationView = useRef<ScrollView>(null);
   const [screenState] = useState(
