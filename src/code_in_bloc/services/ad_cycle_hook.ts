@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import type { AdReward, LoadedInterstitialAd, LoadedRewardedAd } from '../../platform/ads';
 import {
@@ -63,11 +63,16 @@ function useAdCycle<C extends Cycle<Ad>, Ad>(
 export function useInterstitialAdCycle(options: AdCycleHookOptions = {}): InterstitialAdSlot {
   const cycle = useAdCycle((cycleOptions) => new InterstitialAdCycle(cycleOptions), options);
   const state = useSyncExternalStore(cycle.subscribe, cycle.getSnapshot, cycle.getSnapshot);
-  return { state, show: () => cycle.show() };
+  const show = useCallback(() => cycle.show(), [cycle]);
+  return { state, show };
 }
 
 export function useRewardedAdCycle(options: AdCycleHookOptions = {}): RewardedAdSlot {
   const cycle = useAdCycle((cycleOptions) => new RewardedAdCycle(cycleOptions), options);
   const state = useSyncExternalStore(cycle.subscribe, cycle.getSnapshot, cycle.getSnapshot);
-  return { state, show: (onEarnedReward) => cycle.show(onEarnedReward) };
+  const show = useCallback(
+    (onEarnedReward: (reward: AdReward) => void) => cycle.show(onEarnedReward),
+    [cycle],
+  );
+  return { state, show };
 }

@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
+
+import { CustomButton } from '../../../components/customButton';
+
+const TEAL = '#26A69A';
+const NEXT_YELLOW = '#F1B81A';
+const QUESTION_LIMIT = 80;
+
+export interface ChatBottomAreaProps {
+  /** Neither an interstitial nor its failure has come yet. */
+  waitingForAd: boolean;
+  showNext: boolean;
+  nextReady: boolean;
+  sendTapped: boolean;
+  question: string;
+  onQuestionChange(text: string): void;
+  onSend(): void;
+  onNextQuestion(): void;
+}
+
+/** Under the conversation: a wait for the ad, the question row, or "Next Question!". */
+export const ChatBottomArea = memo(function ChatBottomArea(props: ChatBottomAreaProps) {
+  if (props.waitingForAd) {
+    return (
+      <View style={styles.waiting}>
+        <Text style={styles.waitingText}>Please wait while we load everything!</Text>
+        <ActivityIndicator color={TEAL} />
+      </View>
+    );
+  }
+  if (!props.showNext) {
+    return (
+      <View style={styles.questionRow}>
+        <TextInput
+          mode="outlined"
+          label="Write your question here!"
+          accessibilityLabel="Write your question here!"
+          value={props.question}
+          onChangeText={props.onQuestionChange}
+          maxLength={QUESTION_LIMIT}
+          style={styles.questionField}
+          textColor="#FFFFFF"
+          outlineColor="#5A6068"
+          activeOutlineColor={TEAL}
+          theme={FIELD_THEME}
+          onSubmitEditing={props.onSend}
+        />
+        <IconButton
+          icon="send"
+          mode="contained"
+          size={26}
+          style={styles.sendButton}
+          containerColor={TEAL}
+          iconColor="#FFFFFF"
+          disabled={props.sendTapped}
+          accessibilityLabel="Send question"
+          onPress={props.onSend}
+        />
+      </View>
+    );
+  }
+  if (props.nextReady) {
+    return CustomButton(NEXT_YELLOW, 16, props.onNextQuestion, 'Next Question!');
+  }
+  return <ActivityIndicator color={TEAL} accessibilityLabel="Loading" />;
+});
+
+const FIELD_THEME = { colors: { onSurfaceVariant: '#C9CED4' } };
+
+const styles = StyleSheet.create({
+  waiting: { alignItems: 'center', gap: 8 },
+  waitingText: { color: '#FFFFFF', fontSize: 14 },
+  questionRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  questionField: { flex: 1, backgroundColor: '#2A3038' },
+  sendButton: { width: 50, height: 50, borderRadius: 25, margin: 0 },
+});
