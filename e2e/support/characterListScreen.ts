@@ -69,17 +69,17 @@ export async function scrollGridTo(page: Page, position: number): Promise<void> 
 /**
  * Taps the floating "Ask to" button until the reward dialog offers the ad. The dialog's label
  * is fixed when it opens, so while an ad is still loading it only asks to wait; that dialog is
- * closed and the tap tried again, as a user would.
+ * cancelled (its wait button would show an ad that arrived meanwhile) and the tap tried again.
  */
 export async function openRewardDialogWithAd(page: Page): Promise<Locator> {
   const dialog = visible(page.getByTestId('reward-dialog'));
   const watch = dialog.getByRole('button', { name: 'WATCH NOW' });
   const wait = dialog.getByRole('button', { name: 'Wait until ad Load' });
   await expect(async () => {
-    await visible(page.getByTestId('ask-fab')).click();
+    await visible(page.getByTestId('ask-fab')).click({ timeout: 5_000 });
     await expect(watch.or(wait)).toBeVisible();
     if (await wait.isVisible()) {
-      await wait.click();
+      await dialog.getByRole('button', { name: 'cancel' }).click();
       await expect(dialog).toHaveCount(0);
       throw new Error('the rewarded ad is still loading');
     }
