@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
 import { CustomButton } from '../../../components/customButton';
+import { TEAL } from '../../../constants/appColors';
 
-const TEAL = '#26A69A';
 const NEXT_YELLOW = '#F1B81A';
 const QUESTION_LIMIT = 80;
 

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-const TEAL = '#26A69A';
+import { TEAL } from '../../../constants/appColors';
+
 const ORANGE = '#F57C00';
 
 /** One bubble: the character's (teal, on the left) or the user's (orange, on the right). */

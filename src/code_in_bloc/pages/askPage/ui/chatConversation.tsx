@@ -2,6 +2,7 @@ import { memo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { TEAL } from '../../../constants/appColors';
 import {
   AskPageInitialState,
   AskPageLoadedState,
@@ -10,8 +11,6 @@ import {
 } from '../bloc/askPageState';
 import type { CharacterInfoModel } from '../models/characterInfoModel';
 import { ChatBubble } from './chatBubble';
-
-const TEAL = '#26A69A';
 
 function Bubbles({ state, character }: { state: AskPageState; character: CharacterInfoModel }) {
   if (state instanceof AskPageInitialState) {

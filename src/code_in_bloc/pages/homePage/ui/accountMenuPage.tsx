@@ -5,10 +5,10 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { debugPrint, describeError } from '../../../../platform/debug';
 import { firebaseAuth } from '../../../../platform/firebase';
 import { useNavigator, useRouteArgument } from '../../../../platform/navigation';
-import { Auth as AccountService, type SignOutRoute } from '../../../services/auth';
 import { titledBackBar } from '../../../components/titledBackBar';
+import { TEAL } from '../../../constants/appColors';
+import { Auth as AccountService, type SignOutRoute } from '../../../services/auth';
 
-const TEAL = '#26A69A';
 const PURPLE = '#7E57C2';
 const ORANGE = '#FFA726';
 

@@ -1,10 +1,8 @@
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { DARK_GREY, TEAL } from '../../../constants/appColors';
 import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
 import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
-
-const TEAL = '#26A69A';
-const DARK_GREY = '#424242';
 
 export interface CharacterCarouselProps {
   rows: readonly CharacterNameDataModel[];

@@ -1,10 +1,9 @@
 import { Image, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-const logoPicture = require('../../../../../assets/logo.png') as number;
+import { RED, TEAL } from '../../../constants/appColors';
 
-export const TEAL = '#26A69A';
-export const RED = '#E53935';
+const logoPicture = require('../../../../../assets/logo.png') as number;
 
 /** The home screen's top bar: the logo, and the account button whose icon tells the kind. */
 export function customAppBar(guest: boolean, onAccountPressed: () => void) {

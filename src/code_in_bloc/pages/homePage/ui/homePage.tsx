@@ -7,6 +7,7 @@ import { debugPrint } from '../../../../platform/debug';
 import { useNavigator } from '../../../../platform/navigation';
 import { CustomButton } from '../../../components/customButton';
 import { HomePageCustomBoxButton } from '../../../components/homePageBoxButton';
+import { TEAL } from '../../../constants/appColors';
 import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
 import { useInterstitialAdCycle } from '../../../services/ad_cycle_hook';
 import { CharacterInfoModel } from '../../askPage/models/characterInfoModel';
@@ -25,7 +26,6 @@ import { CharacterCarousel } from './characterCarousel';
 import { customAppBar } from './customAppBar';
 import { useGuestFlag } from './useGuestFlag';
 
-const TEAL = '#26A69A';
 const GREY_GREEN = '#97C0BB';
 const TILE_ICON = 'rgba(255, 255, 255, 0.6)';
 

@@ -3,9 +3,8 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { Button, Snackbar } from 'react-native-paper';
 
 import { Logo } from '../../../components/logo';
+import { RED } from '../../../constants/appColors';
 import { _entryField, type TextEntryController } from './entryField';
-
-export const ERROR_RED = '#E53935';
 
 export interface CredentialsLayoutProps {
   title: string;
@@ -82,6 +81,6 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontSize: 30, alignSelf: 'flex-start' },
   gap10: { height: 10 },
   gap20: { height: 20 },
-  snack: { backgroundColor: ERROR_RED },
+  snack: { backgroundColor: RED },
   submit: { width: '100%', borderRadius: 999 },
 });

@@ -3,13 +3,13 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { TEAL } from '../../../constants/appColors';
+
 /** A text-entry controller: the field's text, kept by the screen across rebuilds. */
 export interface TextEntryController {
   text: string;
   setText: (text: string) => void;
 }
-
-const TEAL = '#26A69A';
 
 /**
  * One single-line field with its label inside, on a dark pill. Every field but "email" hides

@@ -1,13 +1,12 @@
 import { useBlocListener, useCreateBloc } from '../../../../platform/bloc';
 import { useNavigator } from '../../../../platform/navigation';
+import { TEAL } from '../../../constants/appColors';
 import { LoginPageBloc } from '../bloc/loginPageBloc';
 import { LoginPageLoginButtonClickEvent } from '../bloc/loginPageEvent';
 import { LoginPageLoginErrorState, LoginPageLoginSuccessState } from '../bloc/loginPageState';
 import { CredentialsLayout, _loginOrRegisterButton, _submitButton } from './credentialsLayout';
 import { useTextEntryController } from './entryField';
 import { useErrorSnack } from './useErrorSnack';
-
-const TEAL = '#26A69A';
 
 /** Sign-in with e-mail and password. */
 export function LoginPage() {

@@ -2,12 +2,10 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { DARK_GREY, RED, TEAL } from '../../../constants/appColors';
 import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
 import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
 
-const TEAL = '#26A69A';
-const RED = '#E53935';
-const DARK_GREY = '#424242';
 /** Positions 0 to 10 are free; from 11 on a character is unlocked by a rewarded ad. */
 export const FIRST_LOCKED_POSITION = 11;
 

@@ -5,6 +5,8 @@ import { ActivityIndicator, Button, Dialog, FAB, Portal, Text } from 'react-nati
 import { useBlocBuilder, useCreateBloc } from '../../../../platform/bloc';
 import { debugPrint } from '../../../../platform/debug';
 import { useNavigator } from '../../../../platform/navigation';
+import { titledBackBar } from '../../../components/titledBackBar';
+import { RED, TEAL } from '../../../constants/appColors';
 import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
 import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
 import { useRewardedAdCycle } from '../../../services/ad_cycle_hook';
@@ -16,10 +18,7 @@ import {
   ViewAllCharactersPageLoadingSuccessState,
 } from '../bloc/viewAllCharactersPageState';
 import { CharacterGridCell } from './characterGridCell';
-import { titledBackBar } from '../../../components/titledBackBar';
 
-const TEAL = '#26A69A';
-const RED = '#E53935';
 const MARGIN = 20;
 const GAP = 10;
 /** From this position on the button turns red; from the next one on a chat needs an ad. */
