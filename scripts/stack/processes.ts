@@ -69,25 +69,36 @@ export async function sleep(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** Polls `ready` every 100 ms until it holds, the process dies, or the time runs out. */
+async function pollUntil(
+  managed: ManagedProcess,
+  timeoutMs: number,
+  ready: () => Promise<boolean>,
+  waitingFor: string,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let died = false;
+  void managed.exited.then(() => (died = true));
+  while (Date.now() < deadline) {
+    if (died) throw new Error(`${managed.name} exited before it ${waitingFor}`);
+    if (await ready()) return;
+    await sleep(100);
+  }
+  throw new Error(`${managed.name} never ${waitingFor} within ${timeoutMs} ms`);
+}
+
 /** Polls `url` until it answers (any HTTP status), the process dies, or the time runs out. */
 export async function waitUntilAnswering(
   url: string,
   managed: ManagedProcess,
   timeoutMs: number,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let died = false;
-  void managed.exited.then(() => (died = true));
-  while (Date.now() < deadline) {
-    if (died) throw new Error(`${managed.name} exited before it answered at ${url}`);
-    try {
-      await fetch(url, { signal: AbortSignal.timeout(1000) });
-      return;
-    } catch {
-      await sleep(100);
-    }
-  }
-  throw new Error(`${managed.name} did not answer at ${url} within ${timeoutMs} ms`);
+  const answers = () =>
+    fetch(url, { signal: AbortSignal.timeout(1000) }).then(
+      () => true,
+      () => false,
+    );
+  await pollUntil(managed, timeoutMs, answers, `answered at ${url}`);
 }
 
 /** The size of `file` now, so that a wait can look only at what is written after. */
@@ -103,15 +114,9 @@ export async function waitForOutput(
   managed: ManagedProcess,
   timeoutMs: number,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let died = false;
-  void managed.exited.then(() => (died = true));
-  while (Date.now() < deadline) {
-    if (died) throw new Error(`${managed.name} exited before it wrote "${text}"`);
-    if (existsSync(file) && readFileSync(file).subarray(from).toString('utf8').includes(text)) {
-      return;
-    }
-    await sleep(100);
-  }
-  throw new Error(`${managed.name} did not write "${text}" within ${timeoutMs} ms`);
+  const written = () =>
+    Promise.resolve(
+      existsSync(file) && readFileSync(file).subarray(from).toString('utf8').includes(text),
+    );
+  await pollUntil(managed, timeoutMs, written, `wrote "${text}"`);
 }

@@ -29,3 +29,23 @@ export function testRelay(overrides: Partial<RelaySettings> = {}): TestRelay {
 export interface OpenAiErrorBody {
   error: { message: string; type: string; param: string | null; code: string };
 }
+
+/**
+ * The real relay as the local stack runs it, in front of `upstreamUrl`: it takes the Auth
+ * emulator's unsigned tokens, so no signing key is ever asked for.
+ */
+export function emulatorTokenRelay(
+  projectId: string,
+  upstreamUrl: string,
+  upstreamKey: string,
+): CompletionRelay {
+  return createCompletionRelay({
+    projectId,
+    allowEmulatorTokens: true,
+    keys: fixedPublicKeys({}),
+    ratePerMinute: 1000,
+    allowedOrigins: [],
+    upstream: { url: upstreamUrl, key: upstreamKey, timeoutMs: 5000 },
+    log: () => undefined,
+  });
+}

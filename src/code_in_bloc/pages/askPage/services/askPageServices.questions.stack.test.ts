@@ -2,7 +2,7 @@ import { deleteApp } from 'firebase/app';
 import { signInAnonymously } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { createCompletionRelay, fixedPublicKeys } from '../../../../../server/relay';
+import { emulatorTokenRelay } from '../../../../../server/relay/testing/testRelay';
 import {
   startScriptedUpstream,
   type ScriptedUpstream,
@@ -43,15 +43,7 @@ async function guestChat(): Promise<{ uid: string; chat: AskPageServices }> {
   devices.push(device);
   const { user } = await signInAnonymously(device.auth);
   await adminWrite(`users/${user.uid}`, START);
-  const relay = createCompletionRelay({
-    projectId: requireTestStack().projectId,
-    allowEmulatorTokens: true,
-    keys: fixedPublicKeys({}),
-    ratePerMinute: 1000,
-    allowedOrigins: [],
-    upstream: { url: upstream.url, key: 'sk-questions-test', timeoutMs: 5000 },
-    log: () => undefined,
-  });
+  const relay = emulatorTokenRelay(requireTestStack().projectId, upstream.url, 'sk-questions-test');
   const chat = new AskPageServices({
     auth: device.auth,
     database: device.database,

@@ -3,7 +3,7 @@ import { deleteApp } from 'firebase/app';
 import { signInAnonymously, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { createCompletionRelay, fixedPublicKeys } from '../../../../../server/relay';
+import { emulatorTokenRelay } from '../../../../../server/relay/testing/testRelay';
 import {
   answerCompletion,
   startScriptedUpstream,
@@ -59,16 +59,7 @@ afterEach(async () => {
 
 /** A device whose completion endpoint is the real relay in front of the scripted model. */
 function chatOn(device: FirebaseHandles): AskPageServices {
-  const relay = createCompletionRelay({
-    projectId: requireTestStack().projectId,
-    allowEmulatorTokens: true,
-    // The Auth emulator's tokens are unsigned: no signing key is ever asked for.
-    keys: fixedPublicKeys({}),
-    ratePerMinute: 1000,
-    allowedOrigins: [],
-    upstream: { url: upstream.url, key: UPSTREAM_KEY, timeoutMs: 5000 },
-    log: () => undefined,
-  });
+  const relay = emulatorTokenRelay(requireTestStack().projectId, upstream.url, UPSTREAM_KEY);
   return new AskPageServices({
     auth: device.auth,
     database: device.database,
