@@ -1,6 +1,6 @@
 import { adminRead, keptUid, watchServiceTraffic } from './support/app';
 import { expect, test } from './support/fixtures';
-import { expectHomeScreen } from './support/screens';
+import { expectHomeScreen, startAsGuest, visible } from './support/screens';
 
 test('a first start signs in a guest; the next start goes home with no new account', async ({
   page,
@@ -33,4 +33,55 @@ test('a first start signs in a guest; the next start goes home with no new accou
   expect(await keptUid(page)).toBe(uid);
   expect(secondStart).toEqual({ signUps: 0, databaseWrites: 0 });
   expect(await adminRead(stack, `users/${uid}`)).toEqual(record);
+});
+
+test.describe('a second error soon after the first shows its own snack bar', () => {
+  const cases = [
+    {
+      screen: 'Login',
+      second: 'the same message',
+      secondPassword: '',
+      message: 'Email format is not valid.',
+    },
+    {
+      screen: 'Login',
+      second: 'another message',
+      secondPassword: 'short',
+      message: 'Password must be more than 5 charaters.',
+    },
+    {
+      screen: 'Register',
+      second: 'the same message',
+      secondPassword: '',
+      message: 'Email format is not valid.',
+    },
+    {
+      screen: 'Register',
+      second: 'another message',
+      secondPassword: 'short',
+      message: 'Password must be at least 6 charaters.',
+    },
+  ];
+  for (const { screen, second, secondPassword, message } of cases) {
+    test(`${screen}: ${second}`, async ({ page, stack }) => {
+      await startAsGuest(page, stack, 'ads=none');
+      await page.getByTestId('account-button-guest').click();
+      await visible(page.getByTestId('accountMenu')).getByRole('button', { name: screen }).click();
+      await expect(visible(page.getByRole('heading', { name: screen }))).toBeVisible();
+      const submit = visible(page.getByRole('button', { name: screen, exact: true }));
+
+      await submit.click();
+      await expect(visible(page.getByText('Email format is not valid.'))).toBeVisible();
+      if (secondPassword) {
+        await visible(page.getByLabel('Email Address')).fill('someone@example.com');
+        await visible(page.getByLabel('Password')).fill(secondPassword);
+      }
+      await submit.click();
+      const bar = visible(page.getByText(message, { exact: true }));
+      await expect(bar).toBeVisible();
+      // The first bar's closing must not take the second one with it.
+      await page.waitForTimeout(1_000);
+      await expect(bar).toBeVisible();
+    });
+  }
 });

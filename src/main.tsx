@@ -14,6 +14,7 @@ import { debugPrint, describeError } from './platform/debug';
 import { firebaseAuth, initializeFirebase } from './platform/firebase';
 import type { RouteName, RouteParams } from './platform/navigation';
 import { browserHistoryLinking } from './platform/navigation/linking';
+import { PhoneColumn } from './platform/screen';
 import { routeTable } from './routeTable';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
 
@@ -46,24 +47,26 @@ export function MyApp({ authClient }: MyAppProps) {
 
   return (
     <SafeAreaProvider style={styles.root}>
-      <PaperProvider theme={paperTheme}>
-        <StatusBar style="light" />
-        {signedInUid === undefined ? (
-          <View style={styles.root} testID="app-starting" />
-        ) : (
-          <NavigationContainer theme={navigationTheme} linking={linking}>
-            <Stack.Navigator
-              initialRouteName={firstRoute(signedInUid)}
-              screenOptions={{ headerShown: false, contentStyle: styles.root }}
-            >
-              {(Object.keys(routeTable) as RouteName[]).map((name) => (
-                <Stack.Screen key={name} name={name} component={routeTable[name]} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        )}
-        <AdsHost />
-      </PaperProvider>
+      <PhoneColumn background={SCREEN_BACKGROUND}>
+        <PaperProvider theme={paperTheme}>
+          <StatusBar style="light" />
+          {signedInUid === undefined ? (
+            <View style={styles.root} testID="app-starting" />
+          ) : (
+            <NavigationContainer theme={navigationTheme} linking={linking}>
+              <Stack.Navigator
+                initialRouteName={firstRoute(signedInUid)}
+                screenOptions={{ headerShown: false, contentStyle: styles.root }}
+              >
+                {(Object.keys(routeTable) as RouteName[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={routeTable[name]} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          )}
+          <AdsHost />
+        </PaperProvider>
+      </PhoneColumn>
     </SafeAreaProvider>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 export interface TitledBackBarOptions {
@@ -17,12 +17,13 @@ export function titledBackBar(
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
       {options.leading}
-      <Appbar.Content title={title} titleStyle={[styles.title, options.titleStyle]} />
+      <Appbar.Content title={title} titleStyle={[styles.title, keptBlanks, options.titleStyle]} />
       <Appbar.Action
         icon="arrow-left"
         color="#FFFFFF"
         accessibilityLabel="Back to home"
         onPress={onBack}
+        style={styles.action}
       />
     </Appbar.Header>
   );
@@ -31,4 +32,12 @@ export function titledBackBar(
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent' },
   title: { color: '#FFFFFF' },
+  // The arrow is drawn as before; the box a finger can press around it is 48 square.
+  action: { width: 48, height: 48, margin: 0 },
 });
+
+/**
+ * A one-line title in the browser is drawn with collapsing white space, which would drop a
+ * display name's leading blank; there the title keeps its blanks as they are.
+ */
+const keptBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;

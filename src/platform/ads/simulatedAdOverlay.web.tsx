@@ -29,7 +29,13 @@ export function SimulatedAdOverlay({ presented, onClose }: SimulatedAdOverlayPro
           {rewardLine(presented)}
         </Text>
       ) : null}
-      <Button mode="contained" onPress={onClose} accessibilityLabel="Close ad" style={styles.close}>
+      <Button
+        mode="contained"
+        onPress={onClose}
+        accessibilityLabel="Close ad"
+        style={styles.close}
+        contentStyle={styles.closeContent}
+      >
         Close ad
       </Button>
     </View>
@@ -47,4 +53,5 @@ const styles = StyleSheet.create({
   },
   text: { color: '#FFFFFF' },
   close: { marginTop: 24 },
+  closeContent: { minHeight: 44 },
 });

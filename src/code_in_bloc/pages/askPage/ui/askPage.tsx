@@ -108,7 +108,7 @@ export function AskPage() {
     <View style={styles.page} testID="askPage">
       {topBar}
       <ChatConversation state={state} character={characterInfo} />
-      <View style={styles.bottom}>
+      <View style={styles.bottom} testID="chat-bottom">
         <ChatBottomArea
           waitingForAd={interstitial.state.ad === null && !interstitial.state.failed}
           showNext={showNext}

@@ -1,12 +1,13 @@
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { useScreenSize } from '../../../../platform/screen';
 import { TEAL } from '../../../constants/appColors';
 
 const ORANGE = '#F57C00';
 
 /** One bubble: the character's (teal, on the left) or the user's (orange, on the right). */
 export function ChatBubble({ text, from }: { text: string; from: 'character' | 'user' }) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const character = from === 'character';
   return (
     <View

@@ -52,30 +52,41 @@ export const ChatConversation = memo(function ChatConversation({
   const conversationView = useRef<ScrollView>(null);
   return (
     <View style={styles.upper}>
-      <View style={styles.pictureBox}>
-        <Image
-          source={{ uri: character.imageUrl }}
-          style={styles.picture}
-          accessibilityLabel={character.characterName.trim()}
-        />
+      <View style={styles.pictureBox} testID="chat-picture">
+        <View style={styles.pictureInset}>
+          <Image
+            source={{ uri: character.imageUrl }}
+            style={styles.picture}
+            accessibilityLabel={character.characterName.trim()}
+          />
+        </View>
       </View>
-      <ScrollView
-        ref={conversationView}
-        style={styles.conversation}
-        contentContainerStyle={styles.conversationContent}
-        onContentSizeChange={() => conversationView.current?.scrollToEnd({ animated: true })}
-      >
-        <Bubbles state={state} character={character} />
-      </ScrollView>
+      <View style={styles.conversation} testID="chat-conversation">
+        <ScrollView
+          ref={conversationView}
+          style={styles.conversationScroll}
+          contentContainerStyle={styles.conversationContent}
+          onContentSizeChange={() => conversationView.current?.scrollToEnd({ animated: true })}
+        >
+          <Bubbles state={state} character={character} />
+        </ScrollView>
+      </View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   upper: { flex: 1 },
-  pictureBox: { flex: 10, padding: 8 },
+  // The picture takes 10 and the conversation 7 of 17 shares of the height. Each share is
+  // spelt out as grow, shrink and a zero basis on a plain box: a ScrollView's own flex is
+  // not kept by every renderer (the web one draws it as one share), so the scroll view only
+  // fills the box that holds its shares. A share box has no padding of its own: padding would
+  // be added to its share.
+  pictureBox: { flexGrow: 10, flexShrink: 1, flexBasis: 0, minHeight: 0 },
+  pictureInset: { flex: 1, padding: 8 },
   picture: { width: '100%', height: '100%', resizeMode: 'contain' },
-  conversation: { flex: 7 },
+  conversation: { flexGrow: 7, flexShrink: 1, flexBasis: 0, minHeight: 0 },
+  conversationScroll: { flex: 1 },
   conversationContent: { paddingHorizontal: 12, paddingVertical: 6 },
   sending: { color: '#C9CED4', alignSelf: 'flex-end', marginTop: 4 },
 });

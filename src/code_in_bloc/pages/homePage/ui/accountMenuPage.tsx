@@ -40,6 +40,7 @@ export function AccountMenuPage() {
       textColor="#FFFFFF"
       disabled={signingOut}
       style={styles.button}
+      contentStyle={styles.buttonContent}
       onPress={() => signOutTo(route)}
     >
       {label}
@@ -86,6 +87,7 @@ const styles = StyleSheet.create({
   notice: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
   guestNotice: { color: ORANGE, fontSize: 16, textAlign: 'center' },
   button: { width: '100%' },
+  buttonContent: { minHeight: 44 },
   gap20: { height: 20 },
   progress: { marginTop: 20 },
 });

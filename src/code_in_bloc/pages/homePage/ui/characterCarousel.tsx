@@ -1,8 +1,12 @@
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { DARK_GREY, TEAL } from '../../../constants/appColors';
 import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
 import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
+
+const ENTRY_WIDTH = 150;
+const BORDER = 3;
 
 export interface CharacterCarouselProps {
   rows: readonly CharacterNameDataModel[];
@@ -10,6 +14,38 @@ export interface CharacterCarouselProps {
   /** The selected position, or null before the first tap. */
   selected: number | null;
   onSelect: (position: number) => void;
+}
+
+/** Height over width of a network picture, once its size is known; square until then. */
+function usePictureAspect(uri: string): number {
+  const [aspect, setAspect] = useState(1);
+  useEffect(() => {
+    let active = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (active && width > 0 && height > 0) setAspect(height / width);
+      },
+      () => undefined,
+    );
+    return () => {
+      active = false;
+    };
+  }, [uri]);
+  return aspect;
+}
+
+/** A strip picture: as wide as its entry inside the border, as high as its proportions say. */
+function StripPicture({ uri, testID }: { uri: string; testID: string }) {
+  const aspect = usePictureAspect(uri);
+  return (
+    <Image
+      source={{ uri }}
+      resizeMode="contain"
+      style={[styles.picture, { aspectRatio: 1 / aspect }]}
+      testID={testID}
+    />
+  );
 }
 
 /** The strip of character pictures; a tap selects, sliding only scrolls. */
@@ -32,7 +68,10 @@ export function CharacterCarousel({ rows, height, selected, onSelect }: Characte
               { height, borderColor: selected === position ? TEAL : DARK_GREY },
             ]}
           >
-            <Image source={{ uri: characterPictureUrl(row.id) }} style={styles.picture} />
+            <StripPicture
+              uri={characterPictureUrl(row.id)}
+              testID={`carousel-picture-${position}`}
+            />
           </View>
         </Pressable>
       ))}
@@ -41,7 +80,13 @@ export function CharacterCarousel({ rows, height, selected, onSelect }: Characte
 }
 
 const styles = StyleSheet.create({
-  entry: { width: 150, marginRight: 10 },
-  frame: { width: 150, borderWidth: 3, borderRadius: 40, overflow: 'hidden' },
-  picture: { width: '100%', height: '100%', resizeMode: 'cover' },
+  entry: { width: ENTRY_WIDTH, marginRight: 10 },
+  frame: {
+    width: ENTRY_WIDTH,
+    borderWidth: BORDER,
+    borderRadius: 40,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  picture: { width: '100%' },
 });

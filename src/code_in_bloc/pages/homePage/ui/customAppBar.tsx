@@ -17,6 +17,7 @@ export function customAppBar(guest: boolean, onAccountPressed: () => void) {
         onPress={onAccountPressed}
         accessibilityLabel={guest ? 'Account menu (guest)' : 'Account menu'}
         testID={guest ? 'account-button-guest' : 'account-button-member'}
+        style={styles.action}
       />
     </Appbar.Header>
   );
@@ -25,4 +26,6 @@ export function customAppBar(guest: boolean, onAccountPressed: () => void) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
   logo: { width: 40, height: 40, marginLeft: 12, resizeMode: 'contain' },
+  // The icon is drawn as before; the box a finger can press around it is 48 square.
+  action: { width: 48, height: 48, margin: 0 },
 });

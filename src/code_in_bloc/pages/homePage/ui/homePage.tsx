@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useBlocBuilder, useBlocListener, useCreateBloc } from '../../../../platform/bloc';
 import { debugPrint } from '../../../../platform/debug';
 import { useNavigator } from '../../../../platform/navigation';
+import { useScreenSize } from '../../../../platform/screen';
 import { CustomButton } from '../../../components/customButton';
 import { HomePageCustomBoxButton } from '../../../components/homePageBoxButton';
 import { TEAL } from '../../../constants/appColors';
@@ -32,7 +33,7 @@ const TILE_ICON = 'rgba(255, 255, 255, 0.6)';
 /** The hub: pick a character and ask, open the list or a game, or the account menu. */
 export function HomePage() {
   const navigator = useNavigator();
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   // A shown ad stays on screen after this screen has gone, and is released when it closes.
   const interstitial = useInterstitialAdCycle({ releaseOnRemoval: 'unshown' });
   const guest = useGuestFlag();

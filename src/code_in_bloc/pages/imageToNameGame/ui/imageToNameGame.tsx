@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useBlocBuilder } from '../../../../platform/bloc';
 import { useNavigator } from '../../../../platform/navigation';
+import { useScreenSize } from '../../../../platform/screen';
 import { QuestionPageCustomBoxButton } from '../../../components/questionPageCustomButton';
 import { characterPictureUrl } from '../../../models/characterRows';
 import {
@@ -29,7 +30,7 @@ import {
 /** Guess the name from a picture: one picture, four stored names. */
 export function ImageToNameGamePage() {
   const navigator = useNavigator();
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const { questionBloc, answerBloc, nextQuestion } = useQuestionAndAnswerBlocs(
     () => new ImageToNameGameBloc(),
     () => new ImageToNameGameInitialEvent(),
@@ -79,19 +80,21 @@ export function ImageToNameGamePage() {
     }
     if (!(questionState instanceof ImageToNameGameInitialSuccessState)) return null;
     return (
-      <View style={styles.column}>
+      // Fills the body without scrolling; only a window too low for the picture and the grid
+      // scrolls, so the picture never shrinks away and every answer stays within reach.
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         <Text style={styles.heading} role="heading">
           Who is this character?
         </Text>
         <Image
           source={{ uri: characterPictureUrl(questionState.answerId) }}
-          style={styles.picture}
+          style={[styles.picture, { minHeight: screen.width / 3 }]}
           resizeMode="contain"
           accessibilityLabel="The character to name"
           testID={`question-${questionState.answerId}`}
         />
         {answerArea(questionState)}
-      </View>
+      </ScrollView>
     );
   };
 
@@ -105,10 +108,11 @@ export function ImageToNameGamePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, padding: 20 },
+  body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { flex: 1, alignItems: 'center', gap: 10 },
+  scroll: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', gap: 10, padding: 20 },
   heading: { color: GAME_COLORS.text, fontSize: 30, fontWeight: 'bold', textAlign: 'center' },
-  picture: { flex: 1, alignSelf: 'stretch' },
+  picture: { flexGrow: 1, flexShrink: 1, flexBasis: 0, alignSelf: 'stretch' },
   verdict: { alignSelf: 'stretch', alignItems: 'center', gap: 10 },
 });

@@ -1,10 +1,11 @@
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useBlocListener, useCreateBloc } from '../../../../platform/bloc';
 import { debugPrint } from '../../../../platform/debug';
 import { useNavigator } from '../../../../platform/navigation';
+import { useScreenSize } from '../../../../platform/screen';
 import { Logo } from '../../../components/logo';
 import { InitPageBloc } from '../bloc/initPageBloc';
 import { InitPageLoginAnonEvent } from '../bloc/initPageEvent';
@@ -14,7 +15,7 @@ import { InitPageAnonLoginSuccessState } from '../bloc/initPageState';
 export function InitPage() {
   const bloc = useCreateBloc(() => new InitPageBloc());
   const navigator = useNavigator();
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
 
   useBlocListener(bloc, (state) => {
     if (state instanceof InitPageAnonLoginSuccessState) navigator.replace('/homePage');

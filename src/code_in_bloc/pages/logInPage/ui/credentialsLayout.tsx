@@ -1,10 +1,12 @@
 import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
+import { useScreenSize } from '../../../../platform/screen';
 import { Logo } from '../../../components/logo';
 import { RED } from '../../../constants/appColors';
 import { _entryField, type TextEntryController } from './entryField';
+import type { SnackMessage } from './useErrorSnack';
 
 export interface CredentialsLayoutProps {
   title: string;
@@ -12,8 +14,8 @@ export interface CredentialsLayoutProps {
   password: TextEntryController;
   submitButton: ReactElement;
   loginOrRegisterButton: ReactElement;
-  /** The message of the red snack bar, or null while none shows. */
-  snackMessage: string | null;
+  /** The red snack bar's latest message, or null before the first. */
+  snackMessage: SnackMessage | null;
   onSnackDismiss: () => void;
 }
 
@@ -25,6 +27,7 @@ export function _submitButton(label: string, color: string, onPress: () => void)
       buttonColor={color}
       textColor="#FFFFFF"
       style={styles.submit}
+      contentStyle={styles.tapHeight}
       onPress={onPress}
     >
       {label}
@@ -35,7 +38,7 @@ export function _submitButton(label: string, color: string, onPress: () => void)
 /** The flat light-grey link to the twin screen. */
 export function _loginOrRegisterButton(label: string, onPress: () => void): ReactElement {
   return (
-    <Button mode="text" textColor="#C8C8C8" onPress={onPress}>
+    <Button mode="text" textColor="#C8C8C8" onPress={onPress} contentStyle={styles.tapHeight}>
       {label}
     </Button>
   );
@@ -43,7 +46,7 @@ export function _loginOrRegisterButton(label: string, onPress: () => void): Reac
 
 /** The login and register screens' one fixed layout. */
 export function CredentialsLayout(props: CredentialsLayoutProps) {
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -62,14 +65,18 @@ export function CredentialsLayout(props: CredentialsLayoutProps) {
           {props.loginOrRegisterButton}
         </View>
       </ScrollView>
-      <Snackbar
-        visible={props.snackMessage !== null}
-        onDismiss={props.onSnackDismiss}
-        duration={4000}
-        style={styles.snack}
-      >
-        {props.snackMessage ?? ''}
-      </Snackbar>
+      {props.snackMessage && (
+        // A bar of its own for each message.
+        <Snackbar
+          key={props.snackMessage.key}
+          visible={props.snackMessage.visible}
+          onDismiss={props.onSnackDismiss}
+          duration={4000}
+          style={styles.snack}
+        >
+          {props.snackMessage.text}
+        </Snackbar>
+      )}
     </View>
   );
 }
@@ -77,10 +84,11 @@ export function CredentialsLayout(props: CredentialsLayoutProps) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
-  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  column: { width: '100%' },
   title: { color: '#FFFFFF', fontSize: 30, alignSelf: 'flex-start' },
   gap10: { height: 10 },
   gap20: { height: 20 },
   snack: { backgroundColor: RED },
   submit: { width: '100%', borderRadius: 999 },
+  tapHeight: { minHeight: 44 },
 });

@@ -1,10 +1,11 @@
-import type { ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useBlocBuilder } from '../../../../platform/bloc';
 import { useNavigator } from '../../../../platform/navigation';
 import { settings } from '../../../../platform/settings';
+import { useScreenSize } from '../../../../platform/screen';
 import { QuestionPageCustomImageButton } from '../../../components/questionPageCustomImageButton';
 import { characterPictureUrl } from '../../../models/characterRows';
 import {
@@ -30,13 +31,22 @@ import {
 /** Guess the picture from a name: one stored name, four pictures. */
 export function NameToImageGamePage() {
   const navigator = useNavigator();
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const { questionBloc, answerBloc, nextQuestion } = useQuestionAndAnswerBlocs(
     () => new NameToImageGameBloc(),
     () => new NameToImageGameInitialEvent(),
   );
   const questionState = useBlocBuilder(questionBloc);
   const answerState = useBlocBuilder(answerBloc);
+  const scroller = useRef<ScrollView>(null);
+  const answerAreaTop = useRef(0);
+
+  // The verdict replaces the grid, which may have been scrolled far down to reach its lower
+  // pictures: bring the verdict into view.
+  const answered = answerState instanceof NameToImageGameIsAnswerTrueState;
+  useEffect(() => {
+    if (answered) scroller.current?.scrollTo({ y: answerAreaTop.current, animated: false });
+  }, [answered]);
 
   const onAnswerButtonClick = (selectedId: number, buttonIndex: number, answerId: number) => {
     void answerBloc.add(new NameToImageGameAnswerClickEvent(buttonIndex, selectedId, answerId));
@@ -51,7 +61,7 @@ export function NameToImageGamePage() {
           <View style={styles.gap20} />
           <Image
             source={{ uri: characterPictureUrl(question.answerId) }}
-            style={[styles.answerPicture, { height: screen.width / 1.75 }]}
+            style={{ width: screen.width, height: screen.width / 1.75 }}
             resizeMode="contain"
             accessibilityLabel={question.characterList[question.answerId].characterName}
             testID="correct-picture"
@@ -89,12 +99,17 @@ export function NameToImageGamePage() {
     if (!(questionState instanceof NameToImageGameInitialSuccessState)) return null;
     const answerName = questionState.characterList[questionState.answerId].characterName;
     return (
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView ref={scroller} contentContainerStyle={styles.column}>
         <Text style={styles.question} role="heading" testID={`question-${questionState.answerId}`}>
           {`Which one is ${answerName}?`}
         </Text>
         <View style={styles.gap30} />
-        {answerArea(questionState)}
+        <View
+          style={styles.answerArea}
+          onLayout={(event) => (answerAreaTop.current = event.nativeEvent.layout.y)}
+        >
+          {answerArea(questionState)}
+        </View>
       </ScrollView>
     );
   };
@@ -109,12 +124,13 @@ export function NameToImageGamePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, padding: 20 },
+  body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { alignItems: 'center' },
+  // The margin is inside the scrolling column, so the answer picture can span the screen.
+  column: { alignItems: 'center', padding: 20 },
+  answerArea: { alignSelf: 'stretch', alignItems: 'center' },
   question: { color: GAME_COLORS.text, fontSize: 25, fontWeight: 'bold', textAlign: 'center' },
   verdict: { alignSelf: 'stretch', alignItems: 'center' },
-  answerPicture: { width: '100%' },
   gap10: { height: 10 },
   gap20: { height: 20 },
   gap30: { height: 30 },

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
 import { useBlocBuilder, useCreateBloc } from '../../../../platform/bloc';
 import { debugPrint } from '../../../../platform/debug';
 import { useNavigator } from '../../../../platform/navigation';
+import { useScreenSize } from '../../../../platform/screen';
 import { titledBackBar } from '../../../components/titledBackBar';
 import { RED, TEAL } from '../../../constants/appColors';
 import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
@@ -40,7 +41,7 @@ interface Selection {
 /** The whole catalogue in a grid; later characters open after a rewarded ad. */
 function ViewAllCharactersPageScreen() {
   const navigator = useNavigator();
-  const screen = useWindowDimensions();
+  const screen = useScreenSize();
   const bloc = useCreateBloc(() => new ViewAllCharactersPageBloc());
   const state = useBlocBuilder(bloc);
   const rewarded = useRewardedAdCycle({ reloadAfterDismissal: true });
@@ -57,7 +58,7 @@ function ViewAllCharactersPageScreen() {
       state instanceof ViewAllCharactersPageLoadingSuccessState ? state.characterNameDataModel : [],
     [state],
   );
-  const cellSize = (Math.min(screen.width, 600) - 2 * MARGIN - GAP) / 2;
+  const cellSize = (screen.width - 2 * MARGIN - GAP) / 2;
 
   const select = useCallback(
     (position: number) => {
@@ -150,15 +151,21 @@ function ViewAllCharactersPageScreen() {
             <Text variant="bodyMedium">Watch a reward ad to start !</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setDialogOffersAd(null)} labelStyle={styles.upper}>
+            <Button
+              onPress={() => setDialogOffersAd(null)}
+              labelStyle={styles.upper}
+              contentStyle={styles.tapHeight}
+            >
               cancel
             </Button>
             {dialogOffersAd ? (
-              <Button onPress={watchPressed} textColor={RED}>
+              <Button onPress={watchPressed} textColor={RED} contentStyle={styles.tapHeight}>
                 WATCH NOW
               </Button>
             ) : (
-              <Button onPress={watchPressed}>Wait until ad Load</Button>
+              <Button onPress={watchPressed} contentStyle={styles.tapHeight}>
+                Wait until ad Load
+              </Button>
             )}
           </Dialog.Actions>
         </Dialog>
@@ -177,4 +184,5 @@ const styles = StyleSheet.create({
   gridRow: { gap: GAP, marginBottom: GAP },
   fab: { position: 'absolute', alignSelf: 'center', bottom: 24, width: '80%', maxWidth: 420 },
   upper: { textTransform: 'uppercase' },
+  tapHeight: { minHeight: 44 },
 });

@@ -1,0 +1,305 @@
+import type { Locator, Page } from '@playwright/test';
+
+import type { TestStackInfo } from '../scripts/stack/testStack';
+import { expect, test } from './support/fixtures';
+import {
+  bottomOf,
+  boxOf,
+  columnOf,
+  firstCharacterWidth,
+  inside,
+  LONG_DISPLAY_NAME,
+  LONG_ROW,
+  offScreen,
+  rightOf,
+  smallControls,
+  useLongRow,
+  type Viewport,
+} from './support/layout';
+import { startAsGuest, visible } from './support/screens';
+
+// What a person sees, measured: each screen is opened at each window size and its boxes are
+// held against the layout it should have. The second catalogue row is replaced by one with
+// the longest name and title a row may have, so the layouts are drawn with the longest texts.
+
+const PHONES: Viewport[] = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+const WIDE: Viewport = { width: 1024, height: 768 };
+
+interface Screen {
+  name: string;
+  /** Opens the screen from a fresh browser profile and brings it to the state to measure. */
+  open(page: Page, stack: TestStackInfo): Promise<void>;
+  /** The boxes the screen must have at this window size. */
+  check(page: Page, viewport: Viewport): Promise<void>;
+}
+
+const near = (actual: number, expected: number, within = 1.5) =>
+  expect(Math.abs(actual - expected), `${actual} is not ${expected}`).toBeLessThanOrEqual(within);
+
+async function openFromHome(page: Page, stack: TestStackInfo, button: string) {
+  await startAsGuest(page, stack, 'ads=fail');
+  await visible(page.getByRole('button', { name: button, exact: true })).click();
+}
+
+async function openAccountMenu(page: Page, stack: TestStackInfo) {
+  await startAsGuest(page, stack, 'ads=fail');
+  await page.getByTestId('account-button-guest').click();
+  await expect(visible(page.getByTestId('accountMenu'))).toBeVisible();
+}
+
+/** The logo box: a square half the column wide, centred in it. */
+async function expectLogo(page: Page, viewport: Viewport) {
+  const column = columnOf(viewport);
+  const logo = await boxOf(visible(page.getByTestId('logo')));
+  near(logo.width, column.width / 2);
+  near(logo.height, column.width / 2);
+  near(logo.x + logo.width / 2, column.left + column.width / 2);
+}
+
+/** The login and register screens: the logo, then the form, its button above the fold. */
+async function expectCredentials(page: Page, viewport: Viewport, button: string) {
+  await expectLogo(page, viewport);
+  const column = columnOf(viewport);
+  const submit = await boxOf(visible(page.getByRole('button', { name: button, exact: true })));
+  near(submit.width, column.width - 40);
+  expect(bottomOf(submit)).toBeLessThanOrEqual(viewport.height);
+  for (const label of ['Email Address', 'Password']) {
+    near((await boxOf(visible(page.getByLabel(label)))).width, column.width - 40);
+  }
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'welcome',
+    async open(page, stack) {
+      // The guest sign-up is held, so the welcome screen stays.
+      await page.route('**/accounts:signUp**', () => undefined);
+      await page.goto(`${stack.urls.app}/`);
+      await expect(page.getByLabel('Signing you in')).toBeVisible();
+    },
+    async check(page, viewport) {
+      await expectLogo(page, viewport);
+      const logo = await boxOf(page.getByTestId('logo'));
+      const progress = await boxOf(page.getByLabel('Signing you in'));
+      expect(progress.y).toBeGreaterThanOrEqual(bottomOf(logo) - 1);
+      expect(bottomOf(progress)).toBeLessThanOrEqual(viewport.height);
+    },
+  },
+  {
+    name: 'home with a character selected',
+    async open(page, stack) {
+      await startAsGuest(page, stack, 'ads=fail');
+      await visible(page.getByRole('button', { name: LONG_DISPLAY_NAME.trim() })).click();
+    },
+    async check(page, viewport) {
+      const column = columnOf(viewport);
+      const entries = await Promise.all(
+        [0, 1].map((position) => boxOf(page.getByTestId(`carousel-frame-${position}`))),
+      );
+      for (const entry of entries) {
+        near(entry.width, 150);
+        near(entry.height, column.width / 2.5);
+      }
+      near(entries[1].x - rightOf(entries[0]), 10);
+      near(entries[0].x, column.left + 20);
+      // Each picture is as wide as its entry inside the border, and drawn whole.
+      const picture = await boxOf(page.getByTestId('carousel-picture-0'));
+      near(picture.width, 150 - 2 * 3);
+      const drawn = await page
+        .getByTestId('carousel-picture-0')
+        .evaluate((element) => getComputedStyle(element.firstElementChild!).backgroundSize);
+      expect(drawn).toBe('contain');
+      const askRow = visible(page.getByText(`Ask to ${LONG_DISPLAY_NAME}.`));
+      expect(
+        inside(await boxOf(askRow), { x: column.left, y: 0, width: column.width, height: 1e6 }),
+      );
+      const askNow = await boxOf(visible(page.getByRole('button', { name: 'Ask Now' })));
+      expect(rightOf(askNow)).toBeLessThanOrEqual(column.left + column.width - 20 + 1);
+    },
+  },
+  {
+    name: 'account menu',
+    open: openAccountMenu,
+    async check(page, viewport) {
+      const column = columnOf(viewport);
+      const menu = visible(page.getByTestId('accountMenu'));
+      for (const name of ['Register', 'Login']) {
+        near((await boxOf(menu.getByRole('button', { name }))).width, column.width - 40);
+      }
+    },
+  },
+  {
+    name: 'login',
+    async open(page, stack) {
+      await openAccountMenu(page, stack);
+      await visible(page.getByTestId('accountMenu')).getByRole('button', { name: 'Login' }).click();
+      await expect(visible(page.getByRole('heading', { name: 'Login' }))).toBeVisible();
+    },
+    check: (page, viewport) => expectCredentials(page, viewport, 'Login'),
+  },
+  {
+    name: 'register',
+    async open(page, stack) {
+      await openAccountMenu(page, stack);
+      await visible(page.getByTestId('accountMenu'))
+        .getByRole('button', { name: 'Register' })
+        .click();
+      await expect(visible(page.getByRole('heading', { name: 'Register' }))).toBeVisible();
+    },
+    check: (page, viewport) => expectCredentials(page, viewport, 'Register'),
+  },
+  {
+    name: 'chat with an answer',
+    async open(page, stack) {
+      await startAsGuest(page, stack, 'ads=fail');
+      await visible(page.getByRole('button', { name: LONG_DISPLAY_NAME.trim() })).click();
+      await visible(page.getByRole('button', { name: 'Ask Now' })).click();
+      await expect(visible(page.getByTestId('character-bubble'))).toContainText(LONG_ROW.from);
+    },
+    async check(page, viewport) {
+      const chat = visible(page.getByTestId('askPage'));
+      const bar = await boxOf(chat.getByTestId('appbar-header'));
+      const conversationArea = chat.getByTestId('chat-conversation');
+      const expectSplit = async () => {
+        const picture = await boxOf(chat.getByTestId('chat-picture'));
+        const conversation = await boxOf(conversationArea);
+        const bottom = await boxOf(chat.getByTestId('chat-bottom'));
+        near(picture.y, bottomOf(bar));
+        near(conversation.y, bottomOf(picture));
+        near(bottom.y, bottomOf(conversation));
+        near(bottomOf(bottom), viewport.height);
+        const shared = picture.height + conversation.height;
+        near(conversation.height, (shared * 7) / 17, 3);
+        return conversation;
+      };
+      const wholly = async (bubble: Locator, area: Awaited<ReturnType<typeof boxOf>>) =>
+        expect(inside(await boxOf(bubble), area), 'the bubble shows whole').toBe(true);
+
+      // The title keeps the display name's leading blank.
+      const title = chat.getByTestId('appbar-content-title-text');
+      await expect(title).toHaveText(LONG_DISPLAY_NAME);
+      expect(await firstCharacterWidth(title)).toBeGreaterThan(0);
+      expect(inside(await boxOf(title), bar)).toBe(true);
+
+      await wholly(chat.getByTestId('character-bubble'), await expectSplit());
+      await chat.getByLabel('Write your question here!').fill('What do you dream of?');
+      await chat.getByRole('button', { name: 'Send question' }).click();
+      await expect(chat.getByTestId('character-bubble')).toContainText('You asked');
+      await expect(chat.getByRole('button', { name: 'Next Question!' })).toBeVisible();
+      const conversation = await expectSplit();
+      await wholly(chat.getByTestId('user-bubble'), conversation);
+      await wholly(chat.getByTestId('character-bubble'), conversation);
+      const bubble = await boxOf(chat.getByTestId('character-bubble'));
+      near(bubble.width, columnOf(viewport).width / 1.2);
+    },
+  },
+  {
+    name: 'guess the name',
+    open: (page, stack) => openFromHome(page, stack, 'Guess character from image game.'),
+    async check(page, viewport) {
+      const game = visible(page.getByTestId('imageToNameGamePage'));
+      const grid = await boxOf(game.getByTestId('answers'));
+      near(grid.width, (columnOf(viewport).width * 2) / 3);
+      near(grid.height, grid.width);
+      const picture = await boxOf(game.locator('[data-testid^="question-"]'));
+      expect(picture.height).toBeGreaterThan(40);
+      for (const answer of await game.locator('[data-testid^="answer-"]').all()) {
+        expect(bottomOf(await boxOf(answer))).toBeLessThanOrEqual(viewport.height);
+      }
+    },
+  },
+  {
+    name: 'guess the picture, answered',
+    open: (page, stack) => openFromHome(page, stack, 'Guess the character from name game.'),
+    async check(page, viewport) {
+      const column = columnOf(viewport);
+      const game = visible(page.getByTestId('nameToImageGamePage'));
+      const grid = await boxOf(game.getByTestId('answers'));
+      near(grid.width, column.width / 1.2);
+      near(grid.height, grid.width);
+      await game.locator('[data-testid^="answer-"]').last().click();
+      const verdict = game.getByText(/^Your Answer Is (Correct|Incorrect)$/);
+      const verdictBox = await boxOf(verdict);
+      expect(verdictBox.y).toBeGreaterThanOrEqual(0);
+      expect(bottomOf(verdictBox)).toBeLessThanOrEqual(viewport.height);
+      const picture = await boxOf(game.getByTestId('correct-picture'));
+      near(picture.x, column.left);
+      near(picture.width, column.width);
+      near(picture.height, column.width / 1.75);
+    },
+  },
+  {
+    name: 'character list',
+    open: (page, stack) => openFromHome(page, stack, 'View more characters...'),
+    async check(page, viewport) {
+      const column = columnOf(viewport);
+      const cell = (column.width - 2 * 20 - 10) / 2;
+      const [first, second, third] = await Promise.all(
+        [0, 1, 2].map((position) => boxOf(page.getByTestId(`grid-cell-${position}`))),
+      );
+      near(first.x, column.left + 20);
+      near(first.width, cell);
+      near(first.height, cell);
+      near(second.x, rightOf(first) + 10);
+      near(second.y, first.y);
+      near(third.y, bottomOf(first) + 10);
+      const frame = await boxOf(page.getByTestId('grid-frame-0'));
+      near(frame.width, Math.min(150, cell - 10));
+    },
+  },
+];
+
+for (const viewport of [...PHONES, WIDE]) {
+  test.describe(`at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport, isMobile: viewport !== WIDE, hasTouch: viewport !== WIDE });
+
+    for (const screen of SCREENS) {
+      test(screen.name, async ({ page, stack }) => {
+        await useLongRow(page);
+        await screen.open(page, stack);
+        await screen.check(page, viewport);
+
+        const column = columnOf(viewport);
+        const app = await boxOf(page.getByTestId('app-column'));
+        near(app.x, column.left);
+        near(app.width, column.width);
+        expect(await smallControls(page), 'controls under 44 × 44').toEqual([]);
+        expect(await offScreen(page), 'off screen').toEqual([]);
+      });
+    }
+  });
+}
+
+test.describe('in a window lower than it is wide', () => {
+  test.use({ viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true });
+
+  test('guess the picture: the verdict is scrolled into view after an answer low in the grid', async ({
+    page,
+    stack,
+  }) => {
+    await openFromHome(page, stack, 'Guess the character from name game.');
+    const game = visible(page.getByTestId('nameToImageGamePage'));
+    await game.locator('[data-testid^="answer-"]').last().click();
+    const verdict = await boxOf(game.getByText(/^Your Answer Is (Correct|Incorrect)$/));
+    expect(verdict.y).toBeGreaterThanOrEqual(0);
+    expect(bottomOf(verdict)).toBeLessThanOrEqual(390);
+  });
+
+  test('guess the name: the picture shows and every answer can be reached', async ({
+    page,
+    stack,
+  }) => {
+    await openFromHome(page, stack, 'Guess character from image game.');
+    const game = visible(page.getByTestId('imageToNameGamePage'));
+    expect((await boxOf(game.locator('[data-testid^="question-"]'))).height).toBeGreaterThan(40);
+    const answers = game.locator('[data-testid^="answer-"]');
+    await answers.last().scrollIntoViewIfNeeded();
+    const last = await boxOf(answers.last());
+    expect(bottomOf(last)).toBeLessThanOrEqual(390);
+    await answers.last().click();
+    await expect(game.getByText(/^Your Answer Is (Correct|Incorrect)$/)).toBeVisible();
+  });
+});

@@ -1,0 +1,147 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import { _refactorCharacterName } from '../../src/code_in_bloc/models/characterRows';
+
+/** The widest the app is drawn; a wider window shows it in a centred column of this width. */
+export const COLUMN_MAX_WIDTH = 480;
+/** The smallest box a finger can be trusted to hit. */
+export const MIN_TAP = 44;
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The column the app is drawn in at this window size. */
+export function columnOf(viewport: Viewport): { left: number; width: number } {
+  const width = Math.min(viewport.width, COLUMN_MAX_WIDTH);
+  return { left: (viewport.width - width) / 2, width };
+}
+
+export async function boxOf(locator: Locator): Promise<Box> {
+  await expect(locator).toBeVisible();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`no box for ${locator.toString()}`);
+  return box;
+}
+
+export const bottomOf = (box: Box) => box.y + box.height;
+export const rightOf = (box: Box) => box.x + box.width;
+
+/** Whether `inner` lies wholly inside `outer`, give or take a pixel. */
+export function inside(inner: Box, outer: Box): boolean {
+  return (
+    inner.x >= outer.x - 1 &&
+    inner.y >= outer.y - 1 &&
+    rightOf(inner) <= rightOf(outer) + 1 &&
+    bottomOf(inner) <= bottomOf(outer) + 1
+  );
+}
+
+/**
+ * A catalogue row at the longest lengths a row may have (a 35-character name, a 79-character
+ * title), put in place of the catalogue's second row in the page's copy of the app, so the
+ * layouts are drawn with the longest texts.
+ */
+export const LONG_ROW = {
+  characterName: 'Shirasagi-Kurogane no Amanogawa, Ri',
+  from: 'Tensei shitara Kurogane no Kishi datta Ken: Amanogawa Ren no Nagai Monogatari I',
+};
+export const LONG_DISPLAY_NAME = _refactorCharacterName(LONG_ROW.characterName);
+
+export async function useLongRow(page: Page): Promise<void> {
+  await page.route('**/_expo/static/js/**/*.js', async (route) => {
+    const response = await route.fetch();
+    const code = await response.text();
+    const patched = code.replace(
+      /\{id:1,characterName:"[^"]*",from:"[^"]*"\}/,
+      `{id:1,characterName:${JSON.stringify(LONG_ROW.characterName)},from:${JSON.stringify(LONG_ROW.from)}}`,
+    );
+    await route.fulfill({ response, body: patched });
+  });
+}
+
+/** What a finger can press on the page: buttons, links and text fields that are on show. */
+const CONTROLS = '[role="button"], [role="link"], a[href], button, input, textarea';
+
+/**
+ * Controls whose box, or the tap area drawn around them (`tap-area`), is under 44 × 44:
+ * each as its accessible name and size.
+ */
+export async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) => {
+      const onShow = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden') return false;
+        // Screens beneath the top of the stack stay in the page, hidden.
+        return element.closest('[aria-hidden="true"], [style*="display: none"]') === null;
+      };
+      return [...document.querySelectorAll(selector)]
+        .filter(onShow)
+        .filter((element) => element.parentElement?.closest(selector) === null)
+        .map((element) => {
+          const area = element.closest('[data-testid="tap-area"]') ?? element;
+          const box = area.getBoundingClientRect();
+          return { element, box };
+        })
+        .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+        .map(
+          ({ element, box }) =>
+            `${element.getAttribute('aria-label') ?? element.textContent ?? element.tagName}: ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+    },
+    { selector: CONTROLS, min: MIN_TAP },
+  );
+}
+
+/**
+ * Texts, pictures and controls that reach past the window's left or right edge, except inside
+ * a strip that scrolls sideways.
+ */
+export async function offScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrollsSideways = (element: Element) => {
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (/(auto|scroll)/.test(style.overflowX) && at.scrollWidth > at.clientWidth) return true;
+      }
+      return false;
+    };
+    return [...document.querySelectorAll('[role="button"], [role="heading"], img, div[dir="auto"]')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return false;
+        if (element.closest('[aria-hidden="true"]')) return false;
+        return (box.left < -1 || box.right > width + 1) && !scrollsSideways(element);
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const name = element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
+        return `${name.slice(0, 40)}: ${Math.round(box.left)}..${Math.round(box.right)}`;
+      });
+  });
+}
+
+/** Whether a text's first character is drawn with a width of its own (not collapsed away). */
+export async function firstCharacterWidth(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const text = walker.nextNode();
+    if (!text) return 0;
+    const range = document.createRange();
+    range.setStart(text, 0);
+    range.setEnd(text, 1);
+    return range.getBoundingClientRect().width;
+  });
+}
