@@ -303,3 +303,15 @@ test.describe('in a window lower than it is wide', () => {
     await expect(game.getByText(/^Your Answer Is (Correct|Incorrect)$/)).toBeVisible();
   });
 });
+
+test('a tap just above the drawn "Ask Now" button, inside its tap band, opens the chat', async ({
+  page,
+  stack,
+}) => {
+  await startAsGuest(page, stack, 'ads=fail');
+  await visible(page.getByRole('button', { name: 'Lelouch Lamperouge' })).click();
+  const button = await boxOf(visible(page.getByRole('button', { name: 'Ask Now' })));
+  expect(button.height).toBeLessThan(44);
+  await page.mouse.click(button.x + button.width / 2, button.y - 1);
+  await expect(visible(page.getByTestId('askPage'))).toBeVisible();
+});
