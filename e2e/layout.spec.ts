@@ -113,9 +113,8 @@ const SCREENS: Screen[] = [
         .evaluate((element) => getComputedStyle(element.firstElementChild!).backgroundSize);
       expect(drawn).toBe('contain');
       const askRow = visible(page.getByText(`Ask to ${LONG_DISPLAY_NAME}.`));
-      expect(
-        inside(await boxOf(askRow), { x: column.left, y: 0, width: column.width, height: 1e6 }),
-      );
+      const inColumn = { x: column.left + 20, y: 0, width: column.width - 40, height: 1e6 };
+      expect(inside(await boxOf(askRow), inColumn), 'the "Ask to" row shows whole').toBe(true);
       const askNow = await boxOf(visible(page.getByRole('button', { name: 'Ask Now' })));
       expect(rightOf(askNow)).toBeLessThanOrEqual(column.left + column.width - 20 + 1);
     },
@@ -185,7 +184,11 @@ const SCREENS: Screen[] = [
       expect(inside(await boxOf(title), bar)).toBe(true);
 
       await wholly(chat.getByTestId('character-bubble'), await expectSplit());
-      await chat.getByLabel('Write your question here!').fill('What do you dream of?');
+      // The longest question the field takes, so the answer, which repeats it, is long too.
+      const question =
+        'What do you dream of, when the night is long and the city is quiet at last, Riu?';
+      expect(question).toHaveLength(80);
+      await chat.getByLabel('Write your question here!').fill(question);
       await chat.getByRole('button', { name: 'Send question' }).click();
       await expect(chat.getByTestId('character-bubble')).toContainText('You asked');
       await expect(chat.getByRole('button', { name: 'Next Question!' })).toBeVisible();
