@@ -16,7 +16,7 @@ import {
   useLongRow,
   type Viewport,
 } from './support/layout';
-import { startAsGuest, visible } from './support/screens';
+import { startAsGuest, testAd, visible } from './support/screens';
 
 // What a person sees, measured: each screen is opened at each window size and its boxes are
 // held against the layout it should have. The second catalogue row is replaced by one with
@@ -117,6 +117,22 @@ const SCREENS: Screen[] = [
       expect(inside(await boxOf(askRow), inColumn), 'the "Ask to" row shows whole').toBe(true);
       const askNow = await boxOf(visible(page.getByRole('button', { name: 'Ask Now' })));
       expect(rightOf(askNow)).toBeLessThanOrEqual(column.left + column.width - 20 + 1);
+      // Under the strip: the full-width list button, then 5 below it the two square tiles.
+      const more = await boxOf(
+        visible(page.getByRole('button', { name: 'View more characters...' })),
+      );
+      near(more.width, column.width - 40);
+      const tiles = await Promise.all(
+        ['Guess character from image game.', 'Guess the character from name game.'].map((name) =>
+          boxOf(visible(page.getByRole('button', { name, exact: true }))),
+        ),
+      );
+      for (const tile of tiles) {
+        near(tile.width, (column.width - 40 - 10) / 2);
+        near(tile.height, tile.width);
+        near(tile.y, bottomOf(more) + 5);
+      }
+      near(tiles[1].x, rightOf(tiles[0]) + 10);
     },
   },
   {
@@ -317,4 +333,30 @@ test('a tap just above the drawn "Ask Now" button, inside its tap band, opens th
   expect(button.height).toBeLessThan(44);
   await page.mouse.click(button.x + button.width / 2, button.y - 1);
   await expect(visible(page.getByTestId('askPage'))).toBeVisible();
+});
+
+test.describe(`at ${WIDE.width}×${WIDE.height}`, () => {
+  test.use({ viewport: WIDE });
+  const column = columnOf(WIDE);
+  const theColumn = { x: column.left, y: 0, width: column.width, height: WIDE.height };
+
+  test('a full-screen ad covers the column', async ({ page, stack }) => {
+    await startAsGuest(page, stack, 'adDelayMs=0');
+    // The interstitial loads at once, so it is held however quickly the tile is tapped.
+    await visible(page.getByRole('button', { name: 'Guess character from image game.' })).click();
+    const ad = await boxOf(testAd(page));
+    near(ad.x, column.left);
+    near(ad.width, column.width);
+    near(ad.height, WIDE.height);
+  });
+
+  test('the reward dialog stands inside the column', async ({ page, stack }) => {
+    // The rewarded ad is still loading, so the dialog asks to wait.
+    await startAsGuest(page, stack, 'adDelayMs=60000');
+    await visible(page.getByRole('button', { name: 'View more characters...' })).click();
+    await visible(page.getByTestId('grid-cell-13')).click();
+    await visible(page.getByTestId('ask-fab')).click();
+    const dialog = await boxOf(visible(page.getByTestId('reward-dialog')));
+    expect(inside(dialog, theColumn), 'the dialog is inside the column').toBe(true);
+  });
 });
