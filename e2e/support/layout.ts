@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { _refactorCharacterName } from '../../src/code_in_bloc/models/characterRows';
 
 /** The widest the app is drawn; a wider window shows it in a centred column of this width. */
-export const COLUMN_MAX_WIDTH = 480;
+export const COLUMN_MAX_WIDTH = 430;
 /** The smallest box a finger can be trusted to hit. */
 export const MIN_TAP = 44;
 

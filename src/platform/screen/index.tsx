@@ -2,10 +2,10 @@ import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 /**
- * The widest the app is drawn. Phones are narrower, so on a phone the app has the whole
- * window; a tablet or a desktop browser shows it in a centred column of this width.
+ * The widest the app is drawn: the width of the widest phones, so on a phone the app has the
+ * whole window; a tablet or a desktop browser shows it in a centred column of this width.
  */
-export const PHONE_COLUMN_MAX_WIDTH = 480;
+export const PHONE_COLUMN_MAX_WIDTH = 430;
 
 export interface ScreenSize {
   width: number;
