@@ -60,8 +60,12 @@ export async function useLongRow(page: Page): Promise<void> {
   await page.route('**/_expo/static/js/**/*.js', async (route) => {
     const response = await route.fetch();
     const code = await response.text();
+    const row = /\{id:1,characterName:"[^"]*",from:"[^"]*"\}/;
+    if (code.includes('characterName:') && !row.test(code)) {
+      throw new Error("the catalogue's second row is not where the bundle should hold it");
+    }
     const patched = code.replace(
-      /\{id:1,characterName:"[^"]*",from:"[^"]*"\}/,
+      row,
       `{id:1,characterName:${JSON.stringify(LONG_ROW.characterName)},from:${JSON.stringify(LONG_ROW.from)}}`,
     );
     await route.fulfill({ response, body: patched });
