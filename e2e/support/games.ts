@@ -54,14 +54,13 @@ export async function steerFirstQuestion(page: Page, answerId: number): Promise<
     const secure = globalThis.crypto;
     const fill = secure.getRandomValues.bind(secure);
     let pending: number[] | null = seed;
-    const steered = (array: ArrayBufferView<ArrayBuffer>) => {
+    secure.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
       if (pending && array instanceof Uint32Array && array.length === pending.length) {
         array.set(pending);
         pending = null;
         return array;
       }
       return fill(array);
-    };
-    secure.getRandomValues = steered as typeof secure.getRandomValues;
+    }) as typeof secure.getRandomValues;
   }, seedForAnswer(answerId));
 }
