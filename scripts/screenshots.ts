@@ -315,14 +315,19 @@ async function run(): Promise<void> {
       for (const window of WINDOWS) {
         console.log(`\n=== ${window.width}x${window.height}`);
         for (const scene of SCENES.filter((each) => !only || each.name.includes(only))) {
-          try {
-            const written = await runScene(browser, scene, window, stack.info);
-            count += written.length;
-            console.log(`${scene.name}: ${written.join(', ')}`);
-          } catch (error) {
-            const message = error instanceof Error ? error.message : String(error);
-            failures.push(`${window.width}x${window.height} ${scene.name}: ${message}`);
-            console.log(`${scene.name}: FAILED: ${message}`);
+          // A second go from a fresh profile, for a machine too busy to answer in time.
+          for (let attempt = 1; attempt <= 2; attempt++) {
+            try {
+              const written = await runScene(browser, scene, window, stack.info);
+              count += written.length;
+              console.log(`${scene.name}: ${written.join(', ')}`);
+              break;
+            } catch (error) {
+              const message = error instanceof Error ? error.message : String(error);
+              console.log(`${scene.name}: FAILED (attempt ${attempt}): ${message}`);
+              if (attempt === 2)
+                failures.push(`${window.width}x${window.height} ${scene.name}: ${message}`);
+            }
           }
         }
       }
