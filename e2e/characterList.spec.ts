@@ -1,16 +1,18 @@
 import type { Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
-import { openRewardDialogWithAd, scrollGridTo } from './support/characterListScreen';
+import {
+  openListFromHome,
+  openRewardDialogWithAd,
+  scrollGridTo,
+} from './support/characterListScreen';
 import { expect, test } from './support/fixtures';
 import { closeTestAd, expectHomeScreen, startAsGuest, testAd, visible } from './support/screens';
 
 /** From a fresh guest's home to the list; a home interstitial shown on the way is closed. */
 async function openList(page: Page, stack: TestStackInfo, query: string) {
   await startAsGuest(page, stack, query);
-  await visible(page.getByRole('button', { name: 'View more characters...' })).click();
-  await expect(visible(page.getByText('Character List'))).toBeVisible();
-  if (await testAd(page).isVisible()) await closeTestAd(page);
+  await openListFromHome(page);
   return {
     cell: (position: number) => visible(page.getByTestId(`grid-cell-${position}`)),
     lock: (position: number) => visible(page.getByTestId(`grid-lock-${position}`)),

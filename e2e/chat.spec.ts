@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
 import { adminRead, keptUid } from './support/app';
+import { displayName, LONGEST_NAME_ID } from './support/catalogue';
+import { askFromList, openListFromHome } from './support/characterListScreen';
 import { expect, test } from './support/fixtures';
 import { closeTestAd, exactText, startAsGuest, testAd, visible } from './support/screens';
 
@@ -130,14 +132,15 @@ test.describe('chat', () => {
     expect(await adminRead(stack, `users/${uid}/token/count`)).toBe(3);
   });
 
-  test('the top bar shows the character and leads back to a new home screen', async ({
+  test('the top bar shows the longest name whole and leads back to a new home screen', async ({
     page,
     stack,
   }) => {
-    await openChatWithLelouch(page, stack, 'ads=none');
-    expect(await exactText(page.getByRole('heading', { name: 'Lelouch Lamperouge' }))).toBe(
-      ' Lelouch Lamperouge',
-    );
+    const name = displayName(LONGEST_NAME_ID);
+    await startAsGuest(page, stack, 'ads=none');
+    await openListFromHome(page);
+    expect(await askFromList(page, LONGEST_NAME_ID)).toBe(`Ask to ${name}`);
+    expect(await exactText(page.getByRole('heading', { name: name.trim() }))).toBe(name);
     await visible(page.getByRole('button', { name: 'Back to home' })).click();
     await expect(
       visible(page.getByText('Slide to select a character and ask questions...')),

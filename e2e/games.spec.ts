@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { TestStackInfo } from '../scripts/stack/testStack';
 import { characterPictureUrl } from '../src/code_in_bloc/models/characterRows';
 import { expect, test } from './support/fixtures';
-import { readQuestion, storedName, type Question } from './support/games';
+import { LONGEST_NAME_ID } from './support/catalogue';
+import { readQuestion, steerFirstQuestion, storedName, type Question } from './support/games';
 import { expectHomeScreen } from './support/screens';
 
 /** The address a picture is served from, in the local stack. */
@@ -88,6 +89,8 @@ for (const game of games) {
     page,
     stack,
   }) => {
+    // The first question asks for the longest name.
+    await steerFirstQuestion(page, LONGEST_NAME_ID);
     await page.goto(`${stack.urls.app}/?ads=fail`);
     let screen = await openFromHome(page, game.tile, game.screen);
     const answers = screen.locator('[data-testid^="answer-"]');
@@ -97,6 +100,7 @@ for (const game of games) {
     };
 
     const first = await readQuestion(screen);
+    expect(first.answerId).toBe(LONGEST_NAME_ID);
     await game.expectQuestion(screen, stack, first);
     await screen.getByTestId(`answer-${first.answerId}`).first().click();
     await game.expectVerdict(screen, stack, true, first.answerId);

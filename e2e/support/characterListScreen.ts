@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { visible } from './screens';
+import { closeTestAd, testAd, visible } from './screens';
 
 const CELL_PREFIX = 'grid-cell-';
 
@@ -85,4 +85,25 @@ export async function openRewardDialogWithAd(page: Page): Promise<Locator> {
     }
   }).toPass({ intervals: [200, 500, 1_000], timeout: 30_000 });
   return watch;
+}
+
+/** From the home screen to the list; an interstitial shown on the way is closed. */
+export async function openListFromHome(page: Page): Promise<void> {
+  await visible(page.getByRole('button', { name: 'View more characters...' })).click();
+  await expect(visible(page.getByText('Character List'))).toBeVisible();
+  if (await testAd(page).isVisible()) await closeTestAd(page);
+}
+
+/**
+ * On the list, selects the free character at `position` and taps its "Ask to" button, which
+ * opens the chat at once. Gives the button's label.
+ */
+export async function askFromList(page: Page, position: number): Promise<string> {
+  await scrollGridTo(page, position);
+  await visible(page.getByTestId(`grid-cell-${position}`)).click();
+  const askButton = visible(page.getByTestId('ask-fab'));
+  const label = (await askButton.textContent()) ?? '';
+  await askButton.click();
+  await expect(visible(page.getByTestId('askPage'))).toBeVisible();
+  return label;
 }

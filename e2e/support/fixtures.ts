@@ -1,12 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 
 import { testStackFromEnv, type TestStackInfo } from '../../scripts/stack/testStack';
-
-function isLoopback(url: string): boolean {
-  const { protocol, hostname } = new URL(url);
-  if (protocol === 'data:' || protocol === 'blob:') return true;
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
-}
+import { isLoopback } from './loopback';
 
 interface AppFixtures {
   stack: TestStackInfo;

@@ -1,6 +1,8 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { characterNameData } from '../../src/code_in_bloc/constants/characterNameData';
+import { drawGuessQuestion } from '../../src/code_in_bloc/pages/gameShared/bloc/guessQuestion';
+import { seededRandomSource } from '../../src/code_in_bloc/pages/gameShared/bloc/randomSource';
 
 // Each answer button carries `answer-<id>` and the question carries `question-<answer id>`, so
 // a journey knows the right answer without steering the game's draws.
@@ -25,4 +27,40 @@ export async function readQuestion(game: Locator): Promise<Question> {
   ).map((testId) => idAfter('answer-', testId));
   expect(optionIds).toContain(answerId);
   return { answerId, optionIds };
+}
+
+/**
+ * A seed from which the games draw a question with `answerId` for its answer and four different
+ * candidates: the draws are the app's own, from its own generator.
+ */
+export function seedForAnswer(answerId: number): number[] {
+  for (let n = 1; n < 1_000_000; n++) {
+    const seed = [n, 0x9e3779b9, 0x85ebca6b, 0xc2b2ae35];
+    const { optionIds, answerId: drawn } = drawGuessQuestion(
+      seededRandomSource(Uint32Array.from(seed)),
+    );
+    if (drawn === answerId && new Set(optionIds).size === optionIds.length) return seed;
+  }
+  throw new Error(`no seed draws ${answerId} for an answer`);
+}
+
+/**
+ * Makes the first question that the page draws have `answerId` for its answer, by handing the
+ * first 128-bit seed the page asks the secure source for. Later questions draw as usual, and
+ * nothing else in the app asks for a seed of that size. Call before the page is opened.
+ */
+export async function steerFirstQuestion(page: Page, answerId: number): Promise<void> {
+  await page.addInitScript((seed: number[]) => {
+    const secure = globalThis.crypto;
+    const fill = secure.getRandomValues.bind(secure);
+    let pending: number[] | null = seed;
+    secure.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
+      if (pending && array instanceof Uint32Array && array.length === pending.length) {
+        array.set(pending);
+        pending = null;
+        return array;
+      }
+      return fill(array);
+    }) as typeof secure.getRandomValues;
+  }, seedForAnswer(answerId));
 }

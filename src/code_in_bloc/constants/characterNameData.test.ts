@@ -114,12 +114,25 @@ describe('character catalogue data', () => {
     expect(names.some(outsideLatin1)).toBe(false);
   });
 
-  it('keeps names 3 to 35 and titles 2 to 79 characters long', () => {
-    const lengths = (texts: string[]) => texts.map((t) => t.length);
-    expect(Math.min(...lengths(names))).toBeGreaterThanOrEqual(3);
-    expect(Math.max(...lengths(names))).toBeLessThanOrEqual(35);
-    expect(Math.min(...lengths(titles))).toBeGreaterThanOrEqual(2);
-    expect(Math.max(...lengths(titles))).toBeLessThanOrEqual(79);
+  // The screens are laid out for the shortest and the longest texts, so both ends must be in
+  // the data. A two-part name's display form has the same length as the stored name.
+  it.each([
+    ['names', 3, 35, names],
+    ['titles', 2, 79, titles],
+  ])('%s run from %i to %i characters, with a row at each end', (_, shortest, longest, texts) => {
+    const lengths = texts.map((text) => [...text].length);
+    expect([Math.min(...lengths), Math.max(...lengths)]).toEqual([shortest, longest]);
+  });
+
+  it.each([
+    [
+      6,
+      'Oosuki, Mamako',
+      'Tsuujou Kougeki ga Zentai Kougeki de Ni-kai Kougeki no Okaasan wa Suki desu ka?',
+    ],
+    [8, 'Tivrusky IV, Edward Wong Hau Pepelu', 'Cowboy Bebop'],
+  ])('row %i, free in the list, holds a longest text: %j from %j', (id, characterName, from) => {
+    expect(records[id]).toEqual({ id, characterName, from });
   });
 
   it('has no name that a database key cannot hold', () => {

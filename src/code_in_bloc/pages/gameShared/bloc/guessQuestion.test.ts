@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { characterRows } from '../../../models/characterRows';
 import { drawGuessQuestion, OPTION_COUNT } from './guessQuestion';
-import { systemRandomSource, type RandomSource } from './randomSource';
+import { seededRandomSource, systemRandomSource, type RandomSource } from './randomSource';
 import { randomSourceAtEnd, ScriptedRandomSource } from './scriptedRandomSource';
 
 const CATALOGUE_SIZE = characterRows().length;
@@ -84,5 +84,32 @@ describe('the system-seeded generator', () => {
       Array.from({ length: 4 }, () => source.nextInt(2 ** 32));
     // Two equal 128-bit seeds would take a broken seeding, not bad luck.
     expect(firstDraws(systemRandomSource())).not.toEqual(firstDraws(systemRandomSource()));
+  });
+});
+
+describe('the seeded generator', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const firstWords = (source: RandomSource) =>
+    Array.from({ length: 4 }, () => source.nextInt(2 ** 32));
+
+  it("is xoshiro128**: seed 1, 2, 3, 4 gives the algorithm's published first outputs", () => {
+    expect(firstWords(seededRandomSource(Uint32Array.of(1, 2, 3, 4)))).toEqual([
+      11520, 0, 5927040, 70819200,
+    ]);
+  });
+
+  it('is what the system-seeded one runs, from 128 bits of the secure source', () => {
+    const seed = Uint32Array.of(0xdeadbeef, 7, 0x80000000, 42);
+    const fill = vi
+      .spyOn(globalThis.crypto, 'getRandomValues')
+      .mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+        (array as unknown as Uint32Array).set(seed);
+        return array;
+      });
+    const draws = firstWords(systemRandomSource());
+    expect(fill).toHaveBeenCalledTimes(1);
+    expect(fill.mock.calls[0][0]).toBeInstanceOf(Uint32Array);
+    expect(draws).toEqual(firstWords(seededRandomSource(seed)));
   });
 });

@@ -11,7 +11,12 @@ const TWO_TO_32 = 2 ** 32;
 
 /** A new general-purpose generator (xoshiro128**) seeded by the system. */
 export function systemRandomSource(): RandomSource {
-  return new Xoshiro128StarStar(systemSeed());
+  return seededRandomSource(systemSeed());
+}
+
+/** The same generator from a given 128-bit seed: the same seed gives the same draws. */
+export function seededRandomSource(seed: Uint32Array): RandomSource {
+  return new Xoshiro128StarStar(seed);
 }
 
 /**
