@@ -8,3 +8,18 @@ export const MAX_SDK_WRITE_BYTES = 16 * 1024 * 1024;
 export const MAX_REST_WRITE_BYTES = 256 * 1024 * 1024;
 /** The SDK splits longer websocket messages into frames of this many characters. */
 export const MAX_FRAME_CHARS = 16384;
+
+export interface ServerLimits {
+  /** Largest request body or websocket write from a caller other than the admin. */
+  readonly maxBodyBytes: number;
+  /** Open connections (REST and websocket) from one address. */
+  readonly maxConnectionsPerAddress: number;
+  /** A websocket that neither signs in nor asks anything for this long is closed. */
+  readonly signInTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  maxBodyBytes: 4 * 1024 * 1024,
+  maxConnectionsPerAddress: 400,
+  signInTimeoutMs: 60_000,
+};

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import type { ServerLimits } from '../limits';
 import { startDatabaseServer, type DatabaseServer } from '../server';
 
 export const PROJECT_ID = 'demo-anime-ask';
@@ -17,15 +18,23 @@ export interface LocalServer extends DatabaseServer {
 
 /** An in-process server on a free port with a fresh data directory and the project's rules. */
 export async function startLocalServer(
-  options: { dataDir?: string; compactAfterBytes?: number } = {},
+  options: {
+    dataDir?: string;
+    compactAfterBytes?: number;
+    rulesPath?: string;
+    limits?: Partial<ServerLimits>;
+    allowedOrigins?: readonly string[];
+  } = {},
 ): Promise<LocalServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'database-test-'));
   const server = await startDatabaseServer({
     port: 0,
     dataDir,
-    rulesPath: RULES_PATH,
+    rulesPath: options.rulesPath ?? RULES_PATH,
     adminToken: ADMIN_TOKEN,
     projectId: PROJECT_ID,
+    ...(options.limits !== undefined ? { limits: options.limits } : {}),
+    ...(options.allowedOrigins !== undefined ? { allowedOrigins: options.allowedOrigins } : {}),
     ...(options.compactAfterBytes !== undefined
       ? { compactAfterBytes: options.compactAfterBytes }
       : {}),
