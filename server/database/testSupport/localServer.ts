@@ -9,6 +9,8 @@ export const PROJECT_ID = 'demo-anime-ask';
 export const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 export const RULES_PATH = resolve(__dirname, '..', '..', '..', 'database.rules.json');
+/** Each user owns users/<uid> and chats/<uid> with no data rules: for protocol tests. */
+export const OWNER_RULES_PATH = resolve(__dirname, 'ownerRules.json');
 
 export interface LocalServer extends DatabaseServer {
   readonly dataDir: string;
