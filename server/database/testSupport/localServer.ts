@@ -26,6 +26,7 @@ export async function startLocalServer(
     rulesPath?: string;
     limits?: Partial<ServerLimits>;
     allowedOrigins?: readonly string[];
+    acceptOwnerCredential?: boolean;
   } = {},
 ): Promise<LocalServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'database-test-'));
@@ -37,6 +38,9 @@ export async function startLocalServer(
     projectId: PROJECT_ID,
     ...(options.limits !== undefined ? { limits: options.limits } : {}),
     ...(options.allowedOrigins !== undefined ? { allowedOrigins: options.allowedOrigins } : {}),
+    ...(options.acceptOwnerCredential !== undefined
+      ? { acceptOwnerCredential: options.acceptOwnerCredential }
+      : {}),
     ...(options.compactAfterBytes !== undefined
       ? { compactAfterBytes: options.compactAfterBytes }
       : {}),

@@ -326,7 +326,10 @@ export class ClientSession implements Subscriber {
       const path = requirePath({ p: body.p.replace(/\/?\.priority\/?$/, '') });
       const intent: WriteIntent = { kind: 'set', path, data: this.core.valueAt(path) };
       const prepared = this.core.prepare(this.identity, intent, now);
-      return this.replyToWrite(r, prepared.status === 'ok' ? { status: 'ok', written: null } : prepared);
+      return this.replyToWrite(
+        r,
+        prepared.status === 'ok' ? { status: 'ok', written: null } : prepared,
+      );
     }
     const path = requirePath(body);
     this.replyToWrite(r, this.core.write(this.identity, this.intentFor(action, body, path), now));
