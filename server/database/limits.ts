@@ -18,8 +18,10 @@ export interface ServerLimits {
   readonly signInTimeoutMs: number;
 }
 
+// The app's records are under a few kilobytes; 200 users of one test machine hold about 400
+// connections at once (a websocket each and REST reads beside them).
 export const DEFAULT_LIMITS: ServerLimits = {
-  maxBodyBytes: 4 * 1024 * 1024,
-  maxConnectionsPerAddress: 400,
+  maxBodyBytes: 2 * 1024 * 1024,
+  maxConnectionsPerAddress: 1000,
   signInTimeoutMs: 60_000,
 };
