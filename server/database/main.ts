@@ -15,8 +15,7 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function positiveInteger(name: string, fallback: number): number {
-  const raw = process.env[name];
+function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0)
@@ -26,12 +25,21 @@ function positiveInteger(name: string, fallback: number): number {
 
 function limitsFromEnv(): ServerLimits {
   return {
-    maxBodyBytes: positiveInteger('DATABASE_MAX_BODY_BYTES', DEFAULT_LIMITS.maxBodyBytes),
+    maxBodyBytes: positiveInteger(
+      'DATABASE_MAX_BODY_BYTES',
+      process.env.DATABASE_MAX_BODY_BYTES,
+      DEFAULT_LIMITS.maxBodyBytes,
+    ),
     maxConnectionsPerAddress: positiveInteger(
       'DATABASE_MAX_CONNECTIONS_PER_ADDRESS',
+      process.env.DATABASE_MAX_CONNECTIONS_PER_ADDRESS,
       DEFAULT_LIMITS.maxConnectionsPerAddress,
     ),
-    signInTimeoutMs: positiveInteger('DATABASE_SIGN_IN_TIMEOUT_MS', DEFAULT_LIMITS.signInTimeoutMs),
+    signInTimeoutMs: positiveInteger(
+      'DATABASE_SIGN_IN_TIMEOUT_MS',
+      process.env.DATABASE_SIGN_IN_TIMEOUT_MS,
+      DEFAULT_LIMITS.signInTimeoutMs,
+    ),
   };
 }
 
