@@ -194,8 +194,6 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     rmSync(dataDir, { recursive: true, force: true });
     mkdirSync(dataDir, { recursive: true });
   }
-  const warning = exposedHostWarning(host);
-  if (warning !== null) console.warn(warning);
   const adminToken = options.adminToken ?? randomBytes(24).toString('hex');
   const namespace = `${PROJECT_ID}-default-rtdb`;
   const started: ManagedProcess[] = [];
