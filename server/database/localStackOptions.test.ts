@@ -69,10 +69,12 @@ describe('web pages from other origins', () => {
         socket.close();
         resolve('open');
       });
-      socket.once('unexpected-response', (_req, res) => {
+      // Handling the refusal here leaves ending the request to this code.
+      socket.once('unexpected-response', (req, res) => {
         resolve(res.statusCode ?? 0);
-        socket.terminate();
+        req.destroy();
       });
+      socket.on('error', () => {});
     });
   }
 
