@@ -231,3 +231,22 @@ describe('rule cascading', () => {
     expect(canWrite(rules, { e: { p: 1, q: 2 } }, { 'e/p': null })).toBe(false);
   });
 });
+
+describe('the tree as writes would leave it', () => {
+  it.each([
+    ['a child written into an object', { a: { x: 1 } }, { 'a/y': 2 }, true],
+    ['the only child removed', { a: { x: 1 } }, { 'a/x': null }, false],
+    ['one of two children removed', { a: { x: 1, y: 2 } }, { 'a/x': null }, true],
+    ['a child written into a leaf', { a: 'leaf' }, { 'a/x': 1 }, true],
+    ['a removal below a leaf', { a: 'leaf' }, { 'a/x': null }, false],
+    ['a removal below nothing', {}, { 'a/x': null }, false],
+    ['a deep child written', {}, { 'a/x/y': 1 }, true],
+  ])('%s', (_name, data, writes, expected) => {
+    const pending: PendingWrite[] = Object.entries(writes).map(([path, value]) => ({
+      path: parsePath(path),
+      value: tree(value),
+    }));
+    const after = treeAfterWrites(storedTreeReader(tree(data)), pending);
+    expect(after.hasChildren(['a'])).toBe(expected);
+  });
+});
