@@ -12,6 +12,7 @@ import {
   getDatabase,
   ref,
   runTransaction,
+  serverTimestamp,
   set,
   type Database,
 } from 'firebase/database';
@@ -87,24 +88,43 @@ async function connectClients(
     });
     return { app, db, uid };
   });
+  // Each user's record as a sign-up leaves it, written by the admin so that clients sharing a
+  // user start from one record; the count then falls by one per transaction, as in the chat.
   await Promise.all(
-    clients.map((c) => set(ref(c.db, `users/${c.uid}/token`), { count: 0, time: 1, daily: 0 })),
+    [...new Set(clients.map((c) => c.uid))].map(async (uid) => {
+      const response = await fetch(`${server.url}/users/${uid}.json?auth=${ADMIN_TOKEN}`, {
+        method: 'PUT',
+        body: JSON.stringify({ token: { count: 3, daily: 1, time: Date.now() } }),
+      });
+      if (!response.ok) throw new Error(`seeding users/${uid} answered ${response.status}`);
+    }),
   );
   return clients;
 }
 
 type Operation = (client: Client, i: number) => Promise<unknown>;
 
+/** The chat's own count transaction: the record again with the count one lower. */
+const lowerCount = (c: Client) =>
+  runTransaction(
+    ref(c.db, `users/${c.uid}`),
+    (record: { token: { count: number } } | null) => ({
+      token: { count: (record?.token.count ?? 0) - 1, daily: 1, time: serverTimestamp() },
+    }),
+    { applyLocally: false },
+  );
+
 const OPERATIONS: Readonly<Record<string, Operation>> = {
   get: (c) => get(ref(c.db, `users/${c.uid}/token`)),
-  set: (c, i) => set(ref(c.db, `users/${c.uid}/token`), { count: i, time: i, daily: 0 }),
-  transaction: (c) =>
-    runTransaction(ref(c.db, `users/${c.uid}/token/count`), (n: number | null) => (n ?? 0) + 1),
+  // A chat log entry, as the chat writes one per answer.
+  set: (c, i) =>
+    set(ref(c.db, `chats/${c.uid}/Levi/${i}`), { message: `question ${i}`, answer: 'hi', time: i }),
+  transaction: lowerCount,
 };
 
 /** Under heavy contention the SDK gives up after 25 tries ("maxretry"); those count as not done. */
 const contendedTransaction: Operation = (c) =>
-  runTransaction(ref(c.db, `users/${c.uid}/token/count`), (n: number | null) => (n ?? 0) + 1).then(
+  lowerCount(c).then(
     () => true,
     (error: unknown) => {
       if (!/maxretry/.test(String(error))) throw error;

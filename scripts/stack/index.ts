@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { isIPv6 } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { clearLeftovers, recordProcessGroups } from './ports';
@@ -60,6 +62,65 @@ export function appSettingsFor(host: string, ports: StackPorts): Record<string, 
     EXPO_PUBLIC_DATABASE_EMULATOR_PORT: String(ports.database),
     EXPO_PUBLIC_COMPLETION_ENDPOINT: `http://${host}:${ports.app}`,
     EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER: `http://${host}:${ports.app}/charactersForGames/`,
+  };
+}
+
+/** True for names and addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+/** The warning to print when the stack listens beyond this machine, or null. */
+export function exposedHostWarning(host: string): string | null {
+  if (isLoopbackHost(host)) return null;
+  return (
+    `WARNING: STACK_HOST=${host} is not a loopback address. The Auth emulator, the database ` +
+    `(which takes the emulator's unsigned tokens, so anyone can act as any user) and the app ` +
+    `server can be reached from the network. Use it only on a network you trust.`
+  );
+}
+
+/**
+ * The origins the app's pages have when the app server listens on `host`: that address, or
+ * for a wildcard address every address of this machine.
+ */
+export function appOrigins(
+  host: string,
+  appPort: number,
+  interfaces: Readonly<
+    Record<string, readonly { readonly address: string }[] | undefined>
+  > = networkInterfaces(),
+): string[] {
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]';
+  const addresses = wildcard
+    ? Object.values(interfaces).flatMap((list) => (list ?? []).map((entry) => entry.address))
+    : [host.replace(/^\[|\]$/g, '')];
+  return addresses.map((address) =>
+    isIPv6(address) ? `http://[${address}]:${appPort}` : `http://${address}:${appPort}`,
+  );
+}
+
+/** The settings of the stack's database (see server/database/main.ts). */
+export function databaseEnvironment(
+  host: string,
+  ports: StackPorts,
+  dataDir: string,
+  adminToken: string,
+): Record<string, string> {
+  return {
+    DATABASE_HOST: host,
+    DATABASE_PORT: String(ports.database),
+    DATABASE_DATA_DIR: dataDir,
+    DATABASE_ADMIN_TOKEN: adminToken,
+    FIREBASE_PROJECT_ID: PROJECT_ID,
+    DATABASE_NAMESPACE: `${PROJECT_ID}-default-rtdb`,
+    // firebase-admin (tests, scripts) signs in to an emulator as "owner".
+    DATABASE_ACCEPT_OWNER_CREDENTIAL: 'true',
+    // Reachable from the network: only the app's own pages may use it from a browser.
+    ...(isLoopbackHost(host)
+      ? {}
+      : { DATABASE_ALLOWED_ORIGINS: appOrigins(host, ports.app).join(',') }),
   };
 }
 
@@ -158,14 +219,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         name: 'Database',
         command: TSX,
         args: [join(ROOT, 'server', 'database', 'main.ts')],
-        env: {
-          DATABASE_HOST: host,
-          DATABASE_PORT: String(ports.database),
-          DATABASE_DATA_DIR: join(dataDir, 'database'),
-          DATABASE_ADMIN_TOKEN: adminToken,
-          FIREBASE_PROJECT_ID: PROJECT_ID,
-          DATABASE_NAMESPACE: namespace,
-        },
+        env: databaseEnvironment(host, ports, join(dataDir, 'database'), adminToken),
         logFile: join(dataDir, 'database.log'),
       });
       started.push(database);

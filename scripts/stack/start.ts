@@ -4,7 +4,7 @@
 // Flag: --fresh starts from empty data.
 import { join } from 'node:path';
 
-import { ROOT, appSettingsFor, startStack, type StackPorts } from './index';
+import { ROOT, appSettingsFor, exposedHostWarning, startStack, type StackPorts } from './index';
 import { exportApp } from './webBuild';
 
 function port(name: string, fallback: number): number {
@@ -17,6 +17,8 @@ function port(name: string, fallback: number): number {
 
 async function run(): Promise<void> {
   const host = process.env.STACK_HOST ?? '127.0.0.1';
+  const warning = exposedHostWarning(host);
+  if (warning !== null) console.warn(`${warning}\n`);
   const ports: StackPorts = {
     auth: port('AUTH_EMULATOR_PORT', 9099),
     database: port('DATABASE_PORT', 9000),
@@ -46,6 +48,7 @@ async function run(): Promise<void> {
   console.log(`  Database:       ${stack.urls.database}`);
   console.log(`  Data and logs:  ${stack.dataDir}`);
   console.log('');
+  if (warning !== null) console.warn(`${warning}\n`);
   console.log('Press Ctrl-C to stop.');
 
   let stopping = false;

@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { ADMIN_TOKEN, NAMESPACE, PROJECT_ID } from './testSupport/localServer';
 import { startServerProcess, type ServerProcess } from './testSupport/serverProcess';
+import { emulatorStyleToken } from './testSupport/tokens';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'database-durability-'));
 const env = { DATABASE_DATA_DIR: dataDir, DATABASE_ADMIN_TOKEN: ADMIN_TOKEN };
@@ -104,5 +105,33 @@ describe('starting', () => {
 
   it('refuses to start without an admin token', async () => {
     await expect(start({ DATABASE_ADMIN_TOKEN: '' })).rejects.toThrow(/DATABASE_ADMIN_TOKEN/);
+  });
+
+  it('takes its limits, origins and the owner credential from the environment', async () => {
+    const server = await start({
+      DATABASE_DATA_DIR: join(dataDir, 'settings'),
+      DATABASE_MAX_BODY_BYTES: '1000',
+      DATABASE_ALLOWED_ORIGINS: 'http://192.168.1.20:8081, http://other:1',
+      DATABASE_ACCEPT_OWNER_CREDENTIAL: 'true',
+    });
+    const put = (auth: string, bytes: number) =>
+      fetch(`${server.url}/bulk.json?auth=${auth}`, {
+        method: 'PUT',
+        body: JSON.stringify('x'.repeat(bytes)),
+      });
+    expect((await put('owner', 2000)).status).toBe(200);
+    expect((await put('not-a-credential', 10)).status).toBe(401);
+    const user = emulatorStyleToken('someone');
+    expect((await put(user, 2000)).status).toBe(413);
+    const fromOrigin = (origin: string) =>
+      fetch(`${server.url}/version.json`, { headers: { Origin: origin } });
+    expect((await fromOrigin('http://192.168.1.20:8081')).status).toBe(200);
+    expect((await fromOrigin('http://evil.example')).status).toBe(403);
+  });
+
+  it('refuses a limit that is not a positive integer', async () => {
+    await expect(start({ DATABASE_MAX_CONNECTIONS_PER_ADDRESS: '-1' })).rejects.toThrow(
+      /DATABASE_MAX_CONNECTIONS_PER_ADDRESS must be a positive integer/,
+    );
   });
 });

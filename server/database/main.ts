@@ -1,9 +1,13 @@
 // Starts the local database from environment settings:
 //   DATABASE_HOST (127.0.0.1), DATABASE_PORT (9000), DATABASE_DATA_DIR (.data/database),
 //   DATABASE_ADMIN_TOKEN (required), FIREBASE_PROJECT_ID (demo-anime-ask),
-//   DATABASE_NAMESPACE (<project>-default-rtdb), DATABASE_RULES (database.rules.json at the repo root).
+//   DATABASE_NAMESPACE (<project>-default-rtdb), DATABASE_RULES (database.rules.json at the repo root),
+//   DATABASE_MAX_BODY_BYTES, DATABASE_MAX_CONNECTIONS_PER_ADDRESS, DATABASE_SIGN_IN_TIMEOUT_MS
+//   (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated; any origin when unset),
+//   DATABASE_ACCEPT_OWNER_CREDENTIAL ("true": the emulators' "owner" credential is the admin too).
 import { join, resolve } from 'node:path';
 
+import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { DEFAULT_PROJECT_ID, startDatabaseServer } from './server';
 
 function fail(message: string): never {
@@ -11,8 +15,40 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0)
+    fail(`${name} must be a positive integer, got ${raw}`);
+  return value;
+}
+
+function limitsFromEnv(): ServerLimits {
+  return {
+    maxBodyBytes: positiveInteger(
+      'DATABASE_MAX_BODY_BYTES',
+      process.env.DATABASE_MAX_BODY_BYTES,
+      DEFAULT_LIMITS.maxBodyBytes,
+    ),
+    maxConnectionsPerAddress: positiveInteger(
+      'DATABASE_MAX_CONNECTIONS_PER_ADDRESS',
+      process.env.DATABASE_MAX_CONNECTIONS_PER_ADDRESS,
+      DEFAULT_LIMITS.maxConnectionsPerAddress,
+    ),
+    signInTimeoutMs: positiveInteger(
+      'DATABASE_SIGN_IN_TIMEOUT_MS',
+      process.env.DATABASE_SIGN_IN_TIMEOUT_MS,
+      DEFAULT_LIMITS.signInTimeoutMs,
+    ),
+  };
+}
+
 async function main(): Promise<void> {
   const env = process.env;
+  const origins = (env.DATABASE_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((origin: string) => origin.trim())
+    .filter((origin: string) => origin.length > 0);
   const adminToken =
     env.DATABASE_ADMIN_TOKEN ||
     fail('DATABASE_ADMIN_TOKEN must be set (any random string of 16+ characters).');
@@ -28,6 +64,9 @@ async function main(): Promise<void> {
     adminToken,
     projectId,
     namespace: env.DATABASE_NAMESPACE || `${projectId}-default-rtdb`,
+    limits: limitsFromEnv(),
+    ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
+    acceptOwnerCredential: env.DATABASE_ACCEPT_OWNER_CREDENTIAL === 'true',
     log: (line) => console.log(line),
     onFatal: () => process.exit(1),
   });

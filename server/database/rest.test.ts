@@ -1,6 +1,9 @@
+import { request } from 'node:http';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { hashNode } from './hash';
+import { DEFAULT_LIMITS } from './limits';
 import { ADMIN_TOKEN, startLocalServer, type LocalServer } from './testSupport/localServer';
 import { emulatorStyleToken } from './testSupport/tokens';
 
@@ -212,5 +215,89 @@ describe('REST reads', () => {
   it('serves the seeded version to anyone, and only this namespace', async () => {
     expect(await (await fetch(url('version'))).json()).toBe('1.0.13');
     expect((await fetch(url('version', { ns: 'some-other-db' }))).status).toBe(404);
+  });
+});
+
+describe('a conditional write shows nothing to a caller who may not read', () => {
+  const path = 'users/owner-uid';
+  const callers: [string, string, Record<string, string>][] = [
+    ['nobody at the root', '', {}],
+    ['nobody at a user record', path, {}],
+    ['another user at a user record', path, { auth: emulatorStyleToken('someone-else') }],
+  ];
+
+  it.each(callers)('%s: 401 whether the guess is right or wrong', async (_name, at, params) => {
+    await asAdmin(path, { method: 'PUT', body: JSON.stringify(userRecord) });
+    const current = (await asAdmin(at, { headers: { 'X-Firebase-ETag': 'true' } })).headers.get(
+      'etag',
+    );
+    for (const guess of ['x', current ?? '']) {
+      const response = await fetch(url(at, params), {
+        method: 'PUT',
+        headers: { 'if-match': guess },
+        body: 'null',
+      });
+      const text = await response.text();
+      expect([guess, response.status, response.headers.get('etag')]).toEqual([guess, 401, null]);
+      expect(text).not.toContain('count');
+    }
+    expect(await (await asAdmin(path)).json()).toEqual(userRecord);
+  });
+
+  it('a caller who may read still gets the current value and its ETag on a stale guess', async () => {
+    await asAdmin(path, { method: 'PUT', body: JSON.stringify(userRecord) });
+    const stale = await fetch(url(path, { auth: owner }), {
+      method: 'PUT',
+      headers: { 'if-match': 'x' },
+      body: JSON.stringify(userRecord),
+    });
+    expect(stale.status).toBe(412);
+    expect(stale.headers.get('etag')).toBe(hashNode(userRecord));
+    expect(await stale.json()).toEqual(userRecord);
+  });
+});
+
+describe('the request target is a path only', () => {
+  it('reads "//x/users/<uid>.json" as the path x/users/<uid>, not as a host', async () => {
+    await asAdmin('users/owner-uid', { method: 'PUT', body: JSON.stringify(userRecord) });
+    const asOwner = await fetch(`${server.url}//x/users/owner-uid.json?auth=${owner}`);
+    expect(asOwner.status).toBe(401);
+    const asAdminUser = await fetch(`${server.url}//x/users/owner-uid.json?auth=${ADMIN_TOKEN}`);
+    expect(await asAdminUser.json()).toBeNull();
+  });
+});
+
+describe('request bodies of callers other than the admin are small', () => {
+  const overLimit = JSON.stringify('x'.repeat(DEFAULT_LIMITS.maxBodyBytes));
+
+  it.each([
+    ['nobody', {}, 413],
+    ['a user', { auth: owner }, 413],
+    ['a credential that is not valid', { auth: 'not-a-token' }, 401],
+  ])('%s sending more than the limit gets %i', async (_name, params, status) => {
+    const response = await fetch(url('chats/owner-uid/big', params), {
+      method: 'PUT',
+      body: overLimit,
+    });
+    expect(response.status).toBe(status);
+  });
+
+  it('the admin may send more', async () => {
+    const response = await asAdmin('bulk', { method: 'PUT', body: overLimit });
+    expect(response.status).toBe(200);
+    await asAdmin('bulk', { method: 'DELETE' });
+  });
+
+  it('is answered from the declared length, before the body arrives', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(`${server.url}/chats/owner-uid/big.json`, {
+        method: 'PUT',
+        headers: { 'Content-Length': String(200 * 1024 * 1024) },
+      });
+      req.on('response', (response) => resolve(response.statusCode ?? 0));
+      req.on('error', reject);
+      req.write('"x');
+    });
+    expect(status).toBe(413);
   });
 });

@@ -1,4 +1,13 @@
-import { get, ref, remove, set, update } from 'firebase/database';
+import {
+  get,
+  increment,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startAuthEmulator, type AuthEmulator } from './testSupport/authEmulator';
@@ -12,7 +21,10 @@ let authEmulator: AuthEmulator;
 let actors: Record<Actor, SdkClient>;
 let ownerUid: string;
 
-const validUser = { token: { count: 1, time: 1700000000000, daily: 3 } };
+const validUser = { token: { count: 1, time: 1700000000000, daily: 1 } };
+
+/** A user record as the app writes it: the count, "daily" 1 and the server's time. */
+const record = (count: number) => ({ token: { count, daily: 1, time: serverTimestamp() } });
 const validEntry = { message: 'hello', answer: 'hi', time: 1700000000000 };
 
 async function outcome(action: Promise<unknown>): Promise<'allowed' | 'denied'> {
@@ -57,10 +69,11 @@ afterAll(async () => {
 });
 
 describe('who may read and write what', () => {
+  // What is stored first, and a write the owner may make on top of it.
   const locations = {
-    user: { path: () => `users/${ownerUid}`, value: validUser },
-    chat: { path: () => `chats/${ownerUid}/anime/entry1`, value: validEntry },
-    version: { path: () => 'version', value: '9.9.9' },
+    user: { path: () => `users/${ownerUid}`, stored: validUser, write: record(0) },
+    chat: { path: () => `chats/${ownerUid}/anime/entry1`, stored: validEntry, write: validEntry },
+    version: { path: () => 'version', stored: '9.9.9', write: '9.9.9' },
   };
   const table: [keyof typeof locations, Actor, 'allowed' | 'denied', 'allowed' | 'denied'][] = [
     // location, actor, read, write
@@ -76,12 +89,12 @@ describe('who may read and write what', () => {
   ];
 
   it.each(table)('%s as %s: read %s, write %s', async (location, actor, read, write) => {
-    const { path, value } = locations[location];
-    await adminPut(path(), value);
+    const { path, stored: before, write: value } = locations[location];
+    await adminPut(path(), before);
     const db = actors[actor].db;
     expect(await outcome(get(ref(db, path())))).toBe(read);
     expect(await outcome(set(ref(db, path()), value))).toBe(write);
-    if (write === 'denied') expect(await stored(path())).toEqual(value);
+    if (write === 'denied') expect(await stored(path())).toEqual(before);
   });
 
   it.each([['users'], ['chats'], ['/']])(
@@ -136,13 +149,133 @@ describe('records that break the data rules are refused', () => {
         update(ref(db, entry()), { message: 'm', answer: 'a', time: 2 }),
         'allowed',
       ],
-      ['an integer count by update', update(ref(db, `${user()}/token`), { count: 42 }), 'allowed'],
+      [
+        'the count lowered by one with the server time, by update',
+        update(ref(db, `${user()}/token`), { count: 0, daily: 1, time: serverTimestamp() }),
+        'allowed',
+      ],
     ];
     for (const [name, action, expected] of cases) {
       expect([name, await outcome(action)]).toEqual([name, expected]);
     }
-    expect(await stored(user())).toEqual({ token: { ...validUser.token, count: 42 } });
+    expect(await stored(user())).toEqual({
+      token: { count: 0, daily: 1, time: expect.any(Number) },
+    });
     expect(await stored(entry())).toEqual({ message: 'm', answer: 'a', time: 2 });
-    expect(await outcome(remove(ref(db, user())))).toBe('allowed');
+  });
+});
+
+describe('the question count moves only the way the app moves it', () => {
+  const user = () => `users/${ownerUid}`;
+  const spent = { token: { count: 2, time: 1, daily: 1 } };
+  const db = () => actors.owner.db;
+  const cases: [string, unknown, () => Promise<unknown>, 'allowed' | 'denied'][] = [
+    // name, stored before, the owner's write, outcome
+    [
+      'a new record with count 3 (guest sign-in, sign-up)',
+      null,
+      () => set(ref(db(), user()), record(3)),
+      'allowed',
+    ],
+    [
+      'a new record with count -1 (a chat without a record)',
+      null,
+      () => set(ref(db(), user()), record(-1)),
+      'allowed',
+    ],
+    ['a new record with count 4', null, () => set(ref(db(), user()), record(4)), 'denied'],
+    ['a new record with count 0', null, () => set(ref(db(), user()), record(0)), 'denied'],
+    [
+      'a new record with "daily" 2',
+      null,
+      () => set(ref(db(), user()), { token: { count: 3, daily: 2, time: serverTimestamp() } }),
+      'denied',
+    ],
+    [
+      "a new record with the device's time",
+      null,
+      () => set(ref(db(), user()), { token: { count: 3, daily: 1, time: Date.now() - 60_000 } }),
+      'denied',
+    ],
+    ['the count lowered by one', spent, () => set(ref(db(), user()), record(1)), 'allowed'],
+    ['the count kept', spent, () => set(ref(db(), user()), record(2)), 'denied'],
+    ['the count raised', spent, () => set(ref(db(), user()), record(3)), 'denied'],
+    ['the count lowered by two', spent, () => set(ref(db(), user()), record(0)), 'denied'],
+    ['the count set to -100', spent, () => set(ref(db(), `${user()}/token/count`), -100), 'denied'],
+    ['the count set to 1e308', spent, () => set(ref(db(), user()), record(1e308)), 'denied'],
+    [
+      'the count raised by an increment',
+      spent,
+      () => update(ref(db(), `${user()}/token`), { count: increment(1_000_000) }),
+      'denied',
+    ],
+    [
+      'the count lowered alone, keeping the old time',
+      spent,
+      () => update(ref(db(), `${user()}/token`), { count: 1 }),
+      'denied',
+    ],
+    ['the record removed', spent, () => remove(ref(db(), user())), 'denied'],
+  ];
+
+  it.each(cases)('%s', async (_name, before, write, expected) => {
+    await adminPut(user(), before);
+    const started = Date.now();
+    expect(await outcome(write())).toBe(expected);
+    const after = (await stored(user())) as { token: { time: number } } | null;
+    if (expected === 'denied') expect(after).toEqual(before);
+    else expect(after?.token.time).toBeGreaterThanOrEqual(started);
+  });
+
+  it('lowers the count in a transaction that starts from a stale local value, as the chat does', async () => {
+    await adminPut(user(), spent);
+    // The owner's app holds no copy of the record: the first try is stale and must be retried.
+    const result = await runTransaction(
+      ref(db(), user()),
+      (current: { token: { count: number } } | null) => record((current?.token.count ?? 0) - 1),
+      { applyLocally: false },
+    );
+    expect(result.committed).toBe(true);
+    expect(await stored(user())).toEqual({
+      token: { count: 1, daily: 1, time: expect.any(Number) },
+    });
+  });
+});
+
+describe('chat logs hold entries of the sizes the app writes', () => {
+  const entryPath = () => `chats/${ownerUid}/Levi/1700000000000`;
+  const cases: [string, () => string, unknown, 'allowed' | 'denied'][] = [
+    [
+      'a message of 500 characters',
+      entryPath,
+      { ...validEntry, message: 'm'.repeat(500) },
+      'allowed',
+    ],
+    [
+      'a message of 501 characters',
+      entryPath,
+      { ...validEntry, message: 'm'.repeat(501) },
+      'denied',
+    ],
+    [
+      'an answer of 2000 characters',
+      entryPath,
+      { ...validEntry, answer: 'a'.repeat(2000) },
+      'allowed',
+    ],
+    [
+      'an answer of 2001 characters',
+      entryPath,
+      { ...validEntry, answer: 'a'.repeat(2001) },
+      'denied',
+    ],
+    ['a string as the whole chat log', () => `chats/${ownerUid}`, 'filler', 'denied'],
+    ["a string as one character's log", () => `chats/${ownerUid}/Levi`, 'filler', 'denied'],
+  ];
+
+  it.each(cases)('%s', async (_name, path, value, expected) => {
+    await adminPut(`chats/${ownerUid}`, null);
+    expect(await outcome(set(ref(actors.owner.db, path()), value))).toBe(expected);
+    expect(await stored(path())).toEqual(expected === 'allowed' ? value : null);
   });
 });

@@ -22,7 +22,12 @@ import {
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startAuthEmulator, type AuthEmulator } from './testSupport/authEmulator';
-import { ADMIN_TOKEN, startLocalServer, type LocalServer } from './testSupport/localServer';
+import {
+  ADMIN_TOKEN,
+  OWNER_RULES_PATH,
+  startLocalServer,
+  type LocalServer,
+} from './testSupport/localServer';
 import { sdkClient, type SdkClient } from './testSupport/sdkClient';
 
 let server: LocalServer;
@@ -73,8 +78,9 @@ async function adminRest(path: string, init: RequestInit = {}): Promise<unknown>
 }
 
 beforeAll(async () => {
+  // The protocol, not the app's data rules (the rules table covers those).
   [server, authEmulator] = await Promise.all([
-    startLocalServer(),
+    startLocalServer({ rulesPath: OWNER_RULES_PATH }),
     startAuthEmulator('demo-anime-ask'),
   ]);
 });

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -7,9 +7,10 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { CredentialPolicy } from './auth/credentials';
 import { ADMIN } from './auth/identity';
 import { DatabaseCore } from './core/database';
-import { MAX_FRAME_CHARS, MAX_REST_WRITE_BYTES } from './limits';
+import { DEFAULT_LIMITS, MAX_FRAME_CHARS, MAX_REST_WRITE_BYTES, type ServerLimits } from './limits';
 import { createPushIdGenerator } from './pushId';
 import { createRestHandler } from './rest/restHandler';
+import { splitRequestTarget } from './rest/restRequest';
 import { AccessPolicy } from './rules/access';
 import { loadRulesFile } from './rules/ruleTree';
 import { DataStore } from './storage/dataStore';
@@ -35,6 +36,18 @@ export interface DatabaseServerOptions {
   readonly onFatal?: (error: unknown) => void;
   /** Journal size that triggers compaction into a snapshot; default 64 MiB. */
   readonly compactAfterBytes?: number;
+  /** What callers other than the admin may use; see DEFAULT_LIMITS. */
+  readonly limits?: Partial<ServerLimits>;
+  /**
+   * Web pages that may open a websocket or read REST answers, as origins ("http://host:port").
+   * Clients that send no Origin (the SDK in Node, curl) are not affected. Default: any origin.
+   */
+  readonly allowedOrigins?: readonly string[];
+  /**
+   * Also take the credential "owner" as the admin, as the Firebase emulators do, so that
+   * firebase-admin can talk to this server. For a local stack only; default false.
+   */
+  readonly acceptOwnerCredential?: boolean;
 }
 
 export interface DatabaseServer {
@@ -64,7 +77,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   if (typeof options.adminToken !== 'string' || options.adminToken.length < 16) {
     throw new Error('The database needs an admin token of at least 16 characters');
   }
-  const credentials: CredentialPolicy = { adminToken: options.adminToken, projectId };
+  const credentials: CredentialPolicy = {
+    adminToken: options.adminToken,
+    projectId,
+    acceptOwner: options.acceptOwnerCredential === true,
+  };
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const allowedOrigins = options.allowedOrigins ? new Set(options.allowedOrigins) : null;
+  const originAllowed = (origin: string | undefined): boolean =>
+    origin === undefined || allowedOrigins === null || allowedOrigins.has(origin);
   const policy = new AccessPolicy(loadRulesFile(options.rulesPath));
   const { store, root } = await DataStore.open(options.dataDir, {
     log,
@@ -87,22 +108,47 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     createRestHandler(core, {
       namespace,
       credentials,
-      maxBodyBytes: MAX_REST_WRITE_BYTES,
+      maxAdminBodyBytes: MAX_REST_WRITE_BYTES,
+      maxBodyBytes: limits.maxBodyBytes,
       newPushId: createPushIdGenerator(),
+      originAllowed,
     }),
   );
+  // Connections per address, counted on the socket so that REST and websockets share one cap.
+  const connectionsFrom = new Map<string, number>();
+  http.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = connectionsFrom.get(address) ?? 0;
+    if (open >= limits.maxConnectionsPerAddress) {
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+        () => socket.destroy(),
+      );
+      return;
+    }
+    connectionsFrom.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (connectionsFrom.get(address) ?? 1) - 1;
+      if (left <= 0) connectionsFrom.delete(address);
+      else connectionsFrom.set(address, left);
+    });
+  });
   const websockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== '/.ws') return refuseUpgrade(socket, '404 Not Found');
+    const url = splitRequestTarget(req.url ?? '/');
+    if (url === null || url.pathname !== '/.ws') return refuseUpgrade(socket, '404 Not Found');
+    if (!originAllowed(req.headers.origin)) {
+      log(`Refused a websocket from origin ${JSON.stringify(req.headers.origin)}`);
+      return refuseUpgrade(socket, '403 Forbidden');
+    }
     const ns = url.searchParams.get('ns');
     if (ns !== null && ns !== namespace) {
       log(`Refused a websocket for namespace ${ns}; this server holds ${namespace}`);
       return refuseUpgrade(socket, '404 Not Found');
     }
     websockets.handleUpgrade(req, socket, head, (ws) => {
-      const session = new ClientSession(ws, core, credentials, log);
+      const session = new ClientSession(ws, core, credentials, log, limits);
       sessions.set(ws, session);
       ws.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary) {

@@ -71,7 +71,12 @@ export function verifyEmulatorIdToken(
 export interface CredentialPolicy {
   readonly adminToken: string;
   readonly projectId: string;
+  /** Take "owner" as the admin too, as the Firebase emulators do (local stack only). */
+  readonly acceptOwner?: boolean;
 }
+
+/** The admin credential that firebase-admin and the SDKs send to an emulator. */
+export const EMULATOR_OWNER_CREDENTIAL = 'owner';
 
 /** Sorts a presented credential into the admin, a signed-in user, or a refusal. */
 export function checkCredential(
@@ -80,5 +85,8 @@ export function checkCredential(
   nowMs: number,
 ): CredentialCheck {
   if (secretsEqual(token, policy.adminToken)) return { ok: true, identity: ADMIN };
+  if (policy.acceptOwner === true && token === EMULATOR_OWNER_CREDENTIAL) {
+    return { ok: true, identity: ADMIN };
+  }
   return verifyEmulatorIdToken(token, policy.projectId, nowMs);
 }

@@ -148,6 +148,9 @@ export class DatabaseCore {
     }
 
     if (intent.kind === 'set' && intent.expectedHash !== undefined) {
+      // Whether a guess matches tells something about the value: only a reader may learn it.
+      // A reader's stale guess is answered as stale, so a transaction retries from the value.
+      if (!this.canRead(identity, intent.path, now)) return { status: 'permission_denied' };
       const current = valueAt(this.root, intent.path);
       if (hashNode(current) !== intent.expectedHash) return { status: 'datastale', current };
     }

@@ -7,14 +7,27 @@ import { hashNode } from '../hash';
 import { InvalidPathError, type Path } from '../path';
 import { isDefaultQuery } from '../query';
 import { isObjectNode, newObjectNode, type DbNode } from '../value';
-import { bearerToken, parseJsonBody, readBody, requestPath, RestError } from './restRequest';
+import {
+  bearerToken,
+  BodyTooLargeError,
+  parseJsonBody,
+  readBody,
+  requestPath,
+  RestError,
+  splitRequestTarget,
+} from './restRequest';
 import { parseRestQuery, RestQueryError } from './restQuery';
 
 export interface RestSettings {
   readonly namespace: string;
   readonly credentials: CredentialPolicy;
+  /** Largest body the admin may send. */
+  readonly maxAdminBodyBytes: number;
+  /** Largest body anyone else may send. */
   readonly maxBodyBytes: number;
   readonly newPushId: (now: number) => string;
+  /** False for a web page (by its Origin header) that may not use this server. */
+  readonly originAllowed: (origin: string | undefined) => boolean;
 }
 
 const CORS_HEADERS: Readonly<Record<string, string>> = {
@@ -35,6 +48,9 @@ interface Reply {
   readonly body: string | null;
   readonly headers?: Readonly<Record<string, string>>;
 }
+
+const TOO_BIG =
+  'Data to write exceeds the maximum size that can be modified with a single request.';
 
 function etagOf(value: DbNode | null): string {
   return value === null ? NULL_ETAG : hashNode(value);
@@ -110,12 +126,17 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
     }
     const expectedHash =
       typeof ifMatch === 'string' ? (ifMatch === NULL_ETAG ? '' : ifMatch) : undefined;
+    // Who is asking decides how much may be sent, so the body is read only after that.
+    const identity = identify(req, params, Date.now());
     const body =
       method === 'PUT' || method === 'PATCH' || method === 'POST'
-        ? await readBody(req, settings.maxBodyBytes)
+        ? await readBody(
+            req,
+            identity.kind === 'admin' ? settings.maxAdminBodyBytes : settings.maxBodyBytes,
+            TOO_BIG,
+          )
         : '';
     const now = Date.now();
-    const identity = identify(req, params, now);
 
     /** Writes now; the reply, built now as well, is sent once the write is on disk. */
     const write = (
@@ -186,8 +207,15 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
   };
 
   return (req: IncomingMessage, res: ServerResponse): void => {
+    if (!settings.originAllowed(req.headers.origin)) {
+      return sendReply(res, {
+        ...errorReply(403, 'This origin may not use the database'),
+        headers: { Connection: 'close' },
+      });
+    }
     if (req.method === 'OPTIONS') return sendReply(res, { status: 204, body: null });
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = splitRequestTarget(req.url ?? '/');
+    if (url === null) return sendReply(res, errorReply(400, 'Invalid path: Invalid token in path'));
     const ns = url.searchParams.get('ns');
     const reply = (result: Reply | (() => Reply)) => {
       // Answers that read or wrote data wait until earlier writes are on disk.
@@ -214,6 +242,10 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
       );
     }
     handle(req, url.searchParams, path).then(reply, (error: unknown) => {
+      if (error instanceof BodyTooLargeError) {
+        // The rest of the body is not read: the connection ends after this answer.
+        return reply({ ...errorReply(413, error.message), headers: { Connection: 'close' } });
+      }
       if (error instanceof RestError) return reply(errorReply(error.status, error.message));
       if (error instanceof RestQueryError || error instanceof InvalidPathError)
         return reply(errorReply(400, error.message));

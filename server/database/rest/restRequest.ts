@@ -14,20 +14,31 @@ export class RestError extends Error {
   }
 }
 
-export function readBody(req: IncomingMessage, limit: number): Promise<string> {
+/** A body over the caller's limit; the answer closes the connection instead of reading on. */
+export class BodyTooLargeError extends RestError {
+  constructor(message: string) {
+    super(413, message);
+  }
+}
+
+/** Reads a body of at most `limit` bytes; a larger declared length is refused before reading. */
+export function readBody(req: IncomingMessage, limit: number, tooLarge: string): Promise<string> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyTooLargeError(tooLarge));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let refused = false;
     req.on('data', (chunk: Buffer) => {
+      if (refused) return;
       size += chunk.length;
       if (size > limit) {
-        reject(
-          new RestError(
-            413,
-            'Data to write exceeds the maximum size that can be modified with a single request.',
-          ),
-        );
-        req.destroy();
+        refused = true;
+        chunks.length = 0;
+        reject(new BodyTooLargeError(tooLarge));
         return;
       }
       chunks.push(chunk);
@@ -35,6 +46,23 @@ export function readBody(req: IncomingMessage, limit: number): Promise<string> {
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+/**
+ * Splits a request target ("/a/b.json?x=1") into its path and parameters. The target is a path
+ * only: "//x/a.json" names the path "/x/a", never a host x. Anything else is refused (null).
+ */
+export function splitRequestTarget(
+  target: string,
+): { readonly pathname: string; readonly searchParams: URLSearchParams } | null {
+  if (!target.startsWith('/')) return null;
+  const query = target.indexOf('?');
+  return query < 0
+    ? { pathname: target, searchParams: new URLSearchParams() }
+    : {
+        pathname: target.slice(0, query),
+        searchParams: new URLSearchParams(target.slice(query + 1)),
+      };
 }
 
 export function parseJsonBody(text: string): unknown {

@@ -34,19 +34,20 @@ function canWrite(
   data: unknown,
   writes: Record<string, unknown>,
   identity: Identity = ANONYMOUS,
+  now = Date.now(),
 ): boolean {
   const policy = new AccessPolicy(compileRules({ rules }));
   const stored = storedTreeReader(tree(data));
   const pending: PendingWrite[] = Object.entries(writes).map(([path, value]) => ({
     path: parsePath(path),
-    value: normalizeInput(value, parsePath(path), { now: 0, existing: () => null }),
+    value: normalizeInput(value, parsePath(path), { now, existing: () => null }),
   }));
   return policy.canWrite({
     identity,
     stored,
     after: treeAfterWrites(stored, pending),
     writes: pending,
-    now: Date.now(),
+    now,
   });
 }
 
@@ -142,6 +143,55 @@ describe('rule expressions evaluate like the hosted service', () => {
   });
 });
 
+describe('write rules compare the new data with the old and with the server time', () => {
+  const serverTime = { '.sv': 'timestamp' };
+  const lowered =
+    "data.exists() ? newData.child('n').val() == data.child('n').val() - 1 : newData.child('n').val() == 3";
+  const cases: [string, string, unknown, unknown, boolean][] = [
+    // name, .validate at "c", stored at "c", written at "c", granted
+    ['one less than before', lowered, { n: 5 }, { n: 4 }, true],
+    ['as much as before', lowered, { n: 5 }, { n: 5 }, false],
+    ['the start value when nothing is stored', lowered, null, { n: 3 }, true],
+    ['another value when nothing is stored', lowered, null, { n: 2 }, false],
+    [
+      'arithmetic on a missing value fails',
+      "newData.child('n').val() == data.child('n').val() - 1",
+      null,
+      { n: -1 },
+      false,
+    ],
+    [
+      'arithmetic on a string fails',
+      "newData.child('n').val() == data.child('n').val() - 1",
+      { n: '5' },
+      { n: 4 },
+      false,
+    ],
+    [
+      'the server time resolved from the placeholder',
+      "newData.child('t').val() == now",
+      null,
+      { t: serverTime },
+      true,
+    ],
+    ['a time from the device', "newData.child('t').val() == now", null, { t: 1234 }, false],
+    [
+      'precedence of * over -, and of comparisons over &&',
+      "newData.child('n').val() == 2 * 3 - 1 && true",
+      null,
+      { n: 5 },
+      true,
+    ],
+    ['integers only, by remainder', "newData.child('n').val() % 1 == 0", null, { n: 2.5 }, false],
+  ];
+
+  it.each(cases)('%s', (_name, validate, stored, written, expected) => {
+    const rules = { c: { '.write': true, '.validate': validate } };
+    const now = 1_700_000_000_000;
+    expect(canWrite(rules, { c: stored }, { c: written }, ANONYMOUS, now)).toBe(expected);
+  });
+});
+
 describe('rule cascading', () => {
   it('a read granted above cannot be revoked below, and is not granted to the parent', () => {
     const rules = { a: { '.read': true, b: { '.read': false } }, c: { d: { '.read': true } } };
@@ -179,5 +229,24 @@ describe('rule cascading', () => {
     expect(canWrite(rules, {}, { 'e/p': 1, 'e/q': 2 })).toBe(true);
     expect(canWrite(rules, { e: { p: 1, q: 2 } }, { 'e/p': null, 'e/q': null })).toBe(true);
     expect(canWrite(rules, { e: { p: 1, q: 2 } }, { 'e/p': null })).toBe(false);
+  });
+});
+
+describe('the tree as writes would leave it', () => {
+  it.each([
+    ['a child written into an object', { a: { x: 1 } }, { 'a/y': 2 }, true],
+    ['the only child removed', { a: { x: 1 } }, { 'a/x': null }, false],
+    ['one of two children removed', { a: { x: 1, y: 2 } }, { 'a/x': null }, true],
+    ['a child written into a leaf', { a: 'leaf' }, { 'a/x': 1 }, true],
+    ['a removal below a leaf', { a: 'leaf' }, { 'a/x': null }, false],
+    ['a removal below nothing', {}, { 'a/x': null }, false],
+    ['a deep child written', {}, { 'a/x/y': 1 }, true],
+  ])('%s', (_name, data, writes, expected) => {
+    const pending: PendingWrite[] = Object.entries(writes).map(([path, value]) => ({
+      path: parsePath(path),
+      value: tree(value),
+    }));
+    const after = treeAfterWrites(storedTreeReader(tree(data)), pending);
+    expect(after.hasChildren(['a'])).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { isAncestorOrSelf, type Path } from '../path';
-import { cloneNode, hasAnyChild, isObjectNode, valueAt, withValueAt, type DbNode } from '../value';
+import { cloneNode, isObjectNode, valueAt, withValueAt, type DbNode } from '../value';
 
 /** Read access to a tree for rule evaluation, either the stored one or one with writes applied. */
 export interface TreeReader {
@@ -65,8 +65,10 @@ export function treeAfterWrites(base: TreeReader, writes: readonly PendingWrite[
     if (cover) return isObjectNode(valueAt(cover.value, path.slice(cover.path.length)));
     const inside = below(path);
     if (inside.length === 0) return base.hasChildren(path);
-    const node = value(path);
-    return isObjectNode(node) && hasAnyChild(node);
+    // Without building the value (a chat log's rule asks this on every entry written into it):
+    // a value written below makes this an object; removals alone leave what survives of one.
+    if (inside.some((write) => write.value !== null)) return true;
+    return base.hasChildren(path) && exists(path);
   };
 
   return { value, exists, hasChildren };

@@ -148,3 +148,40 @@ describe('the data directory lock', () => {
     await store.close();
   });
 });
+
+describe('damage that is not a torn tail', () => {
+  it('refuses to start when valid records follow a damaged one, naming the file and offset', async () => {
+    await writeNumbered(5);
+    const [journal] = journalFiles();
+    const file = join(dir, journal);
+    const content = readFileSync(file);
+    const secondLine = content.indexOf(0x0a) + 1;
+    const damaged = Buffer.from(content);
+    damaged[secondLine + 12] ^= 0x01;
+    writeFileSync(file, damaged);
+
+    const opening = DataStore.open(dir);
+    await expect(opening).rejects.toThrow(CorruptDataError);
+    await expect(opening).rejects.toThrow(`${file} is damaged at byte ${secondLine}`);
+    expect(readFileSync(file)).toEqual(damaged);
+  });
+
+  it('keeps a copy of a torn tail it cuts off', async () => {
+    await writeNumbered(2);
+    const [journal] = journalFiles();
+    const torn = encodeRecord([{ path: ['late'], value: 'late' }]).subarray(0, 12);
+    appendFileSync(join(dir, journal), torn);
+    const lines: string[] = [];
+    const opened = await DataStore.open(dir, { log: (line) => lines.push(line) });
+    await opened.store.close();
+    const copies = readdirSync(dir).filter((name) => name.startsWith(`${journal}.cut-`));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dir, copies[0]))).toEqual(torn);
+    expect(lines.join('\n')).toContain(copies[0]);
+  });
+
+  it('calls a snapshot whose header is not JSON damaged', async () => {
+    writeFileSync(join(dir, 'snapshot.json'), '{"nextJournal": 0, crc32\n{}');
+    await expect(DataStore.open(dir)).rejects.toThrow(/snapshot\.json is damaged/);
+  });
+});

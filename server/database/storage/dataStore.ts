@@ -1,5 +1,5 @@
-import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 import { withValueAt, type DbNode } from '../value';
 import { syncDirectory } from './fileSync';
@@ -15,6 +15,20 @@ export interface DataStoreOptions {
 }
 
 const DEFAULT_COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
+
+/** Writes `bytes` to a new file beside `file` and syncs it; gives the copy's path. */
+async function keepCutBytes(file: string, bytes: Buffer): Promise<string> {
+  const copy = `${file}.cut-${Date.now()}`;
+  const handle = await open(copy, 'wx');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await syncDirectory(dirname(file));
+  return copy;
+}
 
 function applyRecord(root: DbNode | null, writes: readonly JournalWrite[]): DbNode | null {
   let next = root;
@@ -79,9 +93,20 @@ export class DataStore {
             `${file} is damaged at byte ${decoded.validBytes}, and later journals exist; not starting`,
           );
         }
+        if (dropped > 0 && decoded.intactAfterDamage !== null) {
+          throw new CorruptDataError(
+            `${file} is damaged at byte ${decoded.validBytes}, and intact records follow from ` +
+              `byte ${decoded.intactAfterDamage}; not starting. Restore the file, or move it ` +
+              `away to start without the writes it holds.`,
+          );
+        }
         if (dropped > 0) {
+          // Only an incomplete last record comes here: a write that was never acknowledged.
+          // The bytes are kept beside the journal before the writer cuts them off.
+          const copy = await keepCutBytes(file, content.subarray(decoded.validBytes));
           log(
-            `Dropped a torn journal tail of ${dropped} bytes (a write that was never acknowledged).`,
+            `Dropped a torn journal tail of ${dropped} bytes at byte ${decoded.validBytes} of ` +
+              `${file} (an incomplete last record, never acknowledged); the bytes are in ${copy}.`,
           );
         }
         journalBytes += decoded.validBytes;

@@ -21,6 +21,11 @@ export interface DecodedJournal {
   readonly records: JournalWrite[][];
   /** Length of the intact prefix; anything after it is a torn or damaged tail. */
   readonly validBytes: number;
+  /**
+   * Where the first intact record after the damage starts, or null when nothing intact follows
+   * it: only then is the rest an incomplete last record (a write cut short by a crash).
+   */
+  readonly intactAfterDamage: number | null;
 }
 
 function decodeLine(line: Buffer): JournalWrite[] | null {
@@ -44,6 +49,17 @@ function decodeLine(line: Buffer): JournalWrite[] | null {
   return writes;
 }
 
+/** Where the first intact record among the lines from `from` on starts, or null. */
+function nextIntactRecord(content: Buffer, from: number): number | null {
+  let start = from;
+  for (;;) {
+    const end = content.indexOf(0x0a, start);
+    if (end < 0) return null;
+    if (decodeLine(content.subarray(start, end)) !== null) return start;
+    start = end + 1;
+  }
+}
+
 /** Reads records up to the first one that is incomplete or fails its checksum. */
 export function decodeJournal(content: Buffer): DecodedJournal {
   const records: JournalWrite[][] = [];
@@ -56,5 +72,13 @@ export function decodeJournal(content: Buffer): DecodedJournal {
     records.push(writes);
     offset = end + 1;
   }
-  return { records, validBytes: offset };
+  const damagedLineEnd = content.indexOf(0x0a, offset);
+  return {
+    records,
+    validBytes: offset,
+    intactAfterDamage:
+      offset >= content.length || damagedLineEnd < 0
+        ? null
+        : nextIntactRecord(content, damagedLineEnd + 1),
+  };
 }

@@ -50,7 +50,12 @@ export async function readSnapshot(dir: string): Promise<LoadedSnapshot> {
     throw error;
   }
   const newline = content.indexOf(0x0a);
-  const header: unknown = newline < 0 ? null : JSON.parse(content.toString('utf8', 0, newline));
+  let header: unknown = null;
+  try {
+    if (newline >= 0) header = JSON.parse(content.toString('utf8', 0, newline));
+  } catch {
+    // Left null: reported as damaged below.
+  }
   const body = content.subarray(newline + 1);
   if (
     typeof header !== 'object' ||
@@ -62,8 +67,11 @@ export async function readSnapshot(dir: string): Promise<LoadedSnapshot> {
   ) {
     throw new CorruptDataError(`${join(dir, SNAPSHOT_FILE)} is damaged (bad header or checksum)`);
   }
-  return {
-    root: fromStoredJson(JSON.parse(body.toString('utf8'))),
-    nextJournal: header.nextJournal,
-  };
+  let root: unknown;
+  try {
+    root = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new CorruptDataError(`${join(dir, SNAPSHOT_FILE)} is damaged (its data is not JSON)`);
+  }
+  return { root: fromStoredJson(root), nextJournal: header.nextJournal };
 }

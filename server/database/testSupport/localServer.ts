@@ -2,12 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import type { ServerLimits } from '../limits';
 import { startDatabaseServer, type DatabaseServer } from '../server';
 
 export const PROJECT_ID = 'demo-anime-ask';
 export const NAMESPACE = `${PROJECT_ID}-default-rtdb`;
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 export const RULES_PATH = resolve(__dirname, '..', '..', '..', 'database.rules.json');
+/** Each user owns users/<uid> and chats/<uid> with no data rules: for protocol tests. */
+export const OWNER_RULES_PATH = resolve(__dirname, 'ownerRules.json');
 
 export interface LocalServer extends DatabaseServer {
   readonly dataDir: string;
@@ -17,15 +20,27 @@ export interface LocalServer extends DatabaseServer {
 
 /** An in-process server on a free port with a fresh data directory and the project's rules. */
 export async function startLocalServer(
-  options: { dataDir?: string; compactAfterBytes?: number } = {},
+  options: {
+    dataDir?: string;
+    compactAfterBytes?: number;
+    rulesPath?: string;
+    limits?: Partial<ServerLimits>;
+    allowedOrigins?: readonly string[];
+    acceptOwnerCredential?: boolean;
+  } = {},
 ): Promise<LocalServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'database-test-'));
   const server = await startDatabaseServer({
     port: 0,
     dataDir,
-    rulesPath: RULES_PATH,
+    rulesPath: options.rulesPath ?? RULES_PATH,
     adminToken: ADMIN_TOKEN,
     projectId: PROJECT_ID,
+    ...(options.limits !== undefined ? { limits: options.limits } : {}),
+    ...(options.allowedOrigins !== undefined ? { allowedOrigins: options.allowedOrigins } : {}),
+    ...(options.acceptOwnerCredential !== undefined
+      ? { acceptOwnerCredential: options.acceptOwnerCredential }
+      : {}),
     ...(options.compactAfterBytes !== undefined
       ? { compactAfterBytes: options.compactAfterBytes }
       : {}),

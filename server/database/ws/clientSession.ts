@@ -5,7 +5,7 @@ import { ANONYMOUS, type Identity } from '../auth/identity';
 import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
 import type { Listen, Subscriber } from '../core/subscriptions';
 import { hashNode } from '../hash';
-import { MAX_SDK_WRITE_BYTES } from '../limits';
+import { DEFAULT_LIMITS, MAX_SDK_WRITE_BYTES, type ServerLimits } from '../limits';
 import { InvalidPathError, parsePath, pathToString, type Path } from '../path';
 import {
   applyQuery,
@@ -35,8 +35,11 @@ export interface SocketLike {
 const OPEN = 1;
 const CLOSE_PROTOCOL_ERROR = 1002;
 const CLOSE_TOO_BIG = 1009;
+const CLOSE_NORMAL = 1000;
 // Twice the write limit, so that an oversized write still gets a proper refusal.
-const MAX_MESSAGE_CHARS = 2 * MAX_SDK_WRITE_BYTES;
+const messageCharsFor = (writeBytes: number) => 2 * writeBytes;
+// Before sign-in a connection has no business sending more than a sign-in and a few small reads.
+const MAX_SIGNED_OUT_MESSAGE_CHARS = 64 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Body = Record<string, unknown>;
@@ -71,8 +74,9 @@ export class ClientSession implements Subscriber {
   private identity: Identity = ANONYMOUS;
   private readonly listenMap = new Map<string, Listen>();
   private readonly onDisconnect = new OnDisconnectQueue();
-  private readonly frames = new FrameAssembler(MAX_MESSAGE_CHARS);
+  private readonly frames = new FrameAssembler(MAX_SIGNED_OUT_MESSAGE_CHARS);
   private authExpiry: NodeJS.Timeout | null = null;
+  private idleTimer: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(
@@ -80,11 +84,30 @@ export class ClientSession implements Subscriber {
     private readonly core: DatabaseCore,
     private readonly credentials: CredentialPolicy,
     private readonly log: (line: string) => void,
+    private readonly limits: ServerLimits = DEFAULT_LIMITS,
   ) {}
 
   start(host: string): void {
     this.core.addSubscriber(this);
     this.socket.send(handshakeMessage(host, randomBytes(12).toString('hex'), Date.now()));
+    this.watchIdle();
+  }
+
+  /** A signed-out connection that asks nothing for a while is closed; the SDK reconnects. */
+  private watchIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (this.identity.kind !== 'anonymous' || this.closed) return;
+    this.idleTimer = setTimeout(() => {
+      if (this.identity.kind !== 'anonymous' || this.closed) return;
+      this.log('Closing a websocket that stayed signed out and idle');
+      this.socket.close(CLOSE_NORMAL, 'signed out and idle');
+    }, this.limits.signInTimeoutMs);
+    this.idleTimer.unref();
+  }
+
+  private writeLimitBytes(): number {
+    return this.identity.kind === 'admin' ? MAX_SDK_WRITE_BYTES : this.limits.maxBodyBytes;
   }
 
   listens(): Iterable<Listen> {
@@ -134,6 +157,7 @@ export class ClientSession implements Subscriber {
     if (typeof r !== 'number' || typeof a !== 'string' || (b !== undefined && !isRecord(b))) {
       return this.abort(CLOSE_PROTOCOL_ERROR, 'malformed request: expected {r, a, b}');
     }
+    if (this.identity.kind === 'anonymous') this.watchIdle();
     try {
       this.handleRequest(r, a, b ?? {}, result.text.length);
     } catch (error) {
@@ -202,6 +226,12 @@ export class ClientSession implements Subscriber {
   /** Switches identity and cancels the listens it may no longer read. */
   private changeIdentity(identity: Identity, now: number): void {
     this.identity = identity;
+    this.frames.setMaxMessageChars(
+      identity.kind === 'anonymous'
+        ? MAX_SIGNED_OUT_MESSAGE_CHARS
+        : messageCharsFor(this.writeLimitBytes()),
+    );
+    this.watchIdle();
     if (this.authExpiry) clearTimeout(this.authExpiry);
     this.authExpiry = null;
     if (identity.kind === 'user') {
@@ -279,7 +309,7 @@ export class ClientSession implements Subscriber {
   }
 
   private tooBig(r: number, size: number): boolean {
-    if (size <= MAX_SDK_WRITE_BYTES) return false;
+    if (size <= this.writeLimitBytes()) return false;
     this.reply(
       r,
       'too_big',
@@ -290,9 +320,16 @@ export class ClientSession implements Subscriber {
 
   private put(r: number, action: string, body: Body, size: number, now: number): void {
     if (this.tooBig(r, size)) return;
-    // setPriority() writes to "<path>/.priority"; priorities are not stored, so that is a no-op.
+    // setPriority() writes to "<path>/.priority". Priorities are not stored, so the location
+    // keeps its value; the write is checked as a write of that value, as any other write.
     if (action === 'p' && typeof body.p === 'string' && /(^|\/)\.priority\/?$/.test(body.p)) {
-      return this.reply(r, 'ok');
+      const path = requirePath({ p: body.p.replace(/\/?\.priority\/?$/, '') });
+      const intent: WriteIntent = { kind: 'set', path, data: this.core.valueAt(path) };
+      const prepared = this.core.prepare(this.identity, intent, now);
+      return this.replyToWrite(
+        r,
+        prepared.status === 'ok' ? { status: 'ok', written: null } : prepared,
+      );
     }
     const path = requirePath(body);
     this.replyToWrite(r, this.core.write(this.identity, this.intentFor(action, body, path), now));
@@ -320,6 +357,7 @@ export class ClientSession implements Subscriber {
     this.closed = true;
     this.core.removeSubscriber(this);
     if (this.authExpiry) clearTimeout(this.authExpiry);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     if (serverStopping) return;
     for (const { identity, intent } of this.onDisconnect.take()) {
       const outcome = this.core.write(identity, intent, Date.now());

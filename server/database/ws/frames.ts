@@ -15,7 +15,12 @@ export class FrameAssembler {
   private expected = 0;
   private length = 0;
 
-  constructor(private readonly maxMessageChars: number) {}
+  constructor(private maxMessageChars: number) {}
+
+  /** Changes the limit for what arrives from now on (it depends on who is signed in). */
+  setMaxMessageChars(maxMessageChars: number): void {
+    this.maxMessageChars = maxMessageChars;
+  }
 
   push(frame: string): FrameResult {
     if (this.parts !== null) {

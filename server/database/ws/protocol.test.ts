@@ -181,3 +181,37 @@ describe('auth changes revoke listens', () => {
     expect((await socket.request('g', { p: '/users/bad', q: {} })).s).toBe('permission_denied');
   });
 });
+
+describe('callers who may not read learn nothing from a transaction hash', () => {
+  const record = { token: { count: 2, time: 1, daily: 1 } };
+
+  it.each([
+    ['nobody', null],
+    ['another user', emulatorStyleToken('intruder')],
+  ])('%s is denied whether the hash is right or wrong', async (_name, cred) => {
+    await put('users/guarded', record);
+    const socket = await socketAs(cred);
+    for (const h of ['wrong', hashNode(record)]) {
+      const reply = await socket.request('p', { p: '/users/guarded', d: null, h });
+      expect([h, reply]).toEqual([h, { s: 'permission_denied', d: 'Permission denied' }]);
+    }
+    const owner = await socketAs(emulatorStyleToken('guarded'));
+    expect((await owner.request('p', { p: '/users/guarded', d: record, h: 'wrong' })).s).toBe(
+      'datastale',
+    );
+    expect((await owner.request('g', { p: '/users/guarded', q: {} })).d).toEqual(record);
+  });
+});
+
+describe('priority writes are checked like other writes', () => {
+  it('refuses ".priority" on a path the caller may not write, accepts it on its own', async () => {
+    const entry = { message: 'm', answer: 'a', time: 1 };
+    await put('chats/prio-owner/Levi/1', entry);
+    const intruder = await socketAs(emulatorStyleToken('prio-intruder'));
+    const owner = await socketAs(emulatorStyleToken('prio-owner'));
+    const path = '/chats/prio-owner/Levi/1/.priority';
+    expect((await intruder.request('p', { p: path, d: 5 })).s).toBe('permission_denied');
+    expect((await owner.request('p', { p: path, d: 5 })).s).toBe('ok');
+    expect((await owner.request('g', { p: '/chats/prio-owner/Levi/1', q: {} })).d).toEqual(entry);
+  });
+});

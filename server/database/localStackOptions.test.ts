@@ -1,0 +1,100 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { NAMESPACE, startLocalServer, type LocalServer } from './testSupport/localServer';
+import { openRawSocket } from './testSupport/rawSocket';
+
+const APP_ORIGIN = 'http://192.168.1.20:8081';
+let strict: LocalServer;
+let localStack: LocalServer;
+
+beforeAll(async () => {
+  [strict, localStack] = await Promise.all([
+    startLocalServer(),
+    startLocalServer({ acceptOwnerCredential: true, allowedOrigins: [APP_ORIGIN] }),
+  ]);
+  for (const server of [strict, localStack]) {
+    const response = await fetch(
+      `${server.url}/users/someone.json?auth=test-admin-token-0123456789`,
+      {
+        method: 'PUT',
+        body: JSON.stringify({ token: { count: 3, daily: 1, time: 1 } }),
+      },
+    );
+    expect(response.status).toBe(200);
+  }
+});
+
+afterAll(async () => {
+  await Promise.all([strict?.dispose(), localStack?.dispose()]);
+});
+
+describe('the emulator credential "owner"', () => {
+  it.each([
+    ['is refused by default', () => strict, 401],
+    ['is the admin where the local stack turns it on', () => localStack, 200],
+  ])('%s (REST)', async (_name, server, status) => {
+    const response = await fetch(`${server().url}/users/someone.json`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
+    expect(response.status).toBe(status);
+  });
+
+  it.each([
+    ['is refused by default', () => strict, 'invalid_token'],
+    ['is the admin where the local stack turns it on', () => localStack, 'ok'],
+  ])('%s (websocket)', async (_name, server, status) => {
+    const socket = await openRawSocket(server().port);
+    expect((await socket.request('gauth', { cred: 'owner' })).s).toBe(status);
+    const read = await socket.request('g', { p: '/users/someone', q: {} });
+    expect(read.s).toBe(status === 'ok' ? 'ok' : 'permission_denied');
+    socket.close();
+  });
+
+  it('leaves the random admin token working', async () => {
+    const response = await fetch(
+      `${localStack.url}/users/someone.json?auth=test-admin-token-0123456789`,
+    );
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('web pages from other origins', () => {
+  function upgrade(port: number, origin: string | undefined): Promise<'open' | number> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`, {
+        ...(origin === undefined ? {} : { origin }),
+      });
+      socket.once('open', () => {
+        socket.close();
+        resolve('open');
+      });
+      // Handling the refusal here leaves ending the request to this code.
+      socket.once('unexpected-response', (req, res) => {
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      socket.on('error', () => {});
+    });
+  }
+
+  it.each([
+    ['the app', APP_ORIGIN, 'open'],
+    ['a client that sends no origin (the SDK in Node)', undefined, 'open'],
+    ['another page', 'http://evil.example', 403],
+  ] as const)('a websocket from %s', async (_name, origin, expected) => {
+    expect(await upgrade(localStack.port, origin)).toBe(expected);
+  });
+
+  it.each([
+    ['the app', APP_ORIGIN, 200],
+    ['another page', 'http://evil.example', 403],
+  ] as const)('a REST read from %s', async (_name, origin, status) => {
+    const response = await fetch(`${localStack.url}/version.json`, { headers: { Origin: origin } });
+    expect(response.status).toBe(status);
+  });
+
+  it('any origin may connect where no origins are set', async () => {
+    expect(await upgrade(strict.port, 'http://evil.example')).toBe('open');
+  });
+});
