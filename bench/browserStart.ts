@@ -61,6 +61,11 @@ export interface StartMeasurements extends BuildStarts {
 /** Chromium keeps a CORS preflight answer 5 s when the server names no max age. */
 const PREFLIGHT_CACHE_MS = 5000;
 const SETTLE_MS = 1000;
+/**
+ * Returning starts per profile, each once the browser has forgotten the last one's preflights:
+ * more pairs for the ratio to the baseline, whose spread between rounds is wide on a busy machine.
+ */
+export const RETURNING_PASSES = 3;
 
 /** The page received, and the last app script asked for before home received. */
 async function scriptAndDocumentTimes(session: PhoneSession, homeMs: number) {
@@ -142,7 +147,7 @@ async function homeAtEpoch(session: PhoneSession, homeMs: number): Promise<numbe
 
 /**
  * First runs (a new profile each: guest sign-in included), then, once the browser has
- * forgotten their CORS preflights, a returning start of each profile in a new tab. With a
+ * forgotten their CORS preflights, returning starts of each profile in a new tab. With a
  * baseline, its builds take turns with this checkout's in every round (which one goes first
  * alternates), so a ratio of the two comes from the same minutes of a shared machine.
  */
@@ -161,7 +166,7 @@ export async function measureStarts(
   const offLoopback: string[] = [];
   const pageErrors: string[] = [];
   const turns = (run: number) => builds.map((_, b) => (run % 2 === 0 ? b : builds.length - 1 - b));
-  let lastFirstLoad = 0;
+  let lastLoad = 0;
   try {
     for (let run = 0; run < runs; run++) {
       for (const b of turns(run)) {
@@ -172,16 +177,19 @@ export async function measureStarts(
         results[b].firstRuns.push(start);
         await session.page.waitForTimeout(SETTLE_MS);
         results[b].firstLoadFiles.push(await load.files(await homeAtEpoch(session, start.homeMs)));
-        lastFirstLoad = Date.now();
+        lastLoad = Date.now();
       }
     }
-    const wait = PREFLIGHT_CACHE_MS + 1000 - (Date.now() - lastFirstLoad);
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    for (let run = 0; run < runs; run++) {
-      for (const b of turns(run)) {
-        sessions[b][run] = await sessions[b][run].reopen();
-        results[b].returningRuns.push(await measureStart(sessions[b][run], stack, builds[b]));
+    for (let pass = 0; pass < RETURNING_PASSES; pass++) {
+      const wait = PREFLIGHT_CACHE_MS + 1000 - (Date.now() - lastLoad);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      for (let run = 0; run < runs; run++) {
+        for (const b of turns(pass * runs + run)) {
+          sessions[b][run] = await sessions[b][run].reopen();
+          results[b].returningRuns.push(await measureStart(sessions[b][run], stack, builds[b]));
+        }
       }
+      lastLoad = Date.now();
     }
     return { ...results[0], baseline: results[1] ?? null, offLoopback, pageErrors };
   } finally {

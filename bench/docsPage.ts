@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import prettier from 'prettier';
 
 import { ROOT } from '../scripts/stack/index';
-import type { StartRun, StartTimeline } from './browserStart';
+import { RETURNING_PASSES, type StartRun, type StartTimeline } from './browserStart';
 import type { BenchRecord } from './benchRecord';
 import { KIB } from './figures';
 import { DEFAULT_MODEL_DELAY_MS } from './relay';
@@ -190,6 +190,10 @@ export function performancePage(record: BenchRecord): string {
         ['first run', starts.firstRuns],
       ]
     : [];
+  if (starts?.baseline && record.baseline) {
+    const label = `returning user, baseline ${record.baseline.commit.slice(0, 7)}`;
+    runsByLabel.push([label, starts.baseline.returningRuns]);
+  }
   return `# Performance
 
 The latest figures of \`npm run bench\`. The run writes this page itself (\`bench/run.ts\`), so
@@ -199,7 +203,7 @@ edits by hand are lost at the next run; every run also keeps its full record und
 - Measured: ${record.startedAt} (took ${record.durationSeconds.toFixed(0)} s)
 - Machine: ${machineLine(record)}
 - Load average (1, 5, 15 min) at the start: ${record.loadAverage.atStart.map((v) => v.toFixed(2)).join(', ')}; at the end: ${record.loadAverage.atEnd.map((v) => v.toFixed(2)).join(', ')} (other work on the machine slows the browser figures)
-- Browser figures: ${record.browserRuns} runs each (character list: ${record.listRuns}), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback blocked
+- Browser figures: ${record.browserRuns} runs each (character list: ${record.listRuns}; returning starts: ${RETURNING_PASSES} of each first run's profile), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback blocked
 - Baseline: ${baselineLine(record)}
 
 The machine is shared with other work and loses up to 2× to it between runs: a time here is
@@ -255,10 +259,10 @@ ${listSection(record)}
 - **Start**: a probe in the page notes, once per animation frame, when the home carousel's text
   is first on screen, in page time from navigation start. A first run is a new browser profile
   (a guest is signed in); a returning user is a new tab in the same profile, opened after
-  Chromium has forgotten the CORS preflights (5 s). Round trips are counted from the browser's
-  own network events until home shows: HTTP requests to the Auth emulator's port (preflights
-  included), database websocket frames that carry a request number, and HTTP requests to the
-  database's REST form. The reference multiplies them by the loopback round-trip times measured
+  Chromium has forgotten the CORS preflights (5 s), ${RETURNING_PASSES} times per profile.
+  Round trips are counted from the browser's own network events until home shows: HTTP
+  requests to the Auth emulator's port (preflights included), database websocket frames that
+  carry a request number, and HTTP requests to the database's REST form. The reference multiplies them by the loopback round-trip times measured
   directly in the same run (a trivial request to the Auth emulator; a \`get\` of \`version\`
   through the database SDK, and one from its REST form). The baseline's starts take turns with
   this build's in every round (which goes first alternates); the ratio is this build's time over
