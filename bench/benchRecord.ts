@@ -15,6 +15,12 @@ export interface BenchRecord {
   readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
   /** Which stack the browser figures ran against. */
   readonly stack: string;
+  /** The earlier commit built and measured beside this checkout, and how it got its packages. */
+  readonly baseline: {
+    readonly ref: string;
+    readonly commit: string;
+    readonly dependencies: string;
+  } | null;
   readonly browserRuns: number;
   readonly listRuns: number;
   readonly rows: FigureRow[];

@@ -1,26 +1,33 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ROOT, appSettingsFor, type StackPorts } from '../scripts/stack/index';
+import { ROOT, appSettingsFor, startStack, type StackPorts } from '../scripts/stack/index';
 import { portIsFree } from '../scripts/stack/ports';
 import {
   TEST_HOST,
   TEST_PORTS,
   TEST_WEB_ROOT,
-  ensureTestStack,
-  exportTestBuild,
   startScriptedStack,
   testStackFromEnv,
   type TestStackInfo,
 } from '../scripts/stack/testStack';
 import { exportApp } from '../scripts/stack/webBuild';
+import { checkOutBaseline, exportBaseline, freePort, type BaselineCheckout } from './baseline';
+import type { ServedBuild } from './browserStart';
+import { describeError } from './figures';
 
-/** The stack the browser figures run against, and the web build it serves. */
+/** The stack the browser figures run against, the builds it serves, and how they were made. */
 export interface BenchStack {
   readonly info: TestStackInfo;
-  readonly webRoot: string;
+  readonly current: ServedBuild;
+  /** The baseline's build on an app server of its own beside the stack's; null without one. */
+  readonly baseline:
+    (ServedBuild & { readonly commit: string; readonly dependencies: string }) | null;
   /** Where the stack came from, for the report. */
   readonly origin: string;
+  /** What went wrong with the baseline, if anything. */
+  readonly problems: string[];
   stop(): Promise<void>;
 }
 
@@ -36,63 +43,134 @@ async function allFree(ports: StackPorts): Promise<boolean> {
   return true;
 }
 
-async function startOwnStack(log: (line: string) => void): Promise<BenchStack> {
-  let ports: StackPorts | undefined;
-  for (const candidate of SPARE_PORT_SETS) {
-    if (await allFree(candidate)) {
-      ports = candidate;
-      break;
-    }
+/** This checkout's web build from an empty bundler cache, so no earlier build shapes it. */
+async function exportFresh(webRoot: string, ports: StackPorts): Promise<void> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-cache-'));
+  try {
+    await exportApp('web', webRoot, appSettingsFor(TEST_HOST, ports), { cacheDir });
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
   }
-  if (!ports) throw new Error('neither the test ports nor the spare bench ports are free');
-  const webRoot = join(tmpdir(), `anime-ask-bench-web-${ports.app}`);
-  log(`Exporting a web build for ports ${ports.auth}/${ports.database}/${ports.app}...`);
-  await exportApp('web', webRoot, appSettingsFor(TEST_HOST, ports));
-  // The same relay settings as the test stack, so the browser figures see the same app server.
-  const { info, stop } = await startScriptedStack({
+}
+
+interface BaselinePlan {
+  checkout: BaselineCheckout;
+  webRoot: string;
+  ports: StackPorts;
+}
+
+/** The baseline's checkout, and the ports its build will point at (the stack's, its own app). */
+async function planBaseline(ref: string, stackPorts: StackPorts): Promise<BaselinePlan> {
+  const checkout = await checkOutBaseline(ref);
+  return {
+    checkout,
+    webRoot: join(checkout.dir, 'dist-bench'),
+    ports: { ...stackPorts, app: await freePort(TEST_HOST) },
+  };
+}
+
+/** The baseline's build served as the stack serves this checkout's, by an app server beside it. */
+async function serveBaseline(plan: BaselinePlan) {
+  const { checkout, webRoot, ports } = plan;
+  const server = await startStack({
+    host: TEST_HOST,
     ports,
-    dataDir: join(ROOT, '.data', 'bench'),
+    services: ['app'],
+    dataDir: join(ROOT, '.data', 'bench-baseline'),
+    fresh: true,
     webRoot,
+    appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true', RELAY_RATE_LIMIT_PER_MINUTE: '1000' },
   });
   return {
-    info,
-    webRoot,
-    origin: `a stack of the benchmark's own on ports ${ports.auth}/${ports.database}/${ports.app} (the test ports were busy)`,
-    stop,
+    build: {
+      label: `baseline ${checkout.label}`,
+      appUrl: server.urls.app,
+      webRoot,
+      commit: checkout.commit,
+      dependencies: checkout.dependencies,
+    },
+    stop: server.stop,
   };
 }
 
 /**
- * The test stack with a fresh test build when its ports are free; the stack named in
- * TEST_STACK when a runner started one; otherwise a stack of our own on spare ports.
+ * The test stack with a fresh build when its ports are free; the stack named in TEST_STACK
+ * when a runner started one (its build as it is); otherwise a stack of our own on spare ports.
+ * With a baseline ref, that commit's build is made at the same time, from its own checkout.
  */
-export async function acquireBenchStack(log: (line: string) => void): Promise<BenchStack> {
+export async function acquireBenchStack(
+  log: (line: string) => void,
+  baselineRef: string | null,
+): Promise<BenchStack> {
   const named = testStackFromEnv();
+  let ports = named?.ports;
+  let origin = 'the stack named in TEST_STACK (its build as it was)';
+  let webRoot = TEST_WEB_ROOT;
+  if (!ports) {
+    ports = (await allFree(TEST_PORTS)) ? TEST_PORTS : await firstFree();
+    if (!ports) throw new Error('neither the test ports nor the spare bench ports are free');
+    const own = ports !== TEST_PORTS;
+    webRoot = own ? join(tmpdir(), `anime-ask-bench-web-${ports.app}`) : TEST_WEB_ROOT;
+    origin = own
+      ? `a stack of the benchmark's own on ports ${ports.auth}/${ports.database}/${ports.app} (the test ports were busy)`
+      : `the test stack on ports ${ports.auth}/${ports.database}/${ports.app}`;
+  }
+  const problems: string[] = [];
+  const stackPorts = ports;
+  const baselineWork = baselineRef
+    ? planBaseline(baselineRef, stackPorts).then(async (plan) => {
+        log(
+          `Exporting the baseline ${plan.checkout.label} (${plan.checkout.dependencies} dependencies)...`,
+        );
+        await exportBaseline(plan.checkout, plan.webRoot, appSettingsFor(TEST_HOST, plan.ports));
+        return plan;
+      })
+    : Promise.resolve(null);
+  if (!named) log(`Exporting this checkout's web build into ${webRoot} (empty bundler cache)...`);
+  const [plan] = await Promise.all([
+    baselineWork.catch((error: unknown) => {
+      problems.push(`baseline ${baselineRef}: ${describeError(error)}`);
+      return null;
+    }),
+    named ? Promise.resolve() : exportFresh(webRoot, stackPorts),
+  ]);
+
+  let info: TestStackInfo;
+  let stopStack: () => Promise<void> = async () => undefined;
   if (named) {
-    return {
-      info: named,
-      webRoot: TEST_WEB_ROOT,
-      origin: 'the stack named in TEST_STACK',
-      stop: async () => undefined,
-    };
+    info = named;
+  } else {
+    log('Starting the stack...');
+    const started = await startScriptedStack({
+      ports: stackPorts,
+      dataDir: join(ROOT, '.data', ports === TEST_PORTS ? 'test' : 'bench'),
+      webRoot,
+    });
+    info = started.info;
+    stopStack = started.stop;
   }
-  if (await allFree(TEST_PORTS)) {
-    log('Exporting the test web build (dist-e2e)...');
-    await exportTestBuild();
-    log('Starting the test stack...');
-    try {
-      const { info, stop } = await ensureTestStack(true);
-      return {
-        info,
-        webRoot: TEST_WEB_ROOT,
-        origin: `the test stack on ports ${info.ports.auth}/${info.ports.database}/${info.ports.app}`,
-        stop,
-      };
-    } catch (error) {
-      // Another run took the ports between our check and the start.
-      if (!/in use/.test(String(error))) throw error;
-    }
+  let baseline: Awaited<ReturnType<typeof serveBaseline>> | null = null;
+  if (plan) {
+    baseline = await serveBaseline(plan).catch((error: unknown) => {
+      problems.push(`baseline ${plan.checkout.label}: its app server: ${describeError(error)}`);
+      return null;
+    });
   }
-  log('The test ports are busy (another test run?): starting a stack of our own.');
-  return startOwnStack(log);
+  return {
+    info,
+    current: { label: 'this checkout', appUrl: info.urls.app, webRoot },
+    baseline: baseline?.build ?? null,
+    origin,
+    problems,
+    stop: async () => {
+      await baseline?.stop();
+      plan?.checkout.remove();
+      await stopStack();
+    },
+  };
+}
+
+async function firstFree(): Promise<StackPorts | undefined> {
+  for (const candidate of SPARE_PORT_SETS) if (await allFree(candidate)) return candidate;
+  return undefined;
 }

@@ -27,9 +27,13 @@ export interface RecordedSocket {
   openedAt?: number;
 }
 
-/** A database request frame: one the server answers (it carries a request number). */
+/**
+ * A database round trip: a websocket frame the server answers (it carries a request number),
+ * or an HTTP request to the database's REST form (`action` is then its method).
+ */
 export interface DatabaseRequest {
   readonly at: number;
+  readonly via: 'websocket' | 'rest';
   readonly action: string;
   readonly path?: string;
 }
@@ -103,13 +107,20 @@ export class NetworkRecorder {
     );
   }
 
-  /** Database request frames sent in [from, to] (browser time). */
-  databaseRequestsBetween(from: number, to: number): DatabaseRequest[] {
-    return this.frames.flatMap((frame) => {
+  /** Database round trips begun in [from, to] (browser time): request frames and REST calls. */
+  databaseRequestsBetween(from: number, to: number, databasePort: number): DatabaseRequest[] {
+    const frames = this.frames.flatMap((frame): DatabaseRequest[] => {
       if (frame.direction !== 'sent' || frame.at < from || frame.at > to) return [];
       const request = databaseRequestOf(frame.payload);
-      return request ? [{ at: frame.at, ...request }] : [];
+      return request ? [{ at: frame.at, via: 'websocket', ...request }] : [];
     });
+    const rest = this.requestsBetween(from, to)
+      .filter((r) => portOf(r.url) === databasePort)
+      .map((r): DatabaseRequest => {
+        const path = new URL(r.url).pathname.replace(/\.json$/, '');
+        return { at: r.sentAt, via: 'rest', action: r.method, path };
+      });
+    return [...frames, ...rest].sort((a, b) => a.at - b.at);
   }
 
   async detach(): Promise<void> {

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Page, Response } from '@playwright/test';
@@ -14,6 +16,8 @@ export interface LoadedFile {
   readonly servedBytes: number;
   /** The raw body gzipped here with zlib's default level. */
   readonly gzipBytes: number;
+  /** Requested before the page's first screen (home) was on it. */
+  readonly beforeHome: boolean;
 }
 
 export type FileKind = 'script' | 'document' | 'font' | 'image' | 'picture' | 'favicon' | 'other';
@@ -29,7 +33,9 @@ function kindOf(url: string, resourceType: string): FileKind {
   return 'other';
 }
 
-async function describeResponse(response: Response): Promise<LoadedFile | null> {
+type Described = Omit<LoadedFile, 'beforeHome'> & { readonly requestedAt: number };
+
+async function describeResponse(response: Response): Promise<Described | null> {
   const request = response.request();
   if (request.method() !== 'GET' || response.status() >= 300) return null;
   const url = new URL(response.url());
@@ -46,21 +52,31 @@ async function describeResponse(response: Response): Promise<LoadedFile | null> 
     rawBytes: body.length,
     servedBytes: sizes?.responseBodySize ?? body.length,
     gzipBytes: gzipSync(body).length,
+    requestedAt: request.timing().startTime,
   };
 }
 
-/** Records every GET answered on the page's own origin until `files()` is awaited. */
-export function recordPageLoad(page: Page, origin: string): { files(): Promise<LoadedFile[]> } {
-  const pending: Promise<LoadedFile | null>[] = [];
+/**
+ * Records every GET answered on the page's own origin until `files()` is awaited, with whether
+ * it was requested before `homeAt` (ms since the epoch).
+ */
+export function recordPageLoad(
+  page: Page,
+  origin: string,
+): { files(homeAt: number): Promise<LoadedFile[]> } {
+  const pending: Promise<Described | null>[] = [];
   const onResponse = (response: Response) => {
     if (response.url().startsWith(origin)) pending.push(describeResponse(response));
   };
   page.on('response', onResponse);
   return {
-    async files() {
+    async files(homeAt) {
       page.off('response', onResponse);
-      const files = await Promise.all(pending);
-      return files.filter((file): file is LoadedFile => file !== null);
+      return (await Promise.all(pending)).flatMap((file) => {
+        if (!file) return [];
+        const { requestedAt, ...rest } = file;
+        return [{ ...rest, beforeHome: requestedAt <= homeAt }];
+      });
     },
   };
 }
@@ -82,4 +98,26 @@ export function totalsOf(files: readonly LoadedFile[]): SizeTotals {
     }),
     { files: 0, rawBytes: 0, servedBytes: 0, gzipBytes: 0 },
   );
+}
+
+/** One script file of a build, as it lies in the export. */
+export interface BuildScript {
+  readonly path: string;
+  readonly rawBytes: number;
+  readonly gzipBytes: number;
+}
+
+/** Every script file of an exported web build: the first load's and those loaded later. */
+export function buildScriptsOf(webRoot: string): BuildScript[] {
+  const folder = join(webRoot, '_expo', 'static', 'js', 'web');
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => {
+      const body = readFileSync(join(folder, name));
+      return {
+        path: `/_expo/static/js/web/${name}`,
+        rawBytes: body.length,
+        gzipBytes: gzipSync(body).length,
+      };
+    });
 }

@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ROOT } from '../scripts/stack/index';
+import { exportApp } from '../scripts/stack/webBuild';
 
 /** One package (or app folder) and what its code weighs in the web bundle. */
 export interface BundlePart {
@@ -16,11 +14,23 @@ export interface BundlePart {
   readonly gzipBytes: number;
 }
 
+/** One script file of the export, and whether the first load asks for it before home. */
+export interface BundleFile {
+  readonly name: string;
+  readonly initial: boolean;
+  readonly rawBytes: number;
+  readonly gzipBytes: number;
+}
+
+/** The initial JS (every script file asked for before home) by package; the other files listed. */
 export interface BundleBreakdown {
   readonly bundleRawBytes: number;
   readonly bundleGzipBytes: number;
+  readonly files: BundleFile[];
   readonly packages: BundlePart[];
   readonly largestModules: BundlePart[];
+  /** The lazily loaded files' code by package. */
+  readonly lazyPackages: BundlePart[];
 }
 
 interface SourceMap {
@@ -122,79 +132,84 @@ function weigh(name: string, modules: BundleModule[]): BundlePart {
   };
 }
 
-/** Which packages and modules the web bundle's bytes come from, by its source map. */
-export function analyseBundle(code: string, map: SourceMap): BundleBreakdown {
-  const modules = modulesOf(code, map);
+const byGzip = (a: BundlePart, b: BundlePart) => b.gzipBytes - a.gzipBytes;
+
+function byPackage(modules: BundleModule[]): BundlePart[] {
   const groups = new Map<string, BundleModule[]>();
   for (const module of modules) {
     const name = partOf(module.source ?? '(unmapped)');
     groups.set(name, [...(groups.get(name) ?? []), module]);
   }
-  const byGzip = (a: BundlePart, b: BundlePart) => b.gzipBytes - a.gzipBytes;
+  return [...groups].map(([name, members]) => weigh(name, members)).sort(byGzip);
+}
+
+/** A script file's name without its content hash, which source maps change. */
+export const scriptStem = (name: string) =>
+  name.replace(/^.*\//, '').replace(/-[0-9a-f]{16,}\.js$/, '');
+
+/**
+ * Which packages and modules the script files' bytes come from, by their source maps: those
+ * whose stems are in `initialStems` (all of them when it is null) as the initial JS.
+ */
+export function analyseBundle(
+  scripts: readonly { name: string; code: string; map: SourceMap }[],
+  initialStems: ReadonlySet<string> | null,
+): BundleBreakdown {
+  const files = scripts.map((script) => ({
+    name: script.name,
+    initial: initialStems === null || initialStems.has(scriptStem(script.name)),
+    code: script.code,
+    modules: modulesOf(script.code, script.map),
+  }));
+  const initial = files.filter((file) => file.initial);
+  const modules = initial.flatMap((file) => file.modules);
   return {
-    bundleRawBytes: Buffer.byteLength(code),
-    bundleGzipBytes: gzipSync(code).length,
-    packages: [...groups].map(([name, members]) => weigh(name, members)).sort(byGzip),
+    bundleRawBytes: initial.reduce((sum, file) => sum + Buffer.byteLength(file.code), 0),
+    bundleGzipBytes: initial.reduce((sum, file) => sum + gzipSync(file.code).length, 0),
+    files: files.map((file) => ({
+      name: file.name,
+      initial: file.initial,
+      rawBytes: Buffer.byteLength(file.code),
+      gzipBytes: gzipSync(file.code).length,
+    })),
+    packages: byPackage(modules),
     largestModules: modules
       .map((module) => weigh((module.source ?? '(unmapped)').replace(/^\//, ''), [module]))
       .sort(byGzip)
       .slice(0, 10),
+    lazyPackages: byPackage(files.filter((file) => !file.initial).flatMap((file) => file.modules)),
   };
 }
 
 /**
- * The bundler switches that scripts/stack/webBuild.ts's exportApp() sets for web builds. It has
- * no way to ask for source maps, so this export repeats them; the runner compares the result
- * with the bundle the browser received and reports any difference.
- */
-const WEB_BUNDLER_FLAGS: Record<string, string> = {
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-};
-
-/**
- * Exports the web build once more, with source maps, into a temporary folder (the served build
- * is left alone), and breaks its bundle down. The same EXPO_PUBLIC settings give the same code.
+ * Exports the web build once more, with source maps and from an empty bundler cache, into a
+ * temporary folder (the served build is left alone), and breaks every script file down. The
+ * same EXPO_PUBLIC settings give the same code; `initialStems` names the files the first load
+ * asked for before home.
  */
 export async function exportAndAnalyseBundle(
   settings: Record<string, string>,
+  initialStems: ReadonlySet<string> | null,
 ): Promise<BundleBreakdown> {
-  const key = createHash('sha256')
-    .update(JSON.stringify(Object.entries({ ...settings, ...WEB_BUNDLER_FLAGS }).sort()))
-    .digest('hex')
-    .slice(0, 12);
-  const cacheDir = join(ROOT, '.data', 'bundler-cache', `bench-source-maps-${key}`);
-  const outputDir = join(tmpdir(), `anime-ask-bench-source-maps-${key}`);
-  mkdirSync(cacheDir, { recursive: true });
-  const expo = join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', outputDir, '--source-maps'];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(expo, args, {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ...settings,
-        ...WEB_BUNDLER_FLAGS,
-        TMPDIR: cacheDir,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-      },
-      stdio: 'ignore',
-    });
-    child.once('error', reject);
-    child.once('exit', resolve);
-  });
-  if (code !== 0) throw new Error(`expo export with source maps failed (exit ${code})`);
+  const outputDir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-source-maps-'));
+  const cacheDir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-cache-'));
   try {
+    await exportApp('web', outputDir, settings, { cacheDir, sourceMaps: true });
     const folder = join(outputDir, '_expo', 'static', 'js', 'web');
-    const bundle = readdirSync(folder).find((name) => name.endsWith('.js'));
-    if (!bundle) throw new Error('the export holds no bundle');
-    const text = readFileSync(join(folder, bundle), 'utf8');
-    const map = JSON.parse(readFileSync(join(folder, `${bundle}.map`), 'utf8')) as SourceMap;
-    // The source-map comment is not in the served bundle.
-    return analyseBundle(text.replace(/\n\/\/# (sourceMappingURL|debugId)=.*$/gm, ''), map);
+    const names = readdirSync(folder).filter((name) => name.endsWith('.js'));
+    if (!names.length) throw new Error('the export holds no script file');
+    const scripts = names.map((name) => ({
+      name,
+      // The source-map comment is not in the served files.
+      code: readFileSync(join(folder, name), 'utf8').replace(
+        /\n\/\/# (sourceMappingURL|debugId)=.*$/gm,
+        '',
+      ),
+      map: JSON.parse(readFileSync(join(folder, `${name}.map`), 'utf8')) as SourceMap,
+    }));
+    return analyseBundle(scripts, initialStems);
   } finally {
     rmSync(outputDir, { recursive: true, force: true });
+    rmSync(cacheDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,5 @@
-import { describeError, unavailableRow, type FigureRow } from './figures';
-import type { SectionResult } from './section';
-import { summarize, type Spread } from './stats';
+import { describeError, figureRows, type Figure, type SectionResult } from './figures';
+import { median } from './stats';
 
 // bench/database.ts belongs to the database's owner: it is loaded when the section runs and
 // what we use of its answer is checked.
@@ -43,35 +42,36 @@ async function loadDatabaseBench(): Promise<() => Promise<unknown>> {
   return loaded.runDatabaseBench as () => Promise<unknown>;
 }
 
-function rowsFor(result: DatabaseBenchRun, roundTripMs: number | null): FigureRow[] {
-  const spreadOf = (operation: OperationFigure): Spread => summarize(operation.opsPerSecond.runs);
-  const rows: FigureRow[] = result.operations.map((operation) => {
-    const alone = result.operations.find(
-      (other) => other.operation === operation.operation && other.clients === 1,
-    );
-    const oneAtATime = roundTripMs ? 1000 / roundTripMs : null;
+/** The figures of a run's operations (one per operation and client count), and the restart. */
+function databaseFigures(result: DatabaseBenchRun, roundTripMs: number | null) {
+  const figures: Figure<DatabaseBenchRun>[] = result.operations.map(({ operation, clients }) => {
+    const find = (r: DatabaseBenchRun, n: number) =>
+      r.operations.find((o) => o.operation === operation && o.clients === n);
     return {
-      section: SECTION,
-      figure: `${operation.operation}, ${operation.clients} client${operation.clients === 1 ? '' : 's'}`,
+      figure: `${operation}, ${clients} client${clients === 1 ? '' : 's'}`,
       unit: 'ops/s',
-      value: spreadOf(operation),
-      reference:
-        operation.clients === 1 || !alone
-          ? { label: 'one get round trip at a time (1000 / RTT)', value: oneAtATime }
-          : { label: 'same operation, 1 client', value: spreadOf(alone).median },
+      values: (r) => find(r, clients)?.opsPerSecond.runs ?? [],
+      reference: (r) => {
+        const alone = find(r, 1);
+        return clients === 1 || !alone
+          ? {
+              label: 'one get round trip at a time (1000 / RTT)',
+              value: roundTripMs ? 1000 / roundTripMs : null,
+            }
+          : { label: 'same operation, 1 client', value: median(alone.opsPerSecond.runs) };
+      },
     };
   });
-  rows.push({
-    section: SECTION,
+  figures.push({
     figure: `restart with a journal of ${result.restart.journalWrites.toLocaleString('en-US')} writes`,
     unit: 'ms',
-    value: summarize(result.restart.processToListeningMs.runs),
-    reference: {
+    values: (r) => r.restart.processToListeningMs.runs,
+    reference: (r) => ({
       label: 'restart with no data',
-      value: summarize(result.restart.emptyProcessToListeningMs.runs).median,
-    },
+      value: median(r.restart.emptyProcessToListeningMs.runs),
+    }),
   });
-  return rows;
+  return figures;
 }
 
 /** runDatabaseBench() (its own server process, bounded counts), as table rows. */
@@ -83,12 +83,17 @@ export async function measureDatabase(
     const result = await runDatabaseBench();
     if (!isDatabaseBenchRun(result))
       throw new Error('runDatabaseBench() answered in another shape');
-    return { rows: rowsFor(result, roundTripMs), details: result };
+    return {
+      rows: figureRows(SECTION, databaseFigures(result, roundTripMs), result),
+      details: result,
+    };
   } catch (error) {
     const why = `bench/database.ts: ${describeError(error)}`;
-    return {
-      rows: [unavailableRow(SECTION, 'SDK operations and restart', 'ops/s', why)],
-      details: { error: why },
+    const failed: Figure<object> = {
+      figure: 'SDK operations and restart',
+      unit: 'ops/s',
+      values: () => ({ why }),
     };
+    return { rows: figureRows(SECTION, [failed], {}), details: { error: why } };
   }
 }

@@ -1,4 +1,10 @@
-import type { StartRun, StartTimeline } from './browserStart';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import prettier from 'prettier';
+
+import { ROOT } from '../scripts/stack/index';
+import { RETURNING_PASSES, type StartRun, type StartTimeline } from './browserStart';
 import type { BenchRecord } from './benchRecord';
 import { KIB } from './figures';
 import { DEFAULT_MODEL_DELAY_MS } from './relay';
@@ -14,6 +20,16 @@ function medianOrNull(values: (number | null)[]): number | null {
   return known.length ? median(known) : null;
 }
 
+function baselineLine(record: BenchRecord): string {
+  const b = record.baseline;
+  if (!b) return 'none in this run (its ratios are not available)';
+  return (
+    `\`${b.ref}\` (commit ${b.commit.slice(0, 7)}), built in this run from its own checkout ` +
+    `(${b.dependencies === 'linked' ? "the same lock: this checkout's packages" : 'another lock: installed there'}), ` +
+    'served beside this build by an app server of its own on the same stack'
+  );
+}
+
 function machineLine(record: BenchRecord): string {
   const m = record.machine;
   return (
@@ -24,7 +40,7 @@ function machineLine(record: BenchRecord): string {
 
 const MILESTONES: { key: keyof StartTimeline; label: string }[] = [
   { key: 'documentLoaded', label: 'page (HTML) received' },
-  { key: 'scriptLoaded', label: 'app script received' },
+  { key: 'scriptLoaded', label: 'app scripts received (the last asked for before home)' },
   { key: 'firstAuthRequest', label: 'first Auth emulator request sent' },
   { key: 'lastAuthResponse', label: 'last Auth emulator answer before home' },
   { key: 'databaseSocketOpened', label: 'database websocket open' },
@@ -60,7 +76,7 @@ function roundTripLists(runsByLabel: [string, StartRun[]][]): string {
       const database = run.databaseRequests
         .map(
           (r) =>
-            `\`${r.action}\`${r.path ? ` ${r.path.replace(/\/users\/[^/]+/, '/users/<uid>')}` : ''}`,
+            `${r.via === 'rest' ? 'REST ' : ''}\`${r.action}\`${r.path ? ` ${r.path.replace(/\/users\/[^/]+/, '/users/<uid>')}` : ''}`,
         )
         .join(', ');
       return (
@@ -71,6 +87,9 @@ function roundTripLists(runsByLabel: [string, StartRun[]][]): string {
     .join('\n');
 }
 
+const kibCells = (part: { rawBytes: number; gzipBytes: number }) =>
+  `${kib(part.rawBytes)} | ${kib(part.gzipBytes)}`;
+
 function bundleSection(record: BenchRecord): string {
   const bundle = record.bundle;
   if (!bundle) {
@@ -79,24 +98,33 @@ function bundleSection(record: BenchRecord): string {
       '`npm run bench -- --breakdown` (an export with source maps, then the bytes by package).'
     );
   }
-  const out = [
-    `The bundle weighs ${kib(bundle.bundleRawBytes)} KiB raw, ${kib(bundle.bundleGzipBytes)} KiB gzipped ` +
-      '(from an export of the same code with source maps; each part gzipped on its own, so the parts add up to more).',
-    '',
+  const packageTable = (parts: typeof bundle.packages) => [
     '| package or app folder | modules | raw KiB | gzip KiB (alone) |',
     '| --- | --- | --- | --- |',
-    ...bundle.packages
-      .slice(0, 14)
-      .map((p) => `| ${p.name} | ${p.modules} | ${kib(p.rawBytes)} | ${kib(p.gzipBytes)} |`),
+    ...parts.slice(0, 14).map((p) => `| ${p.name} | ${p.modules} | ${kibCells(p)} |`),
+  ];
+  const lazy = bundle.files.filter((f) => !f.initial);
+  const out = [
+    `The initial JS weighs ${kib(bundle.bundleRawBytes)} KiB raw, ${kib(bundle.bundleGzipBytes)} KiB gzipped ` +
+      '(from an export of the same code with source maps and an empty bundler cache; each part ' +
+      'gzipped on its own, so the parts add up to more).',
+    '',
+    '| script file | loaded | raw KiB | gzip KiB |',
+    '| --- | --- | --- | --- |',
+    ...bundle.files.map(
+      (f) => `| ${f.name} | ${f.initial ? 'before home' : 'lazily'} | ${kibCells(f)} |`,
+    ),
+    '',
+    ...packageTable(bundle.packages),
     '',
     'Largest single modules:',
     '',
     '| module | raw KiB | gzip KiB (alone) |',
     '| --- | --- | --- |',
-    ...bundle.largestModules
-      .slice(0, 8)
-      .map((m) => `| ${m.name} | ${kib(m.rawBytes)} | ${kib(m.gzipBytes)} |`),
+    ...bundle.largestModules.slice(0, 8).map((m) => `| ${m.name} | ${kibCells(m)} |`),
   ];
+  if (lazy.length)
+    out.push('', 'The lazily loaded files by package:', '', ...packageTable(bundle.lazyPackages));
   return out.join('\n');
 }
 
@@ -108,7 +136,7 @@ function firstLoadFiles(record: BenchRecord): string {
     '| --- | --- | --- | --- | --- | --- |',
     ...files.map(
       (f) =>
-        `| ${f.path.length > 70 ? `…${f.path.slice(-69)}` : f.path} | ${f.kind} | ${f.encoding || 'identity'} | ${kib(f.rawBytes)} | ${kib(f.servedBytes)} | ${kib(f.gzipBytes)} |`,
+        `| ${f.path.length > 70 ? `…${f.path.slice(-69)}` : f.path} | ${f.kind}${f.kind === 'script' && !f.beforeHome ? ' (after home)' : ''} | ${f.encoding || 'identity'} | ${kib(f.rawBytes)} | ${kib(f.servedBytes)} | ${kib(f.gzipBytes)} |`,
     ),
   ].join('\n');
 }
@@ -121,7 +149,7 @@ function chatSection(record: BenchRecord): string {
     Math.floor(runs.length / 2)
   ];
   const frames = middle.timeline.databaseRequests
-    .map((f) => `\`${f.action}\` at ${f.at.toFixed(1)}`)
+    .map((f) => `${f.via === 'rest' ? 'REST ' : ''}\`${f.action}\` at ${f.at.toFixed(1)}`)
     .join(', ');
   return [
     `Medians over the runs, in ms after the tap on send:`,
@@ -162,6 +190,10 @@ export function performancePage(record: BenchRecord): string {
         ['first run', starts.firstRuns],
       ]
     : [];
+  if (starts?.baseline && record.baseline) {
+    const label = `returning user, baseline ${record.baseline.commit.slice(0, 7)}`;
+    runsByLabel.push([label, starts.baseline.returningRuns]);
+  }
   return `# Performance
 
 The latest figures of \`npm run bench\`. The run writes this page itself (\`bench/run.ts\`), so
@@ -171,7 +203,12 @@ edits by hand are lost at the next run; every run also keeps its full record und
 - Measured: ${record.startedAt} (took ${record.durationSeconds.toFixed(0)} s)
 - Machine: ${machineLine(record)}
 - Load average (1, 5, 15 min) at the start: ${record.loadAverage.atStart.map((v) => v.toFixed(2)).join(', ')}; at the end: ${record.loadAverage.atEnd.map((v) => v.toFixed(2)).join(', ')} (other work on the machine slows the browser figures)
-- Browser figures: ${record.browserRuns} runs each (character list: ${record.listRuns}), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback blocked
+- Browser figures: ${record.browserRuns} runs each (character list: ${record.listRuns}; returning starts: ${RETURNING_PASSES} of each first run's profile), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback blocked
+- Baseline: ${baselineLine(record)}
+
+The machine is shared with other work and loses up to 2× to it between runs: a time here is
+comparable only with another of the same run. The targets on start-up and on opening the chat
+are therefore ratios to the baseline, whose build takes turns with this one in every round.
 
 ## Targets
 
@@ -211,19 +248,29 @@ ${listSection(record)}
 
 ## How it is measured
 
+- **Builds**: this checkout's web build and the baseline's are exported in this run, each from an
+  empty bundler cache (a warm cache gives another bundle), the baseline with its own build code
+  from a \`git archive\` of its commit; \`--baseline=<ref>\` or \`BENCH_BASELINE=<ref>\` names
+  another baseline.
 - **Web build size**: every response of a first load on the app server's origin, until home
   shows plus 1 s, as the browser received it (served size, in the encoding the server chose) and
-  gzipped here with zlib's default level.
+  gzipped here with zlib's default level. The initial JS is every script file asked for before
+  home was on screen; the build's other script files are the lazily loaded JS.
 - **Start**: a probe in the page notes, once per animation frame, when the home carousel's text
   is first on screen, in page time from navigation start. A first run is a new browser profile
   (a guest is signed in); a returning user is a new tab in the same profile, opened after
-  Chromium has forgotten the CORS preflights (5 s). Round trips are counted from the browser's
-  own network events until home shows: HTTP requests to the Auth emulator's port (preflights
-  included) and database websocket frames that carry a request number. The reference multiplies
-  them by the loopback round-trip times measured directly in the same run (a trivial request to
-  the Auth emulator; a \`get\` of \`version\` through the database SDK).
+  Chromium has forgotten the CORS preflights (5 s), ${RETURNING_PASSES} times per profile.
+  Round trips are counted from the browser's own network events until home shows: HTTP
+  requests to the Auth emulator's port (preflights included), database websocket frames that
+  carry a request number, and HTTP requests to the database's REST form. The reference multiplies them by the loopback round-trip times measured
+  directly in the same run (a trivial request to the Auth emulator; a \`get\` of \`version\`
+  through the database SDK, and one from its REST form). The baseline's starts take turns with
+  this build's in every round (which goes first alternates); the ratio is this build's time over
+  the baseline's in the same round, its median over the rounds.
 - **Chat**: a fresh guest asks the first character a question ending in \`#slow=300\`, so the
   scripted model answers after 300 ms; from the click on send to the answer's bubble on screen.
+  The tap on "Ask Now" to the chat screen is also measured on the baseline, a fresh guest of it
+  in every round, taking turns with this build.
 - **Character list**: from the click on "View more characters..." to the first cell on screen;
   pictures counted 1.5 s later, before any scrolling; the grid is then wheeled to the last cell
   and back, and the JS heap read after a full garbage collection.
@@ -231,6 +278,22 @@ ${listSection(record)}
   3 s per path. The clients, the relay (on the app server, as deployed) and a stand-in model
   that answers after ${DEFAULT_MODEL_DELAY_MS} ms each run in a process of their own; the added
   latency is the relay's path minus the model called directly, at the same number of clients.
+  The memory kept: \`bench/relayMemory.ts\`, three runs in a process of their own, 200 users
+  asking for two rounds of 5 s (most past their limit); the heap and buffers after the second
+  round minus after the first, each after full garbage collections.
 - **Database**: \`bench/database.ts\` (\`runDatabaseBench()\`, three runs inside).
 ${record.problems.length ? `\n## Problems seen in this run\n\n${record.problems.map((p) => `- ${p}`).join('\n')}\n` : ''}`;
+}
+
+export function docsPath(): string {
+  return join(ROOT, 'docs', 'performance.md');
+}
+
+/** Writes docs/performance.md, formatted as `npm test`'s format check wants it. */
+export async function writeDocsPage(record: BenchRecord): Promise<void> {
+  const path = docsPath();
+  const config = (await prettier.resolveConfig(path)) ?? {};
+  const text = await prettier.format(performancePage(record), { ...config, filepath: path });
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, text);
 }

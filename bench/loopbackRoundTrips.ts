@@ -12,6 +12,8 @@ export interface RoundTripTimes {
   readonly auth: Spread;
   /** A `get` of `version` through the database SDK's websocket. */
   readonly database: Spread;
+  /** A GET of `version` from the database's REST form. */
+  readonly databaseRest: Spread;
   /** A small static file from the app server. */
   readonly app: Spread;
 }
@@ -56,6 +58,7 @@ export async function measureRoundTrips(stack: TestStackInfo): Promise<RoundTrip
   return {
     auth: await httpRoundTrip(`${stack.urls.auth}/`),
     database: await databaseRoundTrip(stack),
+    databaseRest: await httpRoundTrip(`${stack.urls.database}/version.json?ns=${stack.namespace}`),
     app: await httpRoundTrip(`${stack.urls.app}/metadata.json`),
   };
 }

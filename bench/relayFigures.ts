@@ -1,6 +1,11 @@
-import { describeError, unavailableRow, type FigureRow } from './figures';
-import type { SectionResult } from './section';
-import { summarize } from './stats';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ROOT } from '../scripts/stack/index';
+import { describeError, figureRows, MIB, type Figure, type SectionResult } from './figures';
+import type { RelayMemoryRun } from './relayMemory';
+import { median } from './stats';
+import { TARGETS } from './targets';
 
 // bench/relay.ts belongs to the relay's owner and may be missing or mid-change: it is loaded
 // when the section runs, and what we use of it is checked rather than assumed.
@@ -27,11 +32,15 @@ type RunRelayBench = (options: {
   warmupRequests?: number;
 }) => Promise<unknown>;
 
+interface RelayMeasurements {
+  runs: RelayBenchRun[] | { why: string };
+  memory: RelayMemoryRun[] | { why: string };
+}
+
 const SECTION = 'Relay';
 const CLIENT_COUNTS = [1, 50] as const;
 const RUNS = 3;
 const OPTIONS = { clientCounts: CLIENT_COUNTS, requestsPerRun: 1500, maxSecondsPerRun: 3 };
-export const RELAY_TARGET_MS = 2;
 
 function isRelayBenchRun(value: unknown): value is RelayBenchRun {
   const run = value as Partial<RelayBenchRun> | null;
@@ -55,104 +64,105 @@ async function loadRelayBench(): Promise<RunRelayBench> {
   return loaded.runRelayBench as RunRelayBench;
 }
 
-function unavailable(why: string): SectionResult<{ error: string }> {
-  return {
-    rows: [
-      unavailableRow(
-        SECTION,
-        'added latency, median, 50 clients',
-        'ms',
-        why,
-        `≤ ${RELAY_TARGET_MS} ms`,
-      ),
-      unavailableRow(SECTION, 'requests per second through the relay', 'req/s', why),
-    ],
-    details: { error: why },
-  };
-}
+type Added = RelayBenchRun['added'][number];
 
-function rowsFor(runs: RelayBenchRun[]): FigureRow[] {
-  const rows: FigureRow[] = [];
-  const pick = (clients: number, target: string, value: (p: PathFigures) => number) =>
-    summarize(
-      runs.flatMap((run) =>
-        run.paths.filter((p) => p.clients === clients && p.target === target).map(value),
-      ),
-    );
-  const added = (clients: number, value: (a: RelayBenchRun['added'][number]) => number) =>
-    summarize(runs.flatMap((run) => run.added.filter((a) => a.clients === clients).map(value)));
-  for (const clients of CLIENT_COUNTS) {
-    const label = clients === 1 ? '1 client' : `${clients} clients`;
-    const direct = (value: (p: PathFigures) => number) =>
-      pick(clients, 'model directly', value).median;
-    rows.push({
-      section: SECTION,
-      figure: `requests per second through the relay, ${label}`,
-      unit: 'req/s',
-      value: pick(clients, 'relay to model', (p) => p.requestsPerSecond),
-      reference: { label: 'model directly', value: direct((p) => p.requestsPerSecond) },
-    });
-    rows.push({
-      section: SECTION,
-      figure: `latency through the relay, median, ${label}`,
-      unit: 'ms',
-      value: pick(clients, 'relay to model', (p) => p.medianMs),
-      reference: { label: 'model directly', value: direct((p) => p.medianMs) },
-    });
-    rows.push({
-      section: SECTION,
-      figure: `latency through the relay, p99, ${label}`,
-      unit: 'ms',
-      value: pick(clients, 'relay to model', (p) => p.p99Ms),
-      reference: { label: 'model directly', value: direct((p) => p.p99Ms) },
-    });
-    rows.push({
-      section: SECTION,
+/** The figures of one client count; the runs' values of a path, or why there are none. */
+function clientFigures(clients: number): Figure<RelayMeasurements>[] {
+  const label = clients === 1 ? '1 client' : `${clients} clients`;
+  const path = (target: string, value: (p: PathFigures) => number) => (m: RelayMeasurements) =>
+    'why' in m.runs
+      ? m.runs
+      : m.runs.flatMap((run) =>
+          run.paths.filter((p) => p.clients === clients && p.target === target).map(value),
+        );
+  const added = (value: (a: Added) => number) => (m: RelayMeasurements) =>
+    'why' in m.runs
+      ? m.runs
+      : m.runs.flatMap((run) => run.added.filter((a) => a.clients === clients).map(value));
+  const direct = (value: (p: PathFigures) => number) => (m: RelayMeasurements) => {
+    const values = path('model directly', value)(m);
+    return { label: 'model directly', value: 'why' in values ? null : median(values) };
+  };
+  const through = (figure: string, unit: 'req/s' | 'ms', value: (p: PathFigures) => number) => ({
+    figure: `${figure}, ${label}`,
+    unit,
+    values: path('relay to model', value),
+    reference: direct(value),
+  });
+  return [
+    through('requests per second through the relay', 'req/s', (p) => p.requestsPerSecond),
+    through('latency through the relay, median', 'ms', (p) => p.medianMs),
+    through('latency through the relay, p99', 'ms', (p) => p.p99Ms),
+    {
       figure: `the relay answering by itself (offline responder), median, ${label}`,
       unit: 'ms',
-      value: pick(clients, 'relay offline', (p) => p.medianMs),
-      note: 'one HTTP round trip to the relay, with its checks',
-    });
-    const addedMedian = added(clients, (a) => a.medianMs);
-    rows.push({
-      section: SECTION,
+      values: path('relay offline', (p) => p.medianMs),
+      note: () => 'one HTTP round trip to the relay, with its checks',
+    },
+    {
       figure: `added latency, median, ${label}`,
       unit: 'ms',
-      value: addedMedian,
-      target:
-        clients === 50
-          ? { text: `≤ ${RELAY_TARGET_MS} ms`, met: addedMedian.median <= RELAY_TARGET_MS }
-          : undefined,
-    });
-    rows.push({
-      section: SECTION,
-      figure: `added latency, p99, ${label}`,
-      unit: 'ms',
-      value: added(clients, (a) => a.p99Ms),
-    });
-  }
-  return rows;
+      values: added((a) => a.medianMs),
+      target: clients === 50 ? TARGETS.relayAdded : undefined,
+    },
+    { figure: `added latency, p99, ${label}`, unit: 'ms', values: added((a) => a.p99Ms) },
+  ];
 }
 
-/** runRelayBench() a few times, bounded in requests and seconds, as median and spread. */
-export async function measureRelay(): Promise<
-  SectionResult<{ runs: RelayBenchRun[] } | { error: string }>
-> {
-  let runRelayBench: RunRelayBench;
-  try {
-    runRelayBench = await loadRelayBench();
-  } catch (error) {
-    return unavailable(`bench/relay.ts could not be loaded (${describeError(error)})`);
+const relayFigures: Figure<RelayMeasurements>[] = [
+  ...CLIENT_COUNTS.flatMap(clientFigures),
+  {
+    figure: 'memory kept over a second round of the same load, 200 users',
+    unit: 'MiB',
+    values: (m) => ('why' in m.memory ? m.memory : m.memory.map((run) => run.growthBytes / MIB)),
+    target: TARGETS.relayMemoryGrowth,
+    note: (m) =>
+      'why' in m.memory
+        ? undefined
+        : `heap and buffers after full collections; ${m.memory[0]?.requestsPerRound.join(' and ')} requests in the rounds`,
+  },
+];
+
+/** bench/relayMemory.ts in a process of its own, so nothing else's memory is counted. */
+function relayMemoryRun(): Promise<RelayMemoryRun> {
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [join(ROOT, 'bench', 'relayMemory.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const line = output.split('\n').find((text) => text.startsWith('{'));
+      if (code === 0 && line) resolve(JSON.parse(line) as RelayMemoryRun);
+      else reject(new Error(`bench/relayMemory.ts exited (${code})`));
+    });
+  });
+}
+
+async function repeated<T>(run: () => Promise<T>, check: (value: unknown) => boolean) {
+  const runs: T[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const result = await run();
+    if (!check(result)) throw new Error('it answered in another shape');
+    runs.push(result);
   }
-  const runs: RelayBenchRun[] = [];
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      const result = await runRelayBench(OPTIONS);
-      if (!isRelayBenchRun(result)) throw new Error('runRelayBench() answered in another shape');
-      runs.push(result);
-    }
-  } catch (error) {
-    return unavailable(`runRelayBench() failed (${describeError(error)})`);
-  }
-  return { rows: rowsFor(runs), details: { runs } };
+  return runs;
+}
+
+/** runRelayBench() and the memory load a few times each, bounded in requests and seconds. */
+export async function measureRelay(): Promise<SectionResult<RelayMeasurements>> {
+  const measured: RelayMeasurements = {
+    runs: await loadRelayBench()
+      .then((runRelayBench) => repeated(() => runRelayBench(OPTIONS), isRelayBenchRun))
+      .then(
+        (runs) => runs as RelayBenchRun[],
+        (error: unknown) => ({ why: `bench/relay.ts: ${describeError(error)}` }),
+      ),
+    memory: await repeated(relayMemoryRun, () => true).catch((error: unknown) => ({
+      why: describeError(error),
+    })),
+  };
+  return { rows: figureRows(SECTION, relayFigures, measured), details: measured };
 }

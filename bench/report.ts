@@ -7,6 +7,7 @@ const DECIMALS: Record<Unit, number> = {
   count: 0,
   'ops/s': 0,
   'req/s': 0,
+  '×': 2,
 };
 
 export function formatNumber(value: number, unit: Unit): string {
@@ -44,7 +45,7 @@ export function cellsOf(row: FigureRow): TableCells {
       : '1 run'
     : '';
   const reference = row.reference
-    ? `${row.reference.value === null ? '—' : formatNumber(row.reference.value, unit)} (${row.reference.label})`
+    ? `${row.reference.value === null ? '—' : formatNumber(row.reference.value, row.reference.unit ?? unit)} (${row.reference.label})`
     : '';
   return {
     figure: row.figure,

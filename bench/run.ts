@@ -1,9 +1,13 @@
 // `npm run bench`: every benchmark, side by side with its reference, as one table; the record
 // goes to bench/results/<time>.json and a full run rewrites docs/performance.md. Never fails on
 // a missed target (it prints MISSED); exits 0 unless the runner itself breaks.
+// This checkout's web build is set beside a baseline's (an earlier commit, built in the same
+// run from its own checkout; bench/targets.ts names it), both from empty bundler caches, and
+// their starts take turns in every round, so the ratios of the two come from the same minutes.
 // Options: --runs=<n> browser runs per flow (default 5), --list-runs=<n> (default 3),
 //          --only=<browser,relay,database> to run some sections (the docs page is then kept),
-//          --breakdown to break the web bundle down by package even when its size target is met.
+//          --breakdown to break the web bundle down by package even when its size target is met,
+//          --baseline=<ref> (or BENCH_BASELINE=<ref>) another baseline; `none` for none.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -12,27 +16,26 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from '@playwright/test';
 
 import { ROOT, appSettingsFor } from '../scripts/stack/index';
-import { TEST_HOST, TEST_PORTS } from '../scripts/stack/testStack';
+import { TEST_HOST } from '../scripts/stack/testStack';
+import { baselineRef } from './baseline';
 import type { BenchRecord } from './benchRecord';
 import { acquireBenchStack, type BenchStack } from './benchStack';
 import { measureCharacterList, type CharacterListMeasurements } from './browserCharacterList';
 import { measureChat, type ChatMeasurements } from './browserChat';
 import {
-  buildSizeRows,
-  characterListRows,
-  chatRows,
-  roundTripRows,
-  startFigureRows,
-  unavailableChatRows,
-  unavailableListRows,
-  unavailableStartRows,
+  buildSizeFigures,
+  chatFigures,
+  listFigures,
+  roundTripFigures,
+  startFigures,
 } from './browserFigures';
+import { buildScriptsOf } from './browserPageLoad';
 import { launchBrowser } from './browserSession';
 import { measureStarts, type StartMeasurements } from './browserStart';
-import { exportAndAnalyseBundle } from './bundleBreakdown';
+import { exportAndAnalyseBundle, scriptStem } from './bundleBreakdown';
 import { measureDatabase } from './databaseFigures';
-import { docsPath, writeDocsPage } from './docsFile';
-import { describeError, type FigureRow } from './figures';
+import { docsPath, writeDocsPage } from './docsPage';
+import { describeError, figureRows, type FigureRow } from './figures';
 import { measureRoundTrips, type RoundTripTimes } from './loopbackRoundTrips';
 import { describeMachine } from './machine';
 import { measureRelay } from './relayFigures';
@@ -95,39 +98,74 @@ async function attempt<T>(title: string, problems: string[], measure: () => Prom
   }
 }
 
+/** Every browser figure's rows; those of a flow that failed are marked not available. */
+function browserRows(
+  stack: BenchStack | null,
+  flows: Pick<BrowserResults, 'roundTrips' | 'starts' | 'chat' | 'characterList'>,
+): FigureRow[] {
+  const { roundTrips, starts, chat, characterList } = flows;
+  const why = (flow: string) => (stack ? `the ${flow} failed` : 'no stack');
+  const base = stack?.baseline;
+  return [
+    ...figureRows('Loopback round trips', roundTripFigures, roundTrips, why('round trips')),
+    ...figureRows(
+      'Web build size',
+      buildSizeFigures,
+      starts && stack
+        ? {
+            loads: starts.firstLoadFiles,
+            scripts: buildScriptsOf(stack.current.webRoot),
+            baseline:
+              starts.baseline && base
+                ? {
+                    label: base.label.replace(/^baseline /, ''),
+                    loads: starts.baseline.firstLoadFiles,
+                    scripts: buildScriptsOf(base.webRoot),
+                  }
+                : null,
+          }
+        : null,
+      why('start flow'),
+    ),
+    ...figureRows(
+      'Start',
+      startFigures,
+      starts && roundTrips ? { starts, times: roundTrips } : null,
+      roundTrips ? why('start flow') : why('round trips'),
+    ),
+    ...figureRows('Chat', chatFigures, chat, why('chat flow')),
+    ...figureRows(
+      'Character list',
+      listFigures,
+      characterList ? { list: characterList, chat } : null,
+      why('list flow'),
+    ),
+  ];
+}
+
 async function runBrowserFlows(
   stack: BenchStack,
   options: Options,
   problems: string[],
 ): Promise<BrowserResults> {
-  const rows: FigureRow[] = [];
   const roundTrips = await attempt('loopback round trips', problems, () =>
     measureRoundTrips(stack.info),
   );
-  if (roundTrips) rows.push(...roundTripRows(roundTrips));
+  const builds = stack.baseline ? [stack.current, stack.baseline] : [stack.current];
   let browser: Browser | null = null;
   try {
     browser = await launchBrowser();
     const chromium = browser;
-    const starts = await attempt('first loads and starts', problems, () =>
-      measureStarts(chromium, stack.info, options.browserRuns),
+    const starts = await attempt(
+      `first loads and starts (${builds.map((b) => b.label).join(', ')})`,
+      problems,
+      () => measureStarts(chromium, stack.info, options.browserRuns, builds),
     );
-    if (starts && roundTrips) {
-      rows.push(...buildSizeRows(starts.firstLoadFiles), ...startFigureRows(starts, roundTrips));
-    } else {
-      rows.push(...unavailableStartRows(roundTrips ? 'the start flow failed' : 'no round trips'));
-    }
     const chat = await attempt('chat', problems, () =>
-      measureChat(chromium, stack.info, options.browserRuns),
+      measureChat(chromium, stack.info, options.browserRuns, stack.current, stack.baseline),
     );
-    rows.push(...(chat ? chatRows(chat) : unavailableChatRows('the chat flow failed')));
     const characterList = await attempt('character list', problems, () =>
       measureCharacterList(chromium, stack.info, options.listRuns),
-    );
-    rows.push(
-      ...(characterList
-        ? characterListRows(characterList, chat)
-        : unavailableListRows('the list flow failed')),
     );
     for (const flow of [starts, chat, characterList]) {
       if (!flow) continue;
@@ -140,12 +178,10 @@ async function runBrowserFlows(
         problems.push(`page errors: ${[...new Set(flow.pageErrors)].join(' | ')}`);
       }
     }
+    const flows = { roundTrips, starts, chat, characterList };
     return {
-      roundTrips,
-      starts,
-      chat,
-      characterList,
-      rows,
+      ...flows,
+      rows: browserRows(stack, flows),
       chromiumVersion: browser.version(),
       stack: stack.origin,
     };
@@ -167,9 +203,24 @@ async function main(): Promise<void> {
   );
 
   let browserResults: BrowserResults | null = null;
+  let baseline: BenchRecord['baseline'] = null;
+  let settings: Record<string, string> | null = null;
   if (options.sections.includes('browser')) {
-    const stack = await attempt('starting the stack', problems, () => acquireBenchStack(log));
+    const ref = baselineRef(process.argv);
+    const stack = await attempt(
+      ref
+        ? `building this checkout and the baseline ${ref}, starting the stack`
+        : 'starting the stack',
+      problems,
+      () => acquireBenchStack(log, ref),
+    );
     if (stack) {
+      problems.push(...stack.problems);
+      settings = appSettingsFor(TEST_HOST, stack.info.ports);
+      baseline =
+        stack.baseline && ref
+          ? { ref, commit: stack.baseline.commit, dependencies: stack.baseline.dependencies }
+          : null;
       const stop = () => void stack.stop().then(() => process.exit(130));
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
@@ -181,18 +232,12 @@ async function main(): Promise<void> {
         process.off('SIGTERM', stop);
       }
     } else {
+      const flows = { roundTrips: null, starts: null, chat: null, characterList: null };
       browserResults = {
-        roundTrips: null,
-        starts: null,
-        chat: null,
-        characterList: null,
+        ...flows,
         chromiumVersion: null,
         stack: 'no stack (it failed to start)',
-        rows: [
-          ...unavailableStartRows('no stack'),
-          ...unavailableChatRows('no stack'),
-          ...unavailableListRows('no stack'),
-        ],
+        rows: browserRows(null, flows),
       };
     }
   }
@@ -202,10 +247,17 @@ async function main(): Promise<void> {
   // another export, with source maps, once the browser flows are done.
   const sizeRow = browserResults?.rows.find((row) => row.figure.startsWith('initial JS, gzip'));
   const sizeMissed = sizeRow?.target?.met === false;
+  const served = browserResults?.starts?.firstLoadFiles[0]?.filter(
+    (f) => f.kind === 'script' && f.beforeHome,
+  );
+  const breakdownSettings = settings;
   const breakdown =
-    sizeMissed || process.argv.includes('--breakdown')
+    breakdownSettings && (sizeMissed || process.argv.includes('--breakdown'))
       ? await attempt('bundle breakdown (an export with source maps)', problems, () =>
-          exportAndAnalyseBundle(appSettingsFor(TEST_HOST, TEST_PORTS)),
+          exportAndAnalyseBundle(
+            breakdownSettings,
+            served ? new Set(served.map((f) => scriptStem(f.path))) : null,
+          ),
         )
       : null;
 
@@ -218,13 +270,12 @@ async function main(): Promise<void> {
       )
     : null;
 
-  const served = browserResults?.starts?.firstLoadFiles[0]?.filter((f) => f.kind === 'script');
   if (breakdown && served?.length) {
     const servedBytes = served.reduce((sum, file) => sum + file.rawBytes, 0);
     if (Math.abs(servedBytes - breakdown.bundleRawBytes) > servedBytes * 0.005) {
       problems.push(
-        `the bundle breakdown's export (${breakdown.bundleRawBytes} bytes) differs from the ` +
-          `served bundle (${servedBytes} bytes): has exportApp() changed how it builds?`,
+        `the bundle breakdown's export (${breakdown.bundleRawBytes} bytes of initial JS) differs ` +
+          `from what the browser received (${servedBytes} bytes): has exportApp() changed how it builds?`,
       );
     }
   }
@@ -236,6 +287,7 @@ async function main(): Promise<void> {
     machine,
     loadAverage: { atStart: loadAtStart, atEnd: loadavg() },
     stack: browserResults?.stack ?? 'not used',
+    baseline,
     browserRuns: options.browserRuns,
     listRuns: options.listRuns,
     rows,

@@ -5,6 +5,13 @@ import { join } from 'node:path';
 
 import { ROOT } from './index';
 
+export interface ExportOptions {
+  /** The bundler's cache folder; an empty one makes a build that no earlier build shaped. */
+  cacheDir?: string;
+  /** Source maps beside the bundles (for the benchmark's breakdown by package). */
+  sourceMaps?: boolean;
+}
+
 /**
  * Exports the app for one platform with the given EXPO_PUBLIC_* settings. Those settings are
  * inlined into the bundle, and the bundler's cache does not key on them, so each set of
@@ -14,6 +21,7 @@ export async function exportApp(
   platform: 'web' | 'android',
   outputDir: string,
   settings: Record<string, string>,
+  options: ExportOptions = {},
 ): Promise<void> {
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
   // Drops the unused exports of the toolkit and Firebase from the web bundle (about a seventh
@@ -26,10 +34,12 @@ export async function exportApp(
     .update(JSON.stringify([platform, Object.entries({ ...settings, ...bundlerFlags }).sort()]))
     .digest('hex')
     .slice(0, 12);
-  const cacheDir = join(ROOT, '.data', 'bundler-cache', `${platform}-${key}`);
+  const cacheDir = options.cacheDir ?? join(ROOT, '.data', 'bundler-cache', `${platform}-${key}`);
   mkdirSync(cacheDir, { recursive: true });
+  const args = ['export', '--platform', platform, '--output-dir', outputDir];
+  if (options.sourceMaps) args.push('--source-maps');
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(expo, ['export', '--platform', platform, '--output-dir', outputDir], {
+    const child = spawn(expo, args, {
       cwd: ROOT,
       env: {
         ...process.env,

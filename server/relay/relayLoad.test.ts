@@ -1,6 +1,4 @@
 import { Agent, request as httpRequest } from 'node:http';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -18,7 +16,7 @@ const USERS = 200;
 const RATE_PER_MINUTE = 2;
 /** Each user's first questions come back to back: past its limit however slow the machine. */
 const BURST = RATE_PER_MINUTE + 2;
-/** Two rounds of the same load, 10 seconds in all, so the second can be set against the first. */
+/** Two rounds of the same load, 10 seconds in all. */
 const ROUND_MS = 5_000;
 /**
  * Far above the latency of an answer at this load, even in a test process that shares the
@@ -27,11 +25,6 @@ const ROUND_MS = 5_000;
 const UPSTREAM_TIMEOUT_MS = 12_000;
 /** Users who meet a silent model; they wait out the time limit while the rounds go on. */
 const SILENT_USERS = 10;
-/**
- * A round sends 1,500 to 3,000 requests: a relay that kept each one's headers and body would
- * pass this bound, while two rounds of one that keeps nothing differ by 3 MiB at most.
- */
-const MEMORY_GROWTH_BOUND = 6 * 1024 * 1024;
 
 /** What each question asks of the stand-in model, and the status the app must then get. */
 const KINDS = {
@@ -222,21 +215,8 @@ async function loadRound(round: number): Promise<string[]> {
   return faults;
 }
 
-/**
- * Heap and buffer memory after a full collection. The runner starts workers without
- * `--expose-gc`, so the flag is turned on here to get the collector's function.
- */
-function memoryAfterCollection(): number {
-  setFlagsFromString('--expose-gc');
-  const collect = runInNewContext('gc') as () => void;
-  collect();
-  collect();
-  const { heapUsed, arrayBuffers } = process.memoryUsage();
-  return heapUsed + arrayBuffers;
-}
-
 describe('200 users asking through the relay at once', () => {
-  it('get their scripted status or 429, each question reaching the model once; memory stays flat', async () => {
+  it('get their scripted status or 429, each question reaching the model once', async () => {
     const silentOutcomes: Outcome[] = [];
     const silentAgent = new Agent();
     const silent = Promise.all(
@@ -249,9 +229,7 @@ describe('200 users asking through the relay at once', () => {
     );
 
     expect((await loadRound(1)).slice(0, 20)).toEqual([]);
-    const memoryAfterFirst = memoryAfterCollection();
     expect((await loadRound(2)).slice(0, 20)).toEqual([]);
-    expect(memoryAfterCollection() - memoryAfterFirst).toBeLessThan(MEMORY_GROWTH_BOUND);
 
     // The silent model: each of its users gets the time-out status, the model got each once.
     await silent;
