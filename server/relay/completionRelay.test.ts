@@ -341,3 +341,70 @@ describe('the rate of each user', () => {
     expect(logLines.at(-2)).toMatch(/^\[relay\] uid=busy status=429 /);
   });
 });
+
+describe('the log', () => {
+  it('quotes a uid with line breaks and control characters as escapes, on one line', async () => {
+    const { relay, logLines } = testRelay({ allowEmulatorTokens: true });
+    const uid = 'u1\n[relay] uid=admin status=200 1ms\r\u0000\u2028';
+    await relay(appRequest(emulatorIdToken(validClaims(uid))));
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).not.toMatch(/[\n\r\u0000\u2028]/);
+    expect(logLines[0]).toMatch(/^\[relay\] uid=u1\\n\[relay\] uid=admin status=200 1ms\\r\\u0000\\u2028 status=200 /);
+  });
+});
+
+describe('a body that is slow to come', () => {
+  const stalled = (sent: Uint8Array = new Uint8Array(0)) =>
+    new Request(appRequest(token()), {
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          if (sent.byteLength > 0) controller.enqueue(sent);
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+
+  it('is given up after the body time limit with 408, and costs no rate token', async () => {
+    const { relay } = testRelay({ ratePerMinute: 2, bodyTimeoutMs: 50 });
+    for (const request of [stalled(), stalled(new TextEncoder().encode('{"model":'))]) {
+      const response = await relay(request);
+      expect(response.status).toBe(408);
+      expect((await errorOf(response)).code).toBe('body_timeout');
+    }
+    for (let i = 0; i < 2; i++) expect((await relay(appRequest(token()))).status).toBe(200);
+    expect((await relay(appRequest(token()))).status).toBe(429);
+  });
+
+  it('and other refused requests cost no rate token either', async () => {
+    const { relay } = testRelay({ ratePerMinute: 2 });
+    const refusedFirst = [
+      appRequest(token(), '{"model":'),
+      appRequest(token(), { ...appRequestBody(), stream: true }),
+      appRequest(token(), appRequestBody(), { headers: { 'content-type': 'text/plain' } }),
+    ];
+    for (const request of refusedFirst) expect((await relay(request)).status).not.toBe(429);
+    for (let i = 0; i < 2; i++) expect((await relay(appRequest(token()))).status).toBe(200);
+  });
+});
+
+describe('the vary header', () => {
+  it('names Origin once, on answers, refusals and preflights', async () => {
+    const { relay } = testRelay();
+    const origin = 'http://127.0.0.1:8081';
+    const requests = [
+      appRequest(token(), appRequestBody(), { headers: { origin } }),
+      appRequest(undefined, appRequestBody(), { headers: { origin } }),
+      appRequest(undefined, undefined, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      }),
+      appRequest(undefined, undefined, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+      }),
+    ];
+    for (const request of requests) {
+      expect((await relay(request)).headers.get('vary')).toBe('Origin');
+    }
+  });
+});
