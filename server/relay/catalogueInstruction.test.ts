@@ -33,9 +33,12 @@ describe('the persona instruction', () => {
   );
   const refusedInstructions: [string, string][] = [
     ['an instruction smuggled in after the title', injected],
-    ['the stored name instead of the display name', personaInstruction(first.characterName, first.from)],
+    [
+      'the stored name instead of the display name',
+      personaInstruction(first.characterName, first.from),
+    ],
     ['the display name trimmed', personaInstruction(name.trim(), first.from)],
-    ['one row\'s name with another row\'s title', personaInstruction(name, second.from)],
+    ["one row's name with another row's title", personaInstruction(name, second.from)],
     ['a name that is in no row', personaInstruction(' Somebody Else', first.from)],
     ['a valid instruction with a blank after it', `${instructionOf(0)} `],
     ['two valid instructions in a row', `${instructionOf(0)}${instructionOf(1)}`],
@@ -43,7 +46,10 @@ describe('the persona instruction', () => {
 
   it.each(refusedInstructions)('is refused as %s', (_case, instruction) => {
     const check = checkCompletionRequest(bodyFor(0, instruction));
-    expect(check).toMatchObject({ ok: false, error: { status: 400, param: 'messages[0].content' } });
+    expect(check).toMatchObject({
+      ok: false,
+      error: { status: 400, param: 'messages[0].content' },
+    });
   });
 });
 

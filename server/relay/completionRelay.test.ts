@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MAX_INSTRUCTION_LENGTH } from './completionRequestShape';
+import { MAX_INSTRUCTION_LENGTH, MAX_QUESTION_LENGTH } from './completionRequestShape';
 import { OFFLINE_MARK } from './offlineResponder';
 import { appRequest, appRequestBody, LELOUCH, type AppRequestBody } from './testing/appRequest';
 import {
@@ -185,7 +185,11 @@ describe('the request', () => {
       'messages[0].content',
     ],
     ['a question that is a number', withQuestion(42), 'messages[1].content'],
-    ['a question over 1000 characters', withQuestion('?'.repeat(1001)), 'messages[1].content'],
+    [
+      'a question over its cap',
+      withQuestion('?'.repeat(MAX_QUESTION_LENGTH + 1)),
+      'messages[1].content',
+    ],
     [
       'an assistant message',
       (body) => ({
@@ -215,7 +219,7 @@ describe('the request', () => {
 
   it.each([
     ['the empty question', withQuestion('')],
-    ['a 1000-character question', withQuestion('?'.repeat(1000))],
+    ['a question at its cap', withQuestion('?'.repeat(MAX_QUESTION_LENGTH))],
     [
       'temperature 0 and max_tokens 1',
       (body: AppRequestBody) => ({ ...body, temperature: 0, max_tokens: 1 }),
@@ -349,7 +353,8 @@ describe('the log', () => {
     await relay(appRequest(emulatorIdToken(validClaims(uid))));
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).not.toMatch(/[\n\r\u0000\u2028]/);
-    expect(logLines[0]).toMatch(/^\[relay\] uid=u1\\n\[relay\] uid=admin status=200 1ms\\r\\u0000\\u2028 status=200 /);
+    const quoted = String.raw`u1\n[relay]\u0020uid=admin\u0020status=200\u00201ms\r\u0000\u2028`;
+    expect(logLines[0].startsWith(`[relay] uid=${quoted} status=200 `)).toBe(true);
   });
 });
 

@@ -36,8 +36,9 @@ const MEMORY_GROWTH_BOUND = 6 * 1024 * 1024;
 /** What each question asks of the stand-in model, and the status the app must then get. */
 const KINDS = {
   answer: { suffix: '', status: 200 },
-  failing: { suffix: ' #fail', status: 500 },
-  closing: { suffix: ' #close', status: 502 },
+  // The model's own error is not passed on: a refusal is the relay's 502, a cut line its 503.
+  failing: { suffix: ' #fail', status: 502 },
+  closing: { suffix: ' #close', status: 503 },
   silent: { suffix: ' #silent', status: 504 },
 } as const;
 type Kind = keyof typeof KINDS;

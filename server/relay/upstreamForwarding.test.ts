@@ -154,7 +154,7 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
     ];
 
     it.each(mapped)(
-      'becomes the relay\'s own error: %s',
+      "becomes the relay's own error: %s",
       async (_case, status, text, headers, relayStatus, code) => {
         const relay = relayTo();
         const response = await ask(relay, (_request, res) => {
@@ -165,10 +165,14 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
         const body = (await response.json()) as OpenAiErrorBody;
         expect(body.error).toMatchObject({ code, param: null });
         expect(body.error.type).toBe(relayStatus === 429 ? 'rate_limit_error' : 'server_error');
-        expect(JSON.stringify(body)).not.toMatch(/Incorrect|org-secret|had an error|overloaded|oops|internal/);
+        expect(JSON.stringify(body)).not.toMatch(
+          /Incorrect|org-secret|had an error|overloaded|oops|internal/,
+        );
         expect(response.headers.get('retry-after')).toBe(relayStatus === 429 ? '7' : null);
         expect(relay.logLines).toEqual([
-          expect.stringMatching(new RegExp(`status=${relayStatus} \\d+ms \\(upstream status ${status}\\)$`)),
+          expect.stringMatching(
+            new RegExp(`status=${relayStatus} \\d+ms \\(upstream status ${status}\\)$`),
+          ),
         ]);
       },
     );

@@ -1,0 +1,150 @@
+import {
+  type CountPeriod,
+  type CountWindow,
+  memoryCountStore,
+  type SharedCountStore,
+  windowAt,
+} from './sharedCountStore';
+
+/** Calls to the model allowed per window; a limit left out is not applied. */
+export interface SpendLimitSettings {
+  /** Per account, across instances (the in-memory bucket per account is checked first). */
+  perAccountPerMinute?: number;
+  perAddressPerMinute?: number;
+  perAddressPerDay?: number;
+  overallPerMinute?: number;
+  overallPerDay?: number;
+  /** Where the counts live; this process's memory when absent. */
+  store?: SharedCountStore;
+}
+
+export type SpendScope = 'account' | 'address' | 'overall';
+
+export type SpendDecision =
+  | { allowed: true }
+  | { allowed: false; scope: SpendScope; period: CountPeriod; retryAfterSeconds: number };
+
+export interface SpendLimits {
+  /** Takes one call to the model from every limit that applies, or none when one is spent. */
+  take(uid: string, address: string): Promise<SpendDecision>;
+}
+
+interface Limit {
+  scope: SpendScope;
+  period: CountPeriod;
+  max: number;
+}
+
+/** Units of one count of one window that this instance holds. */
+interface Lease {
+  window: CountWindow;
+  name: string;
+  max: number;
+  /** Taken from the shared count and not spent yet. */
+  units: number;
+  /** The shared count as this instance last saw it. */
+  seen: number;
+  /** The shared count has reached the limit: nothing more this window. */
+  spent: boolean;
+  refill?: Promise<void>;
+}
+
+/** A lease asks for a quarter of a limit at most, so a few instances share it fairly. */
+export function leaseSize(max: number, seen: number): number {
+  return Math.max(1, Math.min(Math.ceil(max / 4), max - seen));
+}
+
+/**
+ * Fixed-window limits on calls to the model that hold across instances. Each instance takes
+ * units of a count in blocks (a lease: one atomic add to the shared count) and spends them
+ * locally, so most requests touch no database. An add of n that brings the count to `total`
+ * owns the places total-n+1 .. total; only those up to the limit are granted. However the
+ * adds of several instances interleave, the granted units add up to the limit and never more.
+ * A unit leased and not spent when its window ends is lost, which can only lower a limit.
+ */
+export function createSpendLimits(
+  settings: SpendLimitSettings,
+  now: () => number = Date.now,
+  onPruneError: (error: unknown) => void = () => undefined,
+): SpendLimits {
+  const store = settings.store ?? memoryCountStore();
+  const limits: Limit[] = [];
+  const add = (scope: SpendScope, period: CountPeriod, max: number | undefined) => {
+    if (max !== undefined) limits.push({ scope, period, max });
+  };
+  add('overall', 'minute', settings.overallPerMinute);
+  add('overall', 'day', settings.overallPerDay);
+  add('address', 'minute', settings.perAddressPerMinute);
+  add('address', 'day', settings.perAddressPerDay);
+  add('account', 'minute', settings.perAccountPerMinute);
+
+  const leases = new Map<string, Lease>();
+  const currentWindow: Partial<Record<CountPeriod, number>> = {};
+
+  function enterWindow(window: CountWindow): void {
+    const previous = currentWindow[window.period];
+    if (previous === window.id) return;
+    currentWindow[window.period] = window.id;
+    for (const [key, lease] of leases) {
+      if (lease.window.period === window.period && lease.window.id !== window.id) {
+        leases.delete(key);
+      }
+    }
+    // Once per minute per instance, off the path of the request that noticed.
+    if (previous !== undefined && window.period === 'minute') {
+      store.prune(window.endsAt - 1).catch(onPruneError);
+    }
+  }
+
+  function leaseFor(limit: Limit, uid: string, address: string, at: number): Lease {
+    const window = windowAt(limit.period, at);
+    enterWindow(window);
+    const key = limit.scope === 'account' ? uid : limit.scope === 'address' ? address : 'all';
+    const name = `${limit.scope}/${key}`;
+    const mapKey = `${limit.period}/${window.id}/${name}`;
+    let lease = leases.get(mapKey);
+    if (!lease) {
+      lease = { window, name, max: limit.max, units: 0, seen: 0, spent: false };
+      leases.set(mapKey, lease);
+    }
+    return lease;
+  }
+
+  function refill(lease: Lease): Promise<void> {
+    lease.refill ??= (async () => {
+      try {
+        const want = leaseSize(lease.max, lease.seen);
+        const total = await store.add(lease.window, lease.name, want);
+        const granted = Math.max(0, Math.min(want, lease.max - (total - want)));
+        lease.units += granted;
+        lease.seen = Math.max(lease.seen, total);
+        if (total >= lease.max) lease.spent = true;
+      } finally {
+        lease.refill = undefined;
+      }
+    })();
+    return lease.refill;
+  }
+
+  return {
+    async take(uid, address) {
+      for (;;) {
+        const at = now();
+        const held = limits.map((limit) => ({ limit, lease: leaseFor(limit, uid, address, at) }));
+        const refused = held.find(({ lease }) => lease.units === 0 && lease.spent);
+        if (refused) {
+          const { limit, lease } = refused;
+          const retryAfterSeconds = Math.max(1, Math.ceil((lease.window.endsAt - at) / 1000));
+          return { allowed: false, scope: limit.scope, period: limit.period, retryAfterSeconds };
+        }
+        const empty = held.filter(({ lease }) => lease.units === 0);
+        if (empty.length === 0) {
+          for (const { lease } of held) lease.units--;
+          return { allowed: true };
+        }
+        // Units another request takes meanwhile are simply looked for again.
+        await Promise.all(empty.map(({ lease }) => refill(lease)));
+      }
+    },
+  };
+}
