@@ -16,6 +16,8 @@ export interface SpendLimitSettings {
   overallPerDay?: number;
   /** Where the counts live; this process's memory when absent. */
   store?: SharedCountStore;
+  /** The most units one lease takes (a quarter of the limit when absent). */
+  maxLease?: number;
 }
 
 export type SpendScope = 'account' | 'address' | 'overall';
@@ -46,12 +48,14 @@ interface Lease {
   seen: number;
   /** The shared count has reached the limit: nothing more this window. */
   spent: boolean;
+  /** At or below this many units left, the next block is asked for ahead of need. */
+  lowWater: number;
   refill?: Promise<void>;
 }
 
 /** A lease asks for a quarter of a limit at most, so a few instances share it fairly. */
-export function leaseSize(max: number, seen: number): number {
-  return Math.max(1, Math.min(Math.ceil(max / 4), max - seen));
+export function leaseSize(max: number, seen: number, maxLease = Infinity): number {
+  return Math.max(1, Math.min(Math.ceil(max / 4), maxLease, max - seen));
 }
 
 /**
@@ -61,6 +65,7 @@ export function leaseSize(max: number, seen: number): number {
  * owns the places total-n+1 .. total; only those up to the limit are granted. However the
  * adds of several instances interleave, the granted units add up to the limit and never more.
  * A unit leased and not spent when its window ends is lost, which can only lower a limit.
+ * The next block is leased while half of the current one is left, off the request's path.
  */
 export function createSpendLimits(
   settings: SpendLimitSettings,
@@ -104,7 +109,8 @@ export function createSpendLimits(
     const mapKey = `${limit.period}/${window.id}/${name}`;
     let lease = leases.get(mapKey);
     if (!lease) {
-      lease = { window, name, max: limit.max, units: 0, seen: 0, spent: false };
+      const lowWater = Math.floor(leaseSize(limit.max, 0, settings.maxLease) / 2);
+      lease = { window, name, max: limit.max, units: 0, seen: 0, spent: false, lowWater };
       leases.set(mapKey, lease);
     }
     return lease;
@@ -113,7 +119,7 @@ export function createSpendLimits(
   function refill(lease: Lease): Promise<void> {
     lease.refill ??= (async () => {
       try {
-        const want = leaseSize(lease.max, lease.seen);
+        const want = leaseSize(lease.max, lease.seen, settings.maxLease);
         const total = await store.add(lease.window, lease.name, want);
         const granted = Math.max(0, Math.min(want, lease.max - (total - want)));
         lease.units += granted;
@@ -139,7 +145,14 @@ export function createSpendLimits(
         }
         const empty = held.filter(({ lease }) => lease.units === 0);
         if (empty.length === 0) {
-          for (const { lease } of held) lease.units--;
+          for (const { lease } of held) {
+            lease.units--;
+            // The next block is asked for while half of this one is left, so a steady stream
+            // of requests seldom waits for the store.
+            if (!lease.spent && !lease.refill && lease.units <= lease.lowWater) {
+              refill(lease).catch(() => undefined);
+            }
+          }
           return { allowed: true };
         }
         // Units another request takes meanwhile are simply looked for again.
