@@ -16,8 +16,8 @@ export interface SpendLimitSettings {
   overallPerDay?: number;
   /** Where the counts live; this process's memory when absent. */
   store?: SharedCountStore;
-  /** The most units one lease takes (a quarter of the limit when absent). */
-  maxLease?: number;
+  /** The most units one lease of a scope takes (a quarter of the limit when absent). */
+  leaseCap?: Partial<Record<SpendScope, number>>;
 }
 
 export type SpendScope = 'account' | 'address' | 'overall';
@@ -42,6 +42,7 @@ interface Lease {
   window: CountWindow;
   name: string;
   max: number;
+  cap?: number;
   /** Taken from the shared count and not spent yet. */
   units: number;
   /** The shared count as this instance last saw it. */
@@ -109,8 +110,9 @@ export function createSpendLimits(
     const mapKey = `${limit.period}/${window.id}/${name}`;
     let lease = leases.get(mapKey);
     if (!lease) {
-      const lowWater = Math.floor(leaseSize(limit.max, 0, settings.maxLease) / 2);
-      lease = { window, name, max: limit.max, units: 0, seen: 0, spent: false, lowWater };
+      const cap = settings.leaseCap?.[limit.scope];
+      const lowWater = Math.floor(leaseSize(limit.max, 0, cap) / 2);
+      lease = { window, name, max: limit.max, cap, units: 0, seen: 0, spent: false, lowWater };
       leases.set(mapKey, lease);
     }
     return lease;
@@ -119,7 +121,7 @@ export function createSpendLimits(
   function refill(lease: Lease): Promise<void> {
     lease.refill ??= (async () => {
       try {
-        const want = leaseSize(lease.max, lease.seen, settings.maxLease);
+        const want = leaseSize(lease.max, lease.seen, lease.cap);
         const total = await store.add(lease.window, lease.name, want);
         const granted = Math.max(0, Math.min(want, lease.max - (total - want)));
         lease.units += granted;
