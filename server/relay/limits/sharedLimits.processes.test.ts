@@ -116,6 +116,16 @@ describe('three relay processes counting in one database', () => {
     expect(await asAdmin.json()).toEqual({ minute: true });
   });
 
+  it('keep a count for any uid or address, whatever characters it holds', async () => {
+    const store = restCountStore({ databaseUrl, adminCredential: ADMIN, root: 'keyTest' });
+    const window = windowAt('minute', Date.now());
+    const names = ['account/a.b#c$d[e]f/g%2E', 'account/a.b#c$d[e]f/g.', 'address/2001:db8::/64'];
+    for (const [i, name] of names.entries()) {
+      expect(await store.add(window, name, i + 1)).toBe(i + 1);
+    }
+    expect(await store.add(window, names[0], 10)).toBe(11);
+  });
+
   it('drop the windows that ended, keeping the one before the current', async () => {
     const store = restCountStore({ databaseUrl, adminCredential: ADMIN, root: 'pruneTest' });
     const now = Date.UTC(2026, 0, 2, 0, 0, 30);

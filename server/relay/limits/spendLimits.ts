@@ -54,6 +54,12 @@ interface Lease {
   refill?: Promise<void>;
 }
 
+/**
+ * Leases held at most (one per account and address seen this minute or today): past it the
+ * oldest go, with their unspent units, which can only lower a limit.
+ */
+const MAX_LEASES = 50_000;
+
 /** A lease asks for a quarter of a limit at most, so a few instances share it fairly. */
 export function leaseSize(max: number, seen: number, maxLease = Infinity): number {
   return Math.max(1, Math.min(Math.ceil(max / 4), maxLease, max - seen));
@@ -113,6 +119,7 @@ export function createSpendLimits(
       const cap = settings.leaseCap?.[limit.scope];
       const lowWater = Math.floor(leaseSize(limit.max, 0, cap) / 2);
       lease = { window, name, max: limit.max, cap, units: 0, seen: 0, spent: false, lowWater };
+      if (leases.size >= MAX_LEASES) leases.delete(leases.keys().next().value as string);
       leases.set(mapKey, lease);
     }
     return lease;
