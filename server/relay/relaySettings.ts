@@ -12,8 +12,8 @@ import type { UpstreamSettings } from './upstream';
  *   FIREBASE_PROJECT_ID          project whose ID tokens are accepted (demo-anime-ask)
  *   RELAY_ALLOW_EMULATOR_TOKENS  "true" also accepts the Auth emulator's unsigned tokens;
  *                                for the local stack only (false)
- *   RELAY_FIREBASE_KEYS_URL      where the token-signing keys are fetched: JWKs or X.509
- *                                certificates by key id (Google's securetoken JWKs)
+ *   RELAY_FIREBASE_KEYS_URL      the JWK set of the token-signing keys, fetched and kept by
+ *                                jose (Google's securetoken JWKs)
  *   RELAY_RATE_LIMIT_PER_MINUTE  completions per user per minute (20)
  *   RELAY_ADDRESS_LIMIT_PER_MINUTE, RELAY_ADDRESS_LIMIT_PER_DAY
  *                                completions per client address (30 a minute, 300 a day)
