@@ -159,7 +159,8 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
     const address = clientAddressOf(addressSource, request, client.socketAddress);
     let spend: SpendDecision;
     try {
-      spend = await spendLimits.take(uid, address);
+      const taken = spendLimits.take(uid, address);
+      spend = taken instanceof Promise ? await taken : taken;
     } catch (error) {
       const message = 'The relay cannot count questions right now; try again.';
       const error503 = {

@@ -27,9 +27,14 @@ export type SpendDecision =
   | { allowed: false; scope: SpendScope; period: CountPeriod; retryAfterSeconds: number };
 
 export interface SpendLimits {
-  /** Takes one call to the model from every limit that applies, or none when one is spent. */
-  take(uid: string, address: string): Promise<SpendDecision>;
+  /**
+   * Takes one call to the model from every limit that applies, or none when one is spent. At
+   * once when this instance holds the units, after the store's answer when it must ask.
+   */
+  take(uid: string, address: string): SpendDecision | Promise<SpendDecision>;
 }
+
+const ALLOWED: SpendDecision = { allowed: true };
 
 interface Limit {
   scope: SpendScope;
@@ -108,8 +113,7 @@ export function createSpendLimits(
     }
   }
 
-  function leaseFor(limit: Limit, uid: string, address: string, at: number): Lease {
-    const window = windowAt(limit.period, at);
+  function leaseFor(limit: Limit, uid: string, address: string, window: CountWindow): Lease {
     enterWindow(window);
     const key = limit.scope === 'account' ? uid : limit.scope === 'address' ? address : 'all';
     const name = `${limit.scope}/${key}`;
@@ -141,32 +145,48 @@ export function createSpendLimits(
     return lease.refill;
   }
 
-  return {
-    async take(uid, address) {
-      for (;;) {
-        const at = now();
-        const held = limits.map((limit) => ({ limit, lease: leaseFor(limit, uid, address, at) }));
-        const refused = held.find(({ lease }) => lease.units === 0 && lease.spent);
-        if (refused) {
-          const { limit, lease } = refused;
+  /** A decision now, or the leases that must be refilled before one can be made. */
+  function attempt(uid: string, address: string): SpendDecision | Lease[] {
+    const at = now();
+    const windows = { minute: windowAt('minute', at), day: windowAt('day', at) };
+    const held: Lease[] = [];
+    let empty: Lease[] | undefined;
+    for (const limit of limits) {
+      const lease = leaseFor(limit, uid, address, windows[limit.period]);
+      if (lease.units === 0) {
+        if (lease.spent) {
           const retryAfterSeconds = Math.max(1, Math.ceil((lease.window.endsAt - at) / 1000));
           return { allowed: false, scope: limit.scope, period: limit.period, retryAfterSeconds };
         }
-        const empty = held.filter(({ lease }) => lease.units === 0);
-        if (empty.length === 0) {
-          for (const { lease } of held) {
-            lease.units--;
-            // The next block is asked for while half of this one is left, so a steady stream
-            // of requests seldom waits for the store.
-            if (!lease.spent && !lease.refill && lease.units <= lease.lowWater) {
-              refill(lease).catch(() => undefined);
-            }
-          }
-          return { allowed: true };
-        }
-        // Units another request takes meanwhile are simply looked for again.
-        await Promise.all(empty.map(({ lease }) => refill(lease)));
+        (empty ??= []).push(lease);
       }
+      held.push(lease);
+    }
+    if (empty) return empty;
+    for (const lease of held) {
+      lease.units--;
+      // The next block is asked for while half of this one is left, so a steady stream of
+      // requests seldom waits for the store.
+      if (!lease.spent && !lease.refill && lease.units <= lease.lowWater) {
+        refill(lease).catch(() => undefined);
+      }
+    }
+    return ALLOWED;
+  }
+
+  return {
+    take(uid, address) {
+      const first = attempt(uid, address);
+      if (!Array.isArray(first)) return first;
+      return (async () => {
+        let decision: SpendDecision | Lease[] = first;
+        // Units another request takes meanwhile are simply looked for again.
+        while (Array.isArray(decision)) {
+          await Promise.all(decision.map(refill));
+          decision = attempt(uid, address);
+        }
+        return decision;
+      })();
     },
   };
 }
