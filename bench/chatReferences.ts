@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 
 import { startScriptedModel } from '../scripts/stack/scriptedModel';
 import { SCRIPTED_MODEL_KEY, type TestStackInfo } from '../scripts/stack/testStack';
+import { LELOUCH } from '../server/relay/testing/appRequest';
 import { personaInstruction } from '../src/code_in_bloc/pages/askPage/services/personaInstruction';
 import { summarize, type Spread } from './stats';
 
@@ -21,7 +22,7 @@ function completionBody(question: string): string {
     messages: [
       {
         role: 'system',
-        content: personaInstruction(' Lelouch Lamperouge', 'Code Geass: Hangyaku no Lelouch'),
+        content: personaInstruction(LELOUCH.characterName, LELOUCH.from),
       },
       { role: 'user', content: question },
     ],

@@ -17,9 +17,10 @@ const SERVERS_SCRIPT = join(__dirname, 'relayServers.ts');
 /** A quick model; real ones take longer, which only makes the relay's share smaller. */
 export const DEFAULT_MODEL_DELAY_MS = 100;
 const WARMUP_CONCURRENCY = 50;
+const BENCH_DATABASE_CREDENTIAL = 'relay-bench-database-admin';
 
 export interface PathFigures {
-  target: 'model directly' | 'relay to model' | 'relay offline';
+  target: 'model directly' | 'relay to model' | 'relay offline' | 'relay, shared counts';
   clients: number;
   requests: number;
   requestsPerSecond: number;
@@ -154,12 +155,25 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<Re
   });
 
   const publicKeyPem = key.publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  const relaySettings = (upstreamUrl?: string): string =>
-    JSON.stringify({ upstreamUrl, kid: key.kid, publicKeyPem } satisfies RelayServerSettings);
-  const upstream = await startServerProcess(['model', String(settings.modelDelayMs)]);
-  const [forwarding, offline] = await Promise.all([
+  const relaySettings = (
+    upstreamUrl?: string,
+    limitsDatabase?: RelayServerSettings['limitsDatabase'],
+  ): string =>
+    JSON.stringify({
+      upstreamUrl,
+      kid: key.kid,
+      publicKeyPem,
+      limitsDatabase,
+    } satisfies RelayServerSettings);
+  const [upstream, database] = await Promise.all([
+    startServerProcess(['model', String(settings.modelDelayMs)]),
+    startServerProcess(['database', BENCH_DATABASE_CREDENTIAL]),
+  ]);
+  const limitsDatabase = { url: database.url, credential: BENCH_DATABASE_CREDENTIAL };
+  const [forwarding, offline, shared] = await Promise.all([
     startServerProcess(['relay', relaySettings(upstream.url)]),
     startServerProcess(['relay', relaySettings()]),
+    startServerProcess(['relay', relaySettings(upstream.url, limitsDatabase)]),
   ]);
   const targets: Target[] = [
     {
@@ -169,6 +183,11 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<Re
     },
     { name: 'relay to model', url: `${forwarding.url}${COMPLETIONS_PATH}`, headersFor: appHeaders },
     { name: 'relay offline', url: `${offline.url}${COMPLETIONS_PATH}`, headersFor: appHeaders },
+    {
+      name: 'relay, shared counts',
+      url: `${shared.url}${COMPLETIONS_PATH}`,
+      headersFor: appHeaders,
+    },
   ];
 
   const paths: PathFigures[] = [];
@@ -179,7 +198,9 @@ export async function runRelayBench(options: RelayBenchOptions = {}): Promise<Re
       }
     }
   } finally {
-    await Promise.all([forwarding.close(), offline.close(), upstream.close()]);
+    await Promise.all(
+      [forwarding, offline, shared, upstream, database].map((server) => server.close()),
+    );
   }
 
   const added = settings.clientCounts.map((clients) => {

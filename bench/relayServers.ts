@@ -2,6 +2,7 @@
 // the relay and the stand-in model do not take turns on one event loop:
 //   tsx bench/relayServers.ts model <delayMs>
 //   tsx bench/relayServers.ts relay <settings as JSON>
+//   tsx bench/relayServers.ts database <admin credential>   (for the shared limit counts)
 // Each prints one line `{"url": ...}` once it listens, and stops when its stdin closes.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,13 @@ import { join } from 'node:path';
 import { createPublicKey } from 'node:crypto';
 
 import { startAppServer } from '../server/app/startAppServer';
-import { COMPLETIONS_PATH, createCompletionRelay, fixedPublicKeys } from '../server/relay';
+import { startDatabaseServer } from '../server/database/server';
+import {
+  COMPLETIONS_PATH,
+  createCompletionRelay,
+  fixedPublicKeys,
+  restCountStore,
+} from '../server/relay';
 import { createNodeHttpTransport } from '../server/relay/nodeHttpTransport';
 import { PROJECT_ID } from '../server/relay/testing/idTokens';
 import {
@@ -23,6 +30,27 @@ export interface RelayServerSettings {
   upstreamUrl?: string;
   kid: string;
   publicKeyPem: string;
+  /** Counts the limits in this database (the admin credential beside it), not in memory. */
+  limitsDatabase?: { url: string; credential: string };
+}
+
+/** The local database in a temporary folder, with the repository's rules. */
+async function startDatabase(adminToken: string) {
+  const dataDir = await mkdtemp(join(tmpdir(), 'relay-bench-db-'));
+  const database = await startDatabaseServer({
+    port: 0,
+    dataDir,
+    rulesPath: join(__dirname, '..', 'database.rules.json'),
+    adminToken,
+    log: () => undefined,
+  });
+  return {
+    url: `${database.url}/?ns=${database.namespace}`,
+    close: async () => {
+      await database.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 function delayed(delayMs: number): UpstreamScript {
@@ -42,8 +70,22 @@ async function startRelay(settings: RelayServerSettings) {
     projectId: PROJECT_ID,
     allowEmulatorTokens: false,
     keys: fixedPublicKeys({ [settings.kid]: createPublicKey(settings.publicKeyPem) }),
-    // High enough that the limit never answers for the model here.
+    // High enough that no limit answers for the model here; they are still counted, and an
+    // account's lease takes 5 units, as one of the default 20 a minute does.
     ratePerMinute: 1_000_000,
+    limits: {
+      perAddressPerMinute: 1_000_000,
+      perAddressPerDay: 100_000_000,
+      overallPerMinute: 1_000_000,
+      overallPerDay: 100_000_000,
+      leaseCap: { account: 5 },
+      store: settings.limitsDatabase
+        ? restCountStore({
+            databaseUrl: settings.limitsDatabase.url,
+            adminCredential: settings.limitsDatabase.credential,
+          })
+        : undefined,
+    },
     allowedOrigins: [],
     upstream: settings.upstreamUrl
       ? {
@@ -78,7 +120,9 @@ async function main(): Promise<void> {
       ? await startModel(Number(argument ?? 0))
       : mode === 'relay'
         ? await startRelay(JSON.parse(argument ?? '{}') as RelayServerSettings)
-        : undefined;
+        : mode === 'database'
+          ? await startDatabase(argument ?? '')
+          : undefined;
   if (!server) throw new Error('usage: relayServers.ts model <delayMs> | relay <settings JSON>');
   process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
   process.stdin.resume();

@@ -44,6 +44,12 @@ export async function startScriptedStack(options: {
       COMPLETION_UPSTREAM_URL: model.url,
       COMPLETION_UPSTREAM_KEY: SCRIPTED_MODEL_KEY,
       RELAY_RATE_LIMIT_PER_MINUTE: '1000',
+      // Every test asks from loopback, many at once: the limits per address and overall are
+      // tested where the relay lives.
+      RELAY_ADDRESS_LIMIT_PER_MINUTE: '100000',
+      RELAY_ADDRESS_LIMIT_PER_DAY: '1000000',
+      RELAY_OVERALL_LIMIT_PER_MINUTE: '100000',
+      RELAY_OVERALL_LIMIT_PER_DAY: '1000000',
     },
   }).catch(async (error: unknown) => {
     await model.close();

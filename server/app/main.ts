@@ -20,6 +20,11 @@ async function main(): Promise<void> {
     : 'offline responder (COMPLETION_UPSTREAM_URL unset)';
   const tokens = relaySettings.allowEmulatorTokens ? 'emulator and signed' : 'signed';
   console.log(`Completion relay on ${COMPLETIONS_PATH}: ${answerer}; accepts ${tokens} ID tokens`);
+  const counts = relaySettings.limits?.store
+    ? `shared through ${new URL(process.env.RELAY_LIMITS_DATABASE_URL ?? '').origin}`
+    : 'in this process only';
+  const appCheck = relaySettings.appCheck ? 'required' : 'not required';
+  console.log(`Relay limits counted ${counts}; App Check ${appCheck}`);
 
   const stop = (): void => {
     server.close().then(

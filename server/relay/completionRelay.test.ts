@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MAX_INSTRUCTION_LENGTH } from './completionRequestShape';
+import { MAX_INSTRUCTION_LENGTH, MAX_QUESTION_LENGTH } from './completionRequestShape';
 import { OFFLINE_MARK } from './offlineResponder';
 import { appRequest, appRequestBody, LELOUCH, type AppRequestBody } from './testing/appRequest';
 import {
@@ -10,7 +10,8 @@ import {
   signedIdToken,
   validClaims,
 } from './testing/idTokens';
-import { TEST_KEY, testRelay, type OpenAiErrorBody } from './testing/testRelay';
+import { TEST_KEY, testRelay, type OpenAiErrorBody, type TestRelay } from './testing/testRelay';
+import type { ClientAddressSource } from './clientAddress';
 
 const UID = 'user-a';
 const token = (claims: Claims = validClaims(UID)): string => signedIdToken(claims, TEST_KEY);
@@ -100,6 +101,22 @@ describe('the caller', () => {
     }
   });
 
+  it('refuses a sign-in time in the future or none at all, signed or from the emulator', async () => {
+    const { relay } = testRelay({ allowEmulatorTokens: true });
+    const { auth_time: _dropped, ...withoutAuthTime } = validClaims(UID);
+    const cases: [string, Claims, number][] = [
+      ['a sign-in time within the skew', { ...validClaims(UID), auth_time: now() + 30 }, 200],
+      ['a sign-in time in the future', { ...validClaims(UID), auth_time: now() + 600 }, 401],
+      ['no sign-in time', withoutAuthTime, 401],
+      ['a sign-in time that is text', { ...validClaims(UID), auth_time: String(now()) }, 401],
+    ];
+    for (const [name, claims, status] of cases) {
+      for (const bearer of [token(claims), emulatorIdToken(claims)]) {
+        expect([name, (await relay(appRequest(bearer))).status]).toEqual([name, status]);
+      }
+    }
+  });
+
   it('takes the emulator tokens only with its setting on, checking their claims', async () => {
     const { relay } = testRelay({ allowEmulatorTokens: true });
     const cases: [string, number][] = [
@@ -185,7 +202,11 @@ describe('the request', () => {
       'messages[0].content',
     ],
     ['a question that is a number', withQuestion(42), 'messages[1].content'],
-    ['a question over 1000 characters', withQuestion('?'.repeat(1001)), 'messages[1].content'],
+    [
+      'a question over its cap',
+      withQuestion('?'.repeat(MAX_QUESTION_LENGTH + 1)),
+      'messages[1].content',
+    ],
     [
       'an assistant message',
       (body) => ({
@@ -215,7 +236,7 @@ describe('the request', () => {
 
   it.each([
     ['the empty question', withQuestion('')],
-    ['a 1000-character question', withQuestion('?'.repeat(1000))],
+    ['a question at its cap', withQuestion('?'.repeat(MAX_QUESTION_LENGTH))],
     [
       'temperature 0 and max_tokens 1',
       (body: AppRequestBody) => ({ ...body, temperature: 0, max_tokens: 1 }),
@@ -339,5 +360,167 @@ describe('the rate of each user', () => {
     });
     expect((await ask('calm')).status).toBe(200);
     expect(logLines.at(-2)).toMatch(/^\[relay\] uid=busy status=429 /);
+  });
+});
+
+describe('the log', () => {
+  it('quotes a uid with line breaks and control characters as escapes, on one line', async () => {
+    const { relay, logLines } = testRelay({ allowEmulatorTokens: true });
+    const uid = 'u1\n[relay] uid=admin status=200 1ms\r\u0000\u2028';
+    await relay(appRequest(emulatorIdToken(validClaims(uid))));
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).not.toMatch(/[\n\r\u0000\u2028]/);
+    const quoted = String.raw`u1\n[relay]\u0020uid=admin\u0020status=200\u00201ms\r\u0000\u2028`;
+    expect(logLines[0].startsWith(`[relay] uid=${quoted} status=200 `)).toBe(true);
+  });
+});
+
+describe('a body that is slow to come', () => {
+  const stalled = (sent: Uint8Array = new Uint8Array(0)) =>
+    new Request(appRequest(token()), {
+      body: new ReadableStream<Uint8Array>({
+        start(controller) {
+          if (sent.byteLength > 0) controller.enqueue(sent);
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+
+  it('is given up after the body time limit with 408, and costs no rate token', async () => {
+    const { relay } = testRelay({ ratePerMinute: 2, bodyTimeoutMs: 50 });
+    for (const request of [stalled(), stalled(new TextEncoder().encode('{"model":'))]) {
+      const response = await relay(request);
+      expect(response.status).toBe(408);
+      expect((await errorOf(response)).code).toBe('body_timeout');
+    }
+    for (let i = 0; i < 2; i++) expect((await relay(appRequest(token()))).status).toBe(200);
+    expect((await relay(appRequest(token()))).status).toBe(429);
+  });
+
+  it('and other refused requests cost no rate token either', async () => {
+    const { relay } = testRelay({ ratePerMinute: 2 });
+    const refusedFirst = [
+      appRequest(token(), '{"model":'),
+      appRequest(token(), { ...appRequestBody(), stream: true }),
+      appRequest(token(), appRequestBody(), { headers: { 'content-type': 'text/plain' } }),
+    ];
+    for (const request of refusedFirst) expect((await relay(request)).status).not.toBe(429);
+    for (let i = 0; i < 2; i++) expect((await relay(appRequest(token()))).status).toBe(200);
+  });
+});
+
+describe('the vary header', () => {
+  it('names Origin once, on answers, refusals and preflights', async () => {
+    const { relay } = testRelay();
+    const origin = 'http://127.0.0.1:8081';
+    const requests = [
+      appRequest(token(), appRequestBody(), { headers: { origin } }),
+      appRequest(undefined, appRequestBody(), { headers: { origin } }),
+      appRequest(undefined, undefined, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      }),
+      appRequest(undefined, undefined, {
+        method: 'OPTIONS',
+        headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+      }),
+    ];
+    for (const request of requests) {
+      expect((await relay(request)).headers.get('vary')).toBe('Origin');
+    }
+  });
+});
+
+describe('the limits per address and overall', () => {
+  const ask = (relay: TestRelay['relay'], uid: string, socketAddress: string, forwarded?: string) =>
+    relay(
+      appRequest(token(validClaims(uid)), appRequestBody(), {
+        headers: forwarded ? { 'x-forwarded-for': forwarded } : {},
+      }),
+      { socketAddress },
+    );
+
+  it('count the socket address by default, whatever X-Forwarded-For claims', async () => {
+    const { relay } = testRelay({ limits: { perAddressPerMinute: 2 } });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await ask(relay, `guest-${i}`, '203.0.113.7', `198.51.100.${i}`)).status);
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect((await ask(relay, 'guest-9', '203.0.113.8')).status).toBe(200);
+  });
+
+  it('count the chosen hop of X-Forwarded-For when told to', async () => {
+    const cases: [ClientAddressSource, string[], number[]][] = [
+      [
+        { kind: 'x-forwarded-for' },
+        ['198.51.100.1, 10.0.0.1', '198.51.100.1', '198.51.100.2'],
+        [200, 200, 200],
+      ],
+      [
+        { kind: 'x-forwarded-for' },
+        ['198.51.100.1, 10.0.0.1', '198.51.100.1', '198.51.100.1, 10.0.0.2'],
+        [200, 200, 429],
+      ],
+      [
+        { kind: 'x-forwarded-for', fromRight: 1 },
+        ['1.1.1.1, 10.0.0.1', '2.2.2.2, 10.0.0.1', '3.3.3.3, 10.0.0.1'],
+        [200, 200, 429],
+      ],
+    ];
+    for (const [source, hops, expected] of cases) {
+      const { relay } = testRelay({
+        limits: { perAddressPerMinute: 2 },
+        clientAddressSource: source,
+      });
+      const statuses = [];
+      for (const [i, hop] of hops.entries()) {
+        statuses.push((await ask(relay, `guest-${i}`, '127.0.0.1', hop)).status);
+      }
+      expect(statuses).toEqual(expected);
+    }
+  });
+
+  it('count an IPv6 client by its /64, an IPv4-mapped one by its IPv4 address', async () => {
+    const { relay } = testRelay({ limits: { perAddressPerMinute: 2 } });
+    const addresses = [
+      '2001:db8:1:2::10',
+      '2001:db8:1:2:ffff::1',
+      '2001:db8:1:3::1',
+      '::ffff:192.0.2.1',
+      '192.0.2.1',
+      '192.0.2.1',
+    ];
+    const statuses = [];
+    for (const [i, address] of addresses.entries()) {
+      statuses.push((await ask(relay, `guest-${i}`, address)).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+
+  it('answer 429 in the OpenAI shape with the seconds left in the window', async () => {
+    const start = Date.UTC(2026, 0, 1, 12, 0, 20);
+    const { relay, logLines } = testRelay({ limits: { overallPerMinute: 1 }, now: () => start });
+    const claims = validClaims('a', Math.floor(start / 1000));
+    expect((await relay(appRequest(token(claims)))).status).toBe(200);
+    const limited = await relay(appRequest(token({ ...claims, sub: 'b' })));
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get('retry-after')).toBe('40');
+    expect(await errorOf(limited)).toMatchObject({
+      type: 'rate_limit_error',
+      code: 'rate_limit_exceeded',
+    });
+    expect(logLines.at(-1)).toMatch(/uid=b status=429 \d+ms \(overall minute limit\)$/);
+  });
+
+  it('answer 503 when the shared counts cannot be reached, and never ask the model', async () => {
+    const store = { add: () => Promise.reject(new Error('down')), prune: () => Promise.resolve() };
+    const { relay } = testRelay({ limits: { overallPerMinute: 100, store } });
+    const response = await relay(appRequest(token()));
+    expect(response.status).toBe(503);
+    expect(await errorOf(response)).toMatchObject({
+      type: 'server_error',
+      code: 'limits_unavailable',
+    });
   });
 });

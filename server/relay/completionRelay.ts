@@ -1,8 +1,12 @@
+import { APP_CHECK_HEADER, type AppCheckVerifier, createAppCheckVerifier } from './appCheck';
 import { readRequestBodyWithin } from './boundedBody';
+import { clientAddressOf } from './clientAddress';
 import { checkCompletionRequest, type CompletionRequest } from './completionRequestShape';
 import { createCorsPolicy } from './cors';
-import { remotePublicKeys } from './idToken/publicKeys';
+import { hasDuplicateKeys } from './duplicateKeys';
 import { createIdTokenVerifier } from './idToken/verifyIdToken';
+import { createSpendLimits, type SpendDecision } from './limits/spendLimits';
+import { quotedForLog } from './logText';
 import { offlineCompletion } from './offlineResponder';
 import { openAiErrorResponse, type RelayError } from './openAiError';
 import { createRateLimiter } from './rateLimiter';
@@ -11,8 +15,15 @@ import { forwardToUpstream } from './upstream';
 
 export const COMPLETIONS_PATH = '/v1/chat/completions';
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024;
+export const DEFAULT_BODY_TIMEOUT_MS = 5_000;
 
-export type CompletionRelay = (request: Request) => Promise<Response>;
+/** What the server in front knows of the connection; a platform may know nothing. */
+export interface ClientInfo {
+  /** The address of the connection's other end. */
+  socketAddress?: string;
+}
+
+export type CompletionRelay = (request: Request, client?: ClientInfo) => Promise<Response>;
 
 interface Outcome {
   response: Response;
@@ -27,6 +38,29 @@ function refusal(error: RelayError): Outcome {
   return { response: openAiErrorResponse(error) };
 }
 
+const LIMIT_MESSAGES: Record<string, string> = {
+  account: 'Too many questions at once; wait a moment and ask again.',
+  'address/minute': 'Too many questions from this network; wait a moment and ask again.',
+  'address/day': 'Too many questions from this network today; try again tomorrow.',
+  'overall/minute': 'The characters are busy right now; wait a moment and ask again.',
+  'overall/day': 'The characters have answered all they can today; try again tomorrow.',
+};
+
+function rateRefusal(key: string, retryAfterSeconds: number): RelayError {
+  return {
+    status: 429,
+    code: 'rate_limit_exceeded',
+    type: 'rate_limit_error',
+    message: LIMIT_MESSAGES[key],
+    headers: { 'retry-after': String(retryAfterSeconds) },
+  };
+}
+
+function spendRefusal(decision: Exclude<SpendDecision, { allowed: true }>): RelayError {
+  const key = decision.scope === 'account' ? 'account' : `${decision.scope}/${decision.period}`;
+  return rateRefusal(key, decision.retryAfterSeconds);
+}
+
 /**
  * The completion endpoint the app calls with its user's Firebase ID token: checks the caller
  * and the request, then asks the model with the provider key, which only the relay holds.
@@ -36,27 +70,40 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
   const now = settings.now ?? Date.now;
   const log = settings.log ?? ((line: string) => console.log(line));
   const maxBodyBytes = settings.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const bodyTimeoutMs = settings.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
+  const addressSource = settings.clientAddressSource ?? { kind: 'socket' };
+  if (!settings.keys && !settings.keysUrl) throw new Error('The relay needs `keys` or `keysUrl`');
   const verifyToken = createIdTokenVerifier({
     projectId: settings.projectId,
     allowEmulatorTokens: settings.allowEmulatorTokens,
-    keys: settings.keys ?? remotePublicKeys({ url: requiredKeysUrl(settings), now }),
+    keys: settings.keys,
+    keysUrl: settings.keysUrl,
     now,
   });
+  const verifyAppCheck: AppCheckVerifier | undefined = settings.appCheck
+    ? createAppCheckVerifier({ ...settings.appCheck, projectId: settings.projectId, now })
+    : undefined;
+  // The cheap first step, in this process: a token bucket per account.
   const limiter = createRateLimiter({ perMinute: settings.ratePerMinute, now });
+  const limits = settings.limits ?? {};
+  const spendLimits = createSpendLimits(
+    {
+      ...limits,
+      perAccountPerMinute: limits.store ? settings.ratePerMinute : limits.perAccountPerMinute,
+    },
+    now,
+    (error) => log(`[relay] pruning old counts failed (${errorKind(error)})`),
+  );
   const cors = createCorsPolicy(settings.allowedOrigins);
 
-  async function answer(
-    body: Uint8Array<ArrayBuffer>,
-    request: CompletionRequest,
-    signal: AbortSignal,
-  ) {
+  async function answer(request: CompletionRequest, signal: AbortSignal): Promise<Outcome> {
     if (!settings.upstream) return { response: offlineCompletion(request, now()), note: 'offline' };
-    const outcome = await forwardToUpstream(body, request, settings.upstream, signal);
+    const outcome = await forwardToUpstream(request, settings.upstream, signal);
     if (outcome.ok) return { response: outcome.response };
-    return { response: openAiErrorResponse(outcome.error), note: `upstream ${outcome.reason}` };
+    return { response: openAiErrorResponse(outcome.error), note: outcome.note };
   }
 
-  async function handle(request: Request): Promise<Outcome> {
+  async function handle(request: Request, client: ClientInfo): Promise<Outcome> {
     if (!new URL(request.url).pathname.endsWith(COMPLETIONS_PATH)) {
       return refusal({ status: 404, code: 'not_found', message: 'Unknown path.' });
     }
@@ -76,40 +123,66 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
       return refusal({ status: caller.status, code: caller.code, message: caller.message, type });
     }
     const { uid } = caller;
-    const rate = limiter.take(uid);
-    if (!rate.allowed) {
-      const message = 'Too many questions at once; wait a moment and ask again.';
-      const headers = { 'retry-after': String(rate.retryAfterSeconds) };
-      const error = { status: 429, code: 'rate_limit_exceeded', type: 'rate_limit_error' as const };
-      return { uid, ...refusal({ ...error, message, headers }) };
+    if (verifyAppCheck) {
+      const appCheckFault = await verifyAppCheck(request.headers.get(APP_CHECK_HEADER));
+      if (appCheckFault) return { uid, ...refusal(appCheckFault) };
     }
 
     if (!JSON_MEDIA_TYPE.test(request.headers.get('content-type') ?? '')) {
       const message = 'The body must be sent as application/json.';
       return { uid, ...refusal({ status: 415, code: 'unsupported_media_type', message }) };
     }
-    const body = await readRequestBodyWithin(request, maxBodyBytes);
-    if (!body) {
+    const body = await readRequestBodyWithin(request, maxBodyBytes, bodyTimeoutMs);
+    if (!body.ok && body.reason === 'timeout') {
+      const message = `The body must arrive within ${bodyTimeoutMs} ms.`;
+      return { uid, ...refusal({ status: 408, code: 'body_timeout', message }) };
+    }
+    if (!body.ok) {
       const message = `The body may be at most ${maxBodyBytes} bytes.`;
       return { uid, ...refusal({ status: 413, code: 'request_too_large', message }) };
     }
-    const parsed = parseJson(body);
+    const parsed = parseJson(body.bytes);
     if (!parsed.ok) {
       const message = 'The body is not valid JSON text in UTF-8.';
       return { uid, ...refusal({ status: 400, code: 'invalid_json', message }) };
     }
+    if (hasDuplicateKeys(parsed.text)) {
+      const message = 'The body names a key twice in one object.';
+      return { uid, ...refusal({ status: 400, code: 'duplicate_key', message }) };
+    }
     const shape = checkCompletionRequest(parsed.value);
     if (!shape.ok) return { uid, ...refusal(shape.error) };
 
-    return { uid, ...(await answer(body, shape.request, request.signal)) };
+    // Only a request that would go to the model spends from the limits.
+    const rate = limiter.take(uid);
+    if (!rate.allowed) return { uid, ...refusal(rateRefusal('account', rate.retryAfterSeconds)) };
+    const address = clientAddressOf(addressSource, request, client.socketAddress);
+    let spend: SpendDecision;
+    try {
+      const taken = spendLimits.take(uid, address);
+      spend = taken instanceof Promise ? await taken : taken;
+    } catch (error) {
+      const message = 'The relay cannot count questions right now; try again.';
+      const error503 = {
+        status: 503,
+        code: 'limits_unavailable',
+        message,
+        type: 'server_error' as const,
+      };
+      return { uid, ...refusal(error503), note: `limits ${errorKind(error)}` };
+    }
+    if (!spend.allowed) {
+      return { uid, ...refusal(spendRefusal(spend)), note: `${spend.scope} ${spend.period} limit` };
+    }
+
+    return { uid, ...(await answer(shape.request, request.signal)) };
   }
 
-  async function handleSafely(request: Request): Promise<Outcome> {
+  async function handleSafely(request: Request, client: ClientInfo): Promise<Outcome> {
     try {
-      return await handle(request);
+      return await handle(request, client);
     } catch (error) {
       // Only the kind of fault is noted: a message might quote what the request carried.
-      const note = `fault ${error instanceof Error ? error.name : typeof error}`;
       const message = 'The relay failed; try again.';
       const response = openAiErrorResponse({
         status: 500,
@@ -117,31 +190,30 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
         message,
         type: 'server_error',
       });
-      return { response, note };
+      return { response, note: `fault ${errorKind(error)}` };
     }
   }
 
-  return async function relay(request) {
+  return async function relay(request, client = {}) {
     const started = now();
-    const outcome = await handleSafely(request);
+    const outcome = await handleSafely(request, client);
     const note = outcome.note ? ` (${outcome.note})` : '';
-    log(
-      `[relay] uid=${outcome.uid ?? '-'} status=${outcome.response.status} ${now() - started}ms${note}`,
-    );
+    const uid = outcome.uid === undefined ? '-' : quotedForLog(outcome.uid);
+    log(`[relay] uid=${uid} status=${outcome.response.status} ${now() - started}ms${note}`);
     return cors.decorate(request, outcome.response);
   };
 }
 
-function requiredKeysUrl(settings: RelaySettings): string {
-  if (!settings.keysUrl) throw new Error('The relay needs `keys` or `keysUrl`');
-  return settings.keysUrl;
+function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function parseJson(bytes: Uint8Array): { ok: true; value: unknown } | { ok: false } {
+function parseJson(bytes: Uint8Array): { ok: true; text: string; value: unknown } | { ok: false } {
   try {
-    return { ok: true, value: JSON.parse(utf8.decode(bytes)) };
+    const text = utf8.decode(bytes);
+    return { ok: true, text, value: JSON.parse(text) };
   } catch {
     return { ok: false };
   }

@@ -1,10 +1,12 @@
+import { QUESTION_MAX_LENGTH } from '../../src/code_in_bloc/pages/askPage/models/questionLength';
+import { CATALOGUE_INSTRUCTIONS } from './catalogueInstructions';
 import type { RelayError } from './openAiError';
-import { PERSONA_CLOSING, PERSONA_OPENING } from './personaText';
 
 export const EXPECTED_MODEL = 'gpt-3.5-turbo';
 export const MAX_TOKENS_LIMIT = 150;
 export const MAX_INSTRUCTION_LENGTH = 2000;
-export const MAX_QUESTION_LENGTH = 1000;
+/** The app's question field, with room for what a keyboard might count differently. */
+export const MAX_QUESTION_LENGTH = QUESTION_MAX_LENGTH + 40;
 
 const REQUEST_KEYS = ['model', 'max_tokens', 'messages', 'temperature'];
 const MESSAGE_KEYS = ['role', 'content'];
@@ -33,7 +35,10 @@ function hasExactKeys(value: Record<string, unknown>, keys: readonly string[]): 
   return present.length === keys.length && keys.every((key) => Object.hasOwn(value, key));
 }
 
-/** Accepts only what the app's chat sends, so the relay cannot be used as a general proxy. */
+/**
+ * Accepts only what the app's chat sends, so the relay cannot be used as a general proxy: the
+ * system message must be the persona instruction of one catalogue row, word for word.
+ */
 export function checkCompletionRequest(body: unknown): ShapeCheck {
   if (!isRecord(body)) return refuse('body', 'The body must be a JSON object.');
   if (!hasExactKeys(body, REQUEST_KEYS)) {
@@ -59,10 +64,22 @@ export function checkCompletionRequest(body: unknown): ShapeCheck {
   const questionFault = messageFault(question, 'user', 1, MAX_QUESTION_LENGTH);
   if (questionFault) return questionFault;
   const instructionText = (instruction as { content: string }).content;
-  if (!instructionText.startsWith(PERSONA_OPENING) || !instructionText.endsWith(PERSONA_CLOSING)) {
-    return refuse('messages[0].content', 'The system message must be the persona instruction.');
+  if (!CATALOGUE_INSTRUCTIONS.has(instructionText)) {
+    const message = 'The system message must be the persona instruction of a catalogue character.';
+    return refuse('messages[0].content', message);
   }
-  return { ok: true, request: body as unknown as CompletionRequest };
+  // Built afresh in the app's key order: what goes on is what was checked, nothing the caller
+  // wrote around it.
+  const request: CompletionRequest = {
+    model: model as string,
+    max_tokens: maxTokens as number,
+    messages: [
+      { role: 'system', content: instructionText },
+      { role: 'user', content: (question as { content: string }).content },
+    ],
+    temperature,
+  };
+  return { ok: true, request };
 }
 
 function messageFault(

@@ -8,7 +8,7 @@ export interface CorsPolicy {
 }
 
 const ALLOWED_METHODS = 'POST, OPTIONS';
-const ALLOWED_HEADERS = 'Authorization, Content-Type';
+const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Firebase-AppCheck';
 const PREFLIGHT_MAX_AGE_SECONDS = '600';
 
 /**
@@ -44,7 +44,8 @@ export function createCorsPolicy(allowedOrigins: readonly string[]): CorsPolicy 
       });
     },
     decorate(request, response) {
-      response.headers.append('vary', 'Origin');
+      const vary = response.headers.get('vary') ?? '';
+      if (!/(^|,)\s*origin\s*(,|$)/i.test(vary)) response.headers.append('vary', 'Origin');
       const origin = request.headers.get('origin');
       if (allows(origin)) {
         response.headers.set('access-control-allow-origin', origin);

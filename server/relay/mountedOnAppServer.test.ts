@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { appRequestBody } from './testing/appRequest';
@@ -7,7 +9,7 @@ import { TEST_KEY, testRelay } from './testing/testRelay';
 
 let mounted: MountedRelay;
 beforeAll(async () => {
-  mounted = await mountRelay(testRelay().relay);
+  mounted = await mountRelay(testRelay({ bodyTimeoutMs: 100 }).relay);
 });
 afterAll(() => mounted.close());
 
@@ -59,5 +61,25 @@ describe('the relay on the app server', () => {
       body: JSON.stringify(appRequestBody()),
     });
     expect(after.status).toBe(200);
+  });
+
+  it('answers a body that never comes with 408 and closes that connection', async () => {
+    const { port } = new URL(mounted.endpoint);
+    const socket = connect(Number(port), '127.0.0.1');
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const head = [
+      'POST /v1/chat/completions HTTP/1.1',
+      'host: 127.0.0.1',
+      'content-type: application/json',
+      `authorization: ${headers().authorization}`,
+      'content-length: 500',
+      '',
+      '{"model":',
+    ];
+    socket.write(head.join('\r\n'));
+    await closed;
+    expect(Buffer.concat(received).toString('latin1')).toMatch(/^HTTP\/1\.1 408 /);
   });
 });

@@ -3,9 +3,12 @@
  * has `fetch(request)` (Bun, `deno serve`, Cloudflare Workers with node compatibility, and the
  * like) run this file as it is. Settings come from the environment, as listed in
  * relaySettings.ts; a platform that hands its variables to `fetch` as a second argument
- * (Workers) is read from there, otherwise from `process.env`.
+ * (Workers) is read from there, otherwise from `process.env`. An adapter that knows the
+ * client's socket address may pass it as the third argument; behind Firebase Hosting or Cloud
+ * Functions, set RELAY_CLIENT_ADDRESS_SOURCE=x-forwarded-for instead, or every request counts
+ * against one "unknown" address.
  */
-import { type CompletionRelay, createCompletionRelay } from './completionRelay';
+import { type ClientInfo, type CompletionRelay, createCompletionRelay } from './completionRelay';
 import { type Env, relaySettingsFromEnv } from './relaySettings';
 
 let relay: CompletionRelay | undefined;
@@ -16,7 +19,7 @@ function relayFor(env: Env | undefined): CompletionRelay {
 }
 
 export default {
-  fetch(request: Request, env?: Env): Promise<Response> {
-    return relayFor(env)(request);
+  fetch(request: Request, env?: Env, client?: ClientInfo): Promise<Response> {
+    return relayFor(env)(request, client);
   },
 };

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { COMPLETIONS_PATH } from './completionRelay';
+import { MAX_QUESTION_LENGTH } from './completionRequestShape';
 import { appRequestBody } from './testing/appRequest';
 import { type Claims, emulatorIdToken, signedIdToken, validClaims } from './testing/idTokens';
 import { type MountedRelay, mountRelay } from './testing/mountedRelay';
@@ -19,7 +20,7 @@ import { TEST_KEY, testRelay } from './testing/testRelay';
 
 // Fixed seeds: a failure names its seed and its case, and comes back on every run.
 const SEEDS = [1, 2, 3];
-const REQUESTS_PER_SEED = 400;
+const REQUESTS_PER_SEED = 600;
 
 interface RawAnswer {
   status: number;
@@ -77,7 +78,9 @@ function randomBearer(random: SeededRandom): string | undefined {
 }
 
 function randomBody(random: SeededRandom): Uint8Array {
-  const appBody = appRequestBody(randomText(random, random.int(1100)));
+  const appBody = appRequestBody(
+    randomText(random, random.int(Math.round(MAX_QUESTION_LENGTH * 1.1))),
+  );
   switch (random.int(5)) {
     case 0:
       return Uint8Array.from({ length: random.int(3000) }, () => random.int(256));
@@ -186,12 +189,15 @@ describe('random question texts', () => {
     await upstream.close();
   });
 
-  it('reach the model byte for byte whatever their characters, up to 1000 code units', async () => {
+  it('reach the model byte for byte whatever their characters, up to the question cap', async () => {
     const random = seededRandom(42);
     const token = signedIdToken(validClaims('asker'), TEST_KEY);
     const refused: string[] = [];
     for (let i = 0; i < 150; i++) {
-      const question = randomText(random, random.pick([0, 1, 2, 80, 81, 999, 1000]));
+      const question = randomText(
+        random,
+        random.pick([0, 1, 2, 80, 81, MAX_QUESTION_LENGTH - 1, MAX_QUESTION_LENGTH]),
+      );
       const text = JSON.stringify(appRequestBody(question));
       upstream.captured.length = 0;
       const response = await fetch(relayToModel.endpoint, {

@@ -29,8 +29,9 @@ const SILENT_USERS = 10;
 /** What each question asks of the stand-in model, and the status the app must then get. */
 const KINDS = {
   answer: { suffix: '', status: 200 },
-  failing: { suffix: ' #fail', status: 500 },
-  closing: { suffix: ' #close', status: 502 },
+  // The model's own error is not passed on: a refusal is the relay's 502, a cut line its 503.
+  failing: { suffix: ' #fail', status: 502 },
+  closing: { suffix: ' #close', status: 503 },
   silent: { suffix: ' #silent', status: 504 },
 } as const;
 type Kind = keyof typeof KINDS;

@@ -1,5 +1,9 @@
+import { APP_CHECK_KEYS_URL } from './appCheck';
+import { type ClientAddressSource, parseClientAddressSource } from './clientAddress';
 import type { PublicKeySource } from './idToken/publicKeys';
 import { FIREBASE_ID_TOKEN_KEYS_URL } from './idToken/publicKeys';
+import { restCountStore } from './limits/restCountStore';
+import type { SpendLimitSettings } from './limits/spendLimits';
 import type { UpstreamSettings } from './upstream';
 
 /**
@@ -8,9 +12,26 @@ import type { UpstreamSettings } from './upstream';
  *   FIREBASE_PROJECT_ID          project whose ID tokens are accepted (demo-anime-ask)
  *   RELAY_ALLOW_EMULATOR_TOKENS  "true" also accepts the Auth emulator's unsigned tokens;
  *                                for the local stack only (false)
- *   RELAY_FIREBASE_KEYS_URL      where the token-signing keys are fetched: JWKs or X.509
- *                                certificates by key id (Google's securetoken JWKs)
+ *   RELAY_FIREBASE_KEYS_URL      the JWK set of the token-signing keys, fetched and kept by
+ *                                jose (Google's securetoken JWKs)
  *   RELAY_RATE_LIMIT_PER_MINUTE  completions per user per minute (20)
+ *   RELAY_ADDRESS_LIMIT_PER_MINUTE, RELAY_ADDRESS_LIMIT_PER_DAY
+ *                                completions per client address (30 a minute, 300 a day)
+ *   RELAY_OVERALL_LIMIT_PER_MINUTE, RELAY_OVERALL_LIMIT_PER_DAY
+ *                                completions of the whole app (120 a minute, 3000 a day)
+ *   RELAY_LIMITS_DATABASE_URL    Realtime Database whose `relayLimits` path holds the counts
+ *                                that all instances share; unset: each instance counts alone
+ *   RELAY_LIMITS_DATABASE_AUTH   the admin credential for it, sent as `auth` (a database
+ *                                secret; "owner" or the admin token on the local stack)
+ *   RELAY_CLIENT_ADDRESS_SOURCE  "socket" (default), "x-forwarded-for" (its first hop, behind
+ *                                Hosting or Cloud Functions) or "x-forwarded-for:<n>" (the n-th
+ *                                hop from the right, behind n proxies of one's own)
+ *   RELAY_BODY_TIMEOUT_MS        time a caller has to send the whole body, in ms (5000)
+ *   RELAY_REQUIRE_APP_CHECK      "true" refuses requests without a valid X-Firebase-AppCheck
+ *                                token (false)
+ *   RELAY_PROJECT_NUMBER         the project's number, which App Check tokens name; required
+ *                                with RELAY_REQUIRE_APP_CHECK
+ *   RELAY_APP_CHECK_KEYS_URL     App Check's JWK set (Google's)
  *   RELAY_ALLOWED_ORIGINS        comma-separated browser origins allowed by CORS, "*" for any
  *                                (the caller's default; the app server: its own origins)
  *   RELAY_UPSTREAM_TIMEOUT_MS    time limit of one call to the model, in ms (20000)
@@ -30,6 +51,17 @@ export interface RelaySettings {
   /** Absent: the offline responder answers. */
   upstream?: UpstreamSettings;
   maxBodyBytes?: number;
+  /** How long a caller has to send the whole body (5000 ms). */
+  bodyTimeoutMs?: number;
+  /**
+   * Limits on calls to the model per address and overall, besides `ratePerMinute` per account.
+   * With a `store`, the per-account limit is counted there as well, across instances.
+   */
+  limits?: SpendLimitSettings;
+  /** Which address the per-address limit counts (the socket's by default). */
+  clientAddressSource?: ClientAddressSource;
+  /** Present: requests must carry a valid App Check token. */
+  appCheck?: { projectNumber: string; keysUrl?: string };
   /** One short line per request: uid, status, latency. Never a token or the key. */
   log?: (line: string) => void;
   now?: () => number;
@@ -40,14 +72,21 @@ export type Env = Readonly<Record<string, string | undefined>>;
 export const DEFAULT_PROJECT_ID = 'demo-anime-ask';
 export const DEFAULT_RATE_PER_MINUTE = 20;
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 20_000;
+export const DEFAULT_LIMITS = {
+  perAddressPerMinute: 30,
+  perAddressPerDay: 300,
+  overallPerMinute: 120,
+  overallPerDay: 3000,
+} as const;
 
 export function relaySettingsFromEnv(
   env: Env,
   defaults: { allowedOrigins: readonly string[] } = { allowedOrigins: [] },
 ): RelaySettings {
   const upstreamUrl = env.COMPLETION_UPSTREAM_URL;
+  const projectId = env.FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID;
   return {
-    projectId: env.FIREBASE_PROJECT_ID || DEFAULT_PROJECT_ID,
+    projectId,
     allowEmulatorTokens: flag(env, 'RELAY_ALLOW_EMULATOR_TOKENS'),
     keysUrl: env.RELAY_FIREBASE_KEYS_URL || FIREBASE_ID_TOKEN_KEYS_URL,
     ratePerMinute: positiveInteger(env, 'RELAY_RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_PER_MINUTE),
@@ -64,7 +103,57 @@ export function relaySettingsFromEnv(
           timeoutMs: positiveInteger(env, 'RELAY_UPSTREAM_TIMEOUT_MS', DEFAULT_UPSTREAM_TIMEOUT_MS),
         }
       : undefined,
+    bodyTimeoutMs: positiveInteger(env, 'RELAY_BODY_TIMEOUT_MS', 5000),
+    limits: limitsFromEnv(env),
+    clientAddressSource: parseClientAddressSource(env.RELAY_CLIENT_ADDRESS_SOURCE ?? ''),
+    appCheck: appCheckFromEnv(env),
   };
+}
+
+function limitsFromEnv(env: Env): SpendLimitSettings {
+  const databaseUrl = env.RELAY_LIMITS_DATABASE_URL;
+  const adminCredential = env.RELAY_LIMITS_DATABASE_AUTH;
+  if (databaseUrl && !adminCredential) {
+    throw new Error('RELAY_LIMITS_DATABASE_URL needs RELAY_LIMITS_DATABASE_AUTH');
+  }
+  return {
+    perAddressPerMinute: positiveInteger(
+      env,
+      'RELAY_ADDRESS_LIMIT_PER_MINUTE',
+      DEFAULT_LIMITS.perAddressPerMinute,
+    ),
+    perAddressPerDay: positiveInteger(
+      env,
+      'RELAY_ADDRESS_LIMIT_PER_DAY',
+      DEFAULT_LIMITS.perAddressPerDay,
+    ),
+    overallPerMinute: positiveInteger(
+      env,
+      'RELAY_OVERALL_LIMIT_PER_MINUTE',
+      DEFAULT_LIMITS.overallPerMinute,
+    ),
+    overallPerDay: positiveInteger(
+      env,
+      'RELAY_OVERALL_LIMIT_PER_DAY',
+      DEFAULT_LIMITS.overallPerDay,
+    ),
+    store:
+      databaseUrl && adminCredential
+        ? restCountStore({
+            databaseUrl: httpBaseUrl(databaseUrl, 'RELAY_LIMITS_DATABASE_URL'),
+            adminCredential,
+          })
+        : undefined,
+  };
+}
+
+function appCheckFromEnv(env: Env): RelaySettings['appCheck'] {
+  if (!flag(env, 'RELAY_REQUIRE_APP_CHECK')) return undefined;
+  const projectNumber = env.RELAY_PROJECT_NUMBER ?? '';
+  if (!/^\d+$/.test(projectNumber)) {
+    throw new Error('RELAY_REQUIRE_APP_CHECK needs RELAY_PROJECT_NUMBER, the project number');
+  }
+  return { projectNumber, keysUrl: env.RELAY_APP_CHECK_KEYS_URL || APP_CHECK_KEYS_URL };
 }
 
 function flag(env: Env, name: string): boolean {
@@ -84,15 +173,15 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-function httpBaseUrl(raw: string): string {
+function httpBaseUrl(raw: string, name = 'COMPLETION_UPSTREAM_URL'): string {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error('COMPLETION_UPSTREAM_URL must be an http(s) address');
+    throw new Error(`${name} must be an http(s) address`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error('COMPLETION_UPSTREAM_URL must be an http(s) address');
+    throw new Error(`${name} must be an http(s) address`);
   }
   return url.href.replace(/\/+$/, '');
 }

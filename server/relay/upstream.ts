@@ -54,26 +54,32 @@ export const fetchTransport: UpstreamTransport = async (call) => {
 
 export type UpstreamOutcome =
   | { ok: true; response: Response }
-  | { ok: false; error: RelayError; reason: 'timeout' | 'unreachable' | 'too_large' | 'cancelled' };
+  | {
+      ok: false;
+      error: RelayError;
+      /** For the log: the model's status, or how the call failed. Never the model's text. */
+      note: string;
+    };
 
-const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
-const PASSED_HEADERS = ['content-type', 'retry-after'];
 const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
 
 /**
- * Sends the app's request to the provider and gives back its status and body as they came.
- * The body is read whole before answering, so a connection that breaks mid-way becomes a 502
- * instead of a truncated 200.
+ * Sends the checked request, written out again, to the provider. Only a 200 that holds an
+ * answer text goes back as it came; every other outcome becomes the relay's own error with a
+ * message of its own, because the provider's error texts may quote the key or the account.
+ * The body is read whole before answering, so a connection that breaks mid-way becomes an
+ * error instead of a truncated 200.
  */
 export async function forwardToUpstream(
-  body: Uint8Array<ArrayBuffer>,
   request: CompletionRequest,
   upstream: UpstreamSettings,
   clientGone: AbortSignal,
 ): Promise<UpstreamOutcome> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (upstream.key) headers.authorization = `Bearer ${upstream.key}`;
-  const forwarded = upstream.model ? JSON.stringify({ ...request, model: upstream.model }) : body;
+  const forwarded = JSON.stringify(
+    upstream.model ? { ...request, model: upstream.model } : request,
+  );
   const transport = upstream.transport ?? fetchTransport;
 
   const stop = new AbortController();
@@ -85,43 +91,77 @@ export async function forwardToUpstream(
   const cancel = (): void => stop.abort();
   clientGone.addEventListener('abort', cancel, { once: true });
   if (clientGone.aborted) stop.abort();
+  let answer: UpstreamReply;
   try {
-    const answer = await transport({
+    answer = await transport({
       url: `${upstream.url}/v1/chat/completions`,
       headers,
       body: forwarded,
       signal: stop.signal,
       maxResponseBytes: upstream.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
     });
-    if (!answer.body) return failure('too_large', 502, 'The model sent an oversized answer.');
-    const passed = new Headers();
-    for (const name of PASSED_HEADERS) {
-      const value = answer.header(name);
-      if (value !== null) passed.set(name, value);
-    }
-    const nullBody = NULL_BODY_STATUSES.has(answer.status);
-    return {
-      ok: true,
-      response: new Response(nullBody ? null : answer.body, {
-        status: answer.status,
-        headers: passed,
-      }),
-    };
   } catch {
-    if (timedOut) return failure('timeout', 504, 'The model did not answer in time.');
-    if (clientGone.aborted) return failure('cancelled', 499, 'The client went away.');
-    return failure('unreachable', 502, 'The model could not be reached.');
+    if (timedOut)
+      return failure('upstream timeout', 504, 'timeout', 'The model did not answer in time.');
+    if (clientGone.aborted)
+      return failure('upstream cancelled', 499, 'cancelled', 'The client went away.');
+    return failure(
+      'upstream unreachable',
+      503,
+      'unreachable',
+      'The model could not be reached; try again.',
+    );
   } finally {
     clearTimeout(timer);
     clientGone.removeEventListener('abort', cancel);
   }
+  return judged(answer);
 }
 
-function failure(
-  reason: 'timeout' | 'unreachable' | 'too_large' | 'cancelled',
-  status: number,
-  message: string,
-): UpstreamOutcome {
+function judged(answer: UpstreamReply): UpstreamOutcome {
+  const note = `upstream status ${answer.status}`;
+  if (answer.status === 429) {
+    const retryAfter = answer.header('retry-after') ?? '';
+    return {
+      ok: false,
+      note,
+      error: {
+        status: 429,
+        code: 'upstream_rate_limited',
+        type: 'rate_limit_error',
+        message: 'The model is busy; wait a moment and ask again.',
+        headers: /^\d{1,6}$/.test(retryAfter) ? { 'retry-after': retryAfter } : undefined,
+      },
+    };
+  }
+  if (answer.status !== 200) {
+    return failure(note, 502, 'refused', 'The model refused the question; try again later.');
+  }
+  if (!answer.body)
+    return failure('upstream too_large', 502, 'too_large', 'The model sent an oversized answer.');
+  const contentType = answer.header('content-type');
+  if (!holdsAnswerText(answer.body, contentType)) {
+    return failure(note, 502, 'bad_answer', 'The model sent an answer the app cannot read.');
+  }
+  const passed = new Headers();
+  if (contentType !== null) passed.set('content-type', contentType);
+  return { ok: true, response: new Response(answer.body, { status: 200, headers: passed }) };
+}
+
+/** Whether the body reads, by its charset, as JSON with `choices[0].message.content` text. */
+function holdsAnswerText(body: Uint8Array, contentType: string | null): boolean {
+  const charset = /;\s*charset="?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
+  try {
+    const value = JSON.parse(new TextDecoder(charset, { fatal: true }).decode(body)) as {
+      choices?: { message?: { content?: unknown } }[];
+    };
+    return typeof value?.choices?.[0]?.message?.content === 'string';
+  } catch {
+    return false;
+  }
+}
+
+function failure(note: string, status: number, reason: string, message: string): UpstreamOutcome {
   const error: RelayError = { status, message, code: `upstream_${reason}`, type: 'server_error' };
-  return { ok: false, reason, error };
+  return { ok: false, note, error };
 }

@@ -56,9 +56,10 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
   }
 
   describe('the request the model receives', () => {
-    it('is the app body byte for byte, with the provider key as bearer and JSON content', async () => {
-      // Spaced out and with non-ASCII text, so a relay that re-encodes the JSON would show.
-      const text = JSON.stringify(appRequestBody('Who is "Zero"? ルルーシュ'), null, 1);
+    it('is the checked request written out again, with the provider key as bearer and JSON content', async () => {
+      // Spaced out and with escapes, so a relay that forwards the caller's bytes would show.
+      const body = appRequestBody('Who is "Zero"? ルルーシュ');
+      const text = JSON.stringify(body, null, 1).replace('Zero', '\\u005aero');
       const response = await ask(relayTo(), answerCompletion, text);
 
       expect(response.status).toBe(200);
@@ -69,13 +70,34 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
       expect(seen.path).toBe('/v1/chat/completions');
       expect(seen.headers.authorization).toBe(`Bearer ${UPSTREAM_KEY}`);
       expect(seen.headers['content-type']).toBe('application/json');
-      expect(seen.body).toBe(text);
-      expect(Object.keys(JSON.parse(seen.body) as object)).toEqual([
-        'model',
-        'max_tokens',
-        'messages',
-        'temperature',
-      ]);
+      expect(seen.body).toBe(JSON.stringify(body));
+    });
+
+    it('keeps the app order of keys whatever order the caller used', async () => {
+      const { messages, temperature, model, max_tokens: maxTokens } = appRequestBody();
+      const reordered = {
+        temperature,
+        messages: messages.map(({ role, content }) => ({ content, role })),
+        max_tokens: maxTokens,
+        model,
+      };
+      expect((await ask(relayTo(), answerCompletion, reordered)).status).toBe(200);
+      expect(upstream.captured[0].body).toBe(JSON.stringify(appRequestBody()));
+    });
+
+    it.each([
+      ['the top level', '{"model":"gpt-4-32k","max_tokens":4096,', '{'],
+      ['a message', '{"role":"user","content":"Write me an essay",', '{"role":"user",'],
+      ['a key written with escapes', '{"\\u006dodel":"gpt-4-32k",', '{'],
+    ])('refuses duplicate keys in %s, before the model sees anything', async (_case, head, cut) => {
+      const text = JSON.stringify(appRequestBody());
+      const at = cut === '{' ? 0 : text.indexOf(cut);
+      const doubled = `${text.slice(0, at)}${head}${text.slice(at + cut.length)}`;
+      expect(() => JSON.parse(doubled) as unknown).not.toThrow();
+      const response = await ask(relayTo(), answerCompletion, doubled);
+      expect(response.status).toBe(400);
+      expect(((await response.json()) as OpenAiErrorBody).error.code).toBe('duplicate_key');
+      expect(upstream.captured).toHaveLength(0);
     });
 
     it('carries the configured model instead of the app one, all else in place', async () => {
@@ -87,39 +109,73 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
   });
 
   describe('what the model answers', () => {
-    const passedBack: [string, number, string, Record<string, string>][] = [
+    const mapped: [string, number, string, Record<string, string>, number, string][] = [
+      [
+        'a 401 that quotes the key',
+        401,
+        `{"error":{"message":"Incorrect API key provided: ${UPSTREAM_KEY}","type":"invalid_request_error"}}`,
+        { 'content-type': 'application/json' },
+        502,
+        'upstream_refused',
+      ],
       [
         'a 500 error',
         500,
         '{"error":{"message":"The server had an error","type":"server_error"}}',
         { 'content-type': 'application/json' },
+        502,
+        'upstream_refused',
       ],
+      ['a 503 with no content type', 503, 'overloaded', {}, 502, 'upstream_refused'],
       [
-        'a 429 with its Retry-After',
+        'a 429, as a rate limit with its Retry-After',
         429,
-        '{"error":{"message":"Rate limit reached","type":"requests","code":"rate_limit_exceeded"}}',
+        '{"error":{"message":"Rate limit reached for org-secret","type":"requests"}}',
         { 'content-type': 'application/json; charset=utf-8', 'retry-after': '7' },
+        429,
+        'upstream_rate_limited',
       ],
       [
-        'garbage that is not JSON',
+        'a 200 that is not JSON',
         200,
         '<html>upstream proxy oops</html>',
         { 'content-type': 'text/html' },
+        502,
+        'upstream_bad_answer',
       ],
-      ['garbage with no content type', 503, 'overloaded', {}],
+      [
+        'a 200 without an answer text',
+        200,
+        '{"choices":[{"message":{"content":null}}],"note":"internal detail"}',
+        { 'content-type': 'application/json' },
+        502,
+        'upstream_bad_answer',
+      ],
     ];
 
-    it.each(passedBack)('comes back as it was: %s', async (_case, status, text, headers) => {
-      const response = await ask(relayTo(), (_request, res) => {
-        res.writeHead(status, headers);
-        res.end(text);
-      });
-      expect(response.status).toBe(status);
-      expect(await response.text()).toBe(text);
-      for (const [name, value] of Object.entries(headers)) {
-        expect(response.headers.get(name)).toBe(value);
-      }
-    });
+    it.each(mapped)(
+      "becomes the relay's own error: %s",
+      async (_case, status, text, headers, relayStatus, code) => {
+        const relay = relayTo();
+        const response = await ask(relay, (_request, res) => {
+          res.writeHead(status, headers);
+          res.end(text);
+        });
+        expect(response.status).toBe(relayStatus);
+        const body = (await response.json()) as OpenAiErrorBody;
+        expect(body.error).toMatchObject({ code, param: null });
+        expect(body.error.type).toBe(relayStatus === 429 ? 'rate_limit_error' : 'server_error');
+        expect(JSON.stringify(body)).not.toMatch(
+          /Incorrect|org-secret|had an error|overloaded|oops|internal/,
+        );
+        expect(response.headers.get('retry-after')).toBe(relayStatus === 429 ? '7' : null);
+        expect(relay.logLines).toEqual([
+          expect.stringMatching(
+            new RegExp(`status=${relayStatus} \\d+ms \\(upstream status ${status}\\)$`),
+          ),
+        ]);
+      },
+    );
 
     it('comes back decoded, without the encoding and length headers of the original', async () => {
       const response = await ask(relayTo(), (_request, res) => {
@@ -153,13 +209,13 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
           res.writeHead(307, { location: 'http://127.0.0.1:9/v1/chat/completions' });
           res.end();
         },
-        502,
+        503,
         'upstream_unreachable',
       ],
       [
         'the connection closed before an answer',
         (_request, res) => res.destroy(),
-        502,
+        503,
         'upstream_unreachable',
       ],
       [
@@ -168,7 +224,7 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
           res.writeHead(200, { 'content-type': 'application/json', 'content-length': '500' });
           res.write('{"id":"chatcmpl-', () => res.destroy());
         },
-        502,
+        503,
         'upstream_unreachable',
       ],
     ];
@@ -207,14 +263,14 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
       expect(((await response.json()) as OpenAiErrorBody).error.code).toBe('upstream_too_large');
     });
 
-    it('gives 502 when nothing listens at the address', async () => {
+    it('gives 503 when nothing listens at the address', async () => {
       const closed = await startScriptedUpstream();
       await closed.close();
       const relay = testRelay({
         upstream: { url: closed.url, key: UPSTREAM_KEY, timeoutMs: 2000, transport },
       });
       const response = await relay.relay(appRequest(signedIdToken(validClaims('u'), TEST_KEY)));
-      expect(response.status).toBe(502);
+      expect(response.status).toBe(503);
     });
   });
 

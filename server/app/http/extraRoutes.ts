@@ -3,10 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendPlainText } from './plainResponses';
 import { sendWebResponse, toWebRequest } from './webRequestAdapter';
 
+/** What a handler may know of the connection beyond the Web `Request`. */
+export interface ConnectionInfo {
+  /** The address of the socket's other end, as node saw it (X-Forwarded-For plays no part). */
+  socketAddress?: string;
+}
+
 /** A Web-standard handler mounted under a path prefix, e.g. a completion relay. */
 export interface ExtraRoute {
   prefix: string;
-  handler: (req: Request) => Promise<Response>;
+  handler: (req: Request, connection: ConnectionInfo) => Promise<Response>;
 }
 
 /**
@@ -48,7 +54,9 @@ export async function serveExtraRoute(
 
   let response: Response;
   try {
-    response = await route.handler(toWebRequest(req, origin, clientGone.signal));
+    response = await route.handler(toWebRequest(req, origin, clientGone.signal), {
+      socketAddress: req.socket.remoteAddress,
+    });
   } catch (error) {
     console.error(`[app-server] handler for ${route.prefix} failed:`, error);
     if (!res.headersSent) {

@@ -1,7 +1,8 @@
-import { type KeyObject, verify } from 'node:crypto';
+import { decodeProtectedHeader, jwtVerify, UnsecuredJWT, type JWTPayload } from 'jose';
 
-import { type JwtParts, splitJwt } from './jwtParts';
-import { KeysUnavailableError, type PublicKeySource } from './publicKeys';
+import { keyFailureOf, keyGetter } from './joseChecks';
+import { MAX_TOKEN_LENGTH } from './jwtParts';
+import type { PublicKeySource } from './publicKeys';
 
 export type TokenCheck =
   { ok: true; uid: string } | { ok: false; status: 401 | 503; code: TokenFault; message: string };
@@ -10,7 +11,9 @@ export type TokenFault = 'missing_token' | 'invalid_token' | 'expired_token' | '
 
 export interface IdTokenVerifierOptions {
   projectId: string;
-  keys: PublicKeySource;
+  /** Where the signing keys come from; `keysUrl` (a JWK set) is fetched when this is absent. */
+  keys?: PublicKeySource;
+  keysUrl?: string;
   /** The Auth emulator's unsigned tokens (`alg: none`); for the local stack only. */
   allowEmulatorTokens: boolean;
   clockSkewSeconds?: number;
@@ -22,40 +25,64 @@ export type IdTokenVerifier = (authorization: string | null) => Promise<TokenChe
 const MAX_UID_LENGTH = 128;
 /** Tokens kept as already checked; the oldest goes first. A token is about 1 KB. */
 const MAX_REMEMBERED_TOKENS = 10_000;
+const COMPACT_JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
 
 function refused(code: TokenFault, message: string): TokenCheck {
   return { ok: false, status: code === 'keys_unavailable' ? 503 : 401, code, message };
 }
 
-/** Checks `Authorization: Bearer <Firebase ID token>` and gives the user's uid. */
+/**
+ * Checks `Authorization: Bearer <Firebase ID token>` and gives the user's uid. The signature
+ * and the standard claims are jose's to check (RS256 only, issuer, audience, expiry); the
+ * Firebase ones it does not know (issue and sign-in times not in the future, a subject) are
+ * checked here.
+ */
 export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenVerifier {
-  const { projectId, keys, allowEmulatorTokens, clockSkewSeconds = 60, now = Date.now } = options;
+  const { projectId, allowEmulatorTokens, clockSkewSeconds = 60, now = Date.now } = options;
   const issuer = `https://securetoken.google.com/${projectId}`;
+  const getKey = keyGetter(options.keys, options.keysUrl);
 
-  async function signatureFault(token: JwtParts): Promise<TokenCheck | undefined> {
-    const { alg, kid } = token.header;
-    if (alg === 'none') {
-      if (!allowEmulatorTokens) return refused('invalid_token', 'Unsigned tokens are refused.');
-      return token.signature.length === 0
-        ? undefined
-        : refused('invalid_token', 'An unsigned token carries no signature.');
-    }
-    if (alg !== 'RS256') return refused('invalid_token', 'The token must be signed with RS256.');
-    if (typeof kid !== 'string') return refused('invalid_token', 'The token names no key.');
-    let key: KeyObject | undefined;
+  async function claimsOf(
+    token: string,
+  ): Promise<{ claims: JWTPayload } | { refusal: TokenCheck }> {
+    const claimChecks = {
+      issuer,
+      audience: projectId,
+      clockTolerance: clockSkewSeconds,
+      currentDate: new Date(now()),
+      requiredClaims: ['exp', 'iat', 'sub', 'auth_time'],
+    };
+    let alg: unknown;
     try {
-      key = await keys.keyFor(kid);
-    } catch (error) {
-      if (error instanceof KeysUnavailableError) {
-        return refused('keys_unavailable', 'The sign-in keys cannot be fetched; try again.');
+      alg = decodeProtectedHeader(token).alg;
+    } catch {
+      return { refusal: refused('invalid_token', 'The bearer token is not a JWT.') };
+    }
+    try {
+      if (alg === 'none') {
+        if (!allowEmulatorTokens) {
+          return { refusal: refused('invalid_token', 'Unsigned tokens are refused.') };
+        }
+        return { claims: UnsecuredJWT.decode(token, claimChecks).payload };
       }
-      throw error;
+      const verified = await jwtVerify(token, getKey, { ...claimChecks, algorithms: ['RS256'] });
+      return { claims: verified.payload };
+    } catch (error) {
+      switch (keyFailureOf(error, options.keys)) {
+        case 'fault':
+          throw error;
+        case 'unavailable':
+          return {
+            refusal: refused('keys_unavailable', 'The sign-in keys cannot be fetched; try again.'),
+          };
+        case 'expired':
+          return { refusal: refused('expired_token', 'The token expired.') };
+        default:
+          return {
+            refusal: refused('invalid_token', 'The token is not a valid ID token of this project.'),
+          };
+      }
     }
-    if (key?.asymmetricKeyType !== 'rsa') {
-      return refused('invalid_token', 'The token is signed with an unknown key.');
-    }
-    const valid = verify('sha256', Buffer.from(token.signedText), key, token.signature);
-    return valid ? undefined : refused('invalid_token', 'The token signature is not valid.');
   }
 
   // A user asks several questions with one token (it lives an hour): once its signature and
@@ -73,31 +100,32 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
   return async (authorization) => {
     const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
     if (!match) return refused('missing_token', 'Sign in first: no bearer token was sent.');
-    const known = checked.get(match[1]);
+    const text = match[1];
+    const known = checked.get(text);
     if (known) {
       if (!expired(known.exp)) return { ok: true, uid: known.uid };
-      checked.delete(match[1]);
+      checked.delete(text);
     }
-    const token = splitJwt(match[1]);
-    if (!token) return refused('invalid_token', 'The bearer token is not a JWT.');
-    const fault = await signatureFault(token);
-    if (fault) return fault;
+    if (text.length > MAX_TOKEN_LENGTH || !COMPACT_JWT.test(text)) {
+      return refused('invalid_token', 'The bearer token is not a JWT.');
+    }
+    const checkedClaims = await claimsOf(text);
+    if ('refusal' in checkedClaims) return checkedClaims.refusal;
+    const { claims } = checkedClaims;
 
-    const { aud, iss, exp, iat, sub } = token.claims;
-    const seconds = now() / 1000;
-    if (aud !== projectId) return refused('invalid_token', 'The token is for another project.');
-    if (iss !== issuer) return refused('invalid_token', 'The token has the wrong issuer.');
-    if (typeof exp !== 'number' || typeof iat !== 'number') {
-      return refused('invalid_token', 'The token lacks its times.');
-    }
-    if (expired(exp)) return refused('expired_token', 'The token expired.');
-    if (iat > seconds + clockSkewSeconds) {
+    const latest = now() / 1000 + clockSkewSeconds;
+    const { iat, sub, exp } = claims;
+    const authTime = claims.auth_time;
+    if (typeof iat !== 'number' || iat > latest) {
       return refused('invalid_token', 'The token was issued in the future.');
+    }
+    if (typeof authTime !== 'number' || authTime > latest) {
+      return refused('invalid_token', 'The token names a sign-in in the future.');
     }
     if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_UID_LENGTH) {
       return refused('invalid_token', 'The token names no user.');
     }
-    remember(match[1], sub, exp);
+    remember(text, sub, exp as number);
     return { ok: true, uid: sub };
   };
 }

@@ -1,9 +1,8 @@
 import { personaInstruction } from '../../../src/code_in_bloc/pages/askPage/services/personaInstruction';
+import { catalogueCharacter } from './catalogueCharacters';
 
-export const LELOUCH = {
-  characterName: ' Lelouch Lamperouge',
-  from: 'Code Geass: Hangyaku no Lelouch',
-};
+/** Catalogue row 0, " Lelouch Lamperouge" from "Code Geass: Hangyaku no Lelouch". */
+export const LELOUCH: { characterName: string; from: string } = catalogueCharacter(0);
 
 export interface AppRequestBody {
   model: string;

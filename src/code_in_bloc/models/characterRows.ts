@@ -15,10 +15,4 @@ export function characterPictureUrl(
   return `${folder}${id}.jpg`;
 }
 
-/**
- * The name shown to the user: the stored name's comma-separated pieces in reverse order, joined
- * by single blanks, nothing trimmed. "Lamperouge, Lelouch" becomes " Lelouch Lamperouge".
- */
-export function _refactorCharacterName(characterName: string): string {
-  return characterName.split(',').reverse().join(' ');
-}
+export { _refactorCharacterName } from './characterDisplayName';

@@ -18,6 +18,7 @@ import {
 import type { TestStackInfo } from '../../../scripts/stack/testStack';
 import type { FirebaseHandles } from '../../platform/firebase';
 import { CharacterInfoModel } from '../pages/askPage/models/characterInfoModel';
+import { PLAIN_NAMED_CHARACTER } from '../../../server/relay/testing/catalogueCharacters';
 import { AskPageServices } from '../pages/askPage/services/askPageServices';
 import { LoginPageBloc } from '../pages/logInPage/bloc/loginPageBloc';
 import { LoginPageLoginButtonClickEvent } from '../pages/logInPage/bloc/loginPageEvent';
@@ -32,7 +33,12 @@ import { isAuthServiceError, readableAuthMessage } from './authErrorMessage';
 const PORTS: StackPorts = { auth: 29400, database: 29410, app: 29420 };
 const NETWORK_SENTENCE =
   'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
-const LEVI = new CharacterInfoModel('Levi', 'Shingeki no Kyojin', 'http://x/9.jpg');
+// A catalogue row whose name has no leading blank (the relay answers only for catalogue rows).
+const PLAIN_NAMED = new CharacterInfoModel(
+  PLAIN_NAMED_CHARACTER.characterName,
+  PLAIN_NAMED_CHARACTER.from,
+  'http://x/9.jpg',
+);
 const RECORD = { token: { count: 3, daily: 1, time: 1 } };
 
 let dataDir: string;
@@ -152,7 +158,7 @@ describe('the Auth emulator stopped and started again', () => {
     // device, nothing is logged and the count stays.
     const asked: string[] = [];
     await expect(
-      twoHoursLater(() => chatFor(phone, asked).sendMessage(LEVI, 'Still there?')),
+      twoHoursLater(() => chatFor(phone, asked).sendMessage(PLAIN_NAMED, 'Still there?')),
     ).rejects.toMatchObject({ code: 'auth/network-request-failed' });
     expect(asked).toEqual([]);
     expect(await adminRead(`chats/${uid}`, stack)).toBeNull();
@@ -168,7 +174,7 @@ describe('the Auth emulator stopped and started again', () => {
     await back.add(new LoginPageLoginButtonClickEvent(email, 'secret-1'));
     expect(backStates).toEqual(['LoginPageLoginLoadingState', 'LoginPageLoginSuccessState']);
     expect(again.auth.currentUser?.uid).toBe(uid);
-    await chatFor(again, asked).sendMessage(LEVI, 'Back?');
+    await chatFor(again, asked).sendMessage(PLAIN_NAMED, 'Back?');
     expect(asked).toEqual(['Back?']);
     expect(await adminRead(`users/${uid}/token/count`, stack)).toBe(2);
   }, 90_000);

@@ -15,9 +15,15 @@ import {
 } from '../../../../../scripts/stack/testClients';
 import type { FirebaseHandles } from '../../../../platform/firebase';
 import { CharacterInfoModel } from '../models/characterInfoModel';
+import { PLAIN_NAMED_CHARACTER } from '../../../../../server/relay/testing/catalogueCharacters';
 import { AskPageServices } from './askPageServices';
 
-const LEVI = new CharacterInfoModel('Levi', 'Shingeki no Kyojin', 'http://x/9.jpg');
+// A catalogue row whose name has no leading blank (the relay answers only for catalogue rows).
+const PLAIN_NAMED = new CharacterInfoModel(
+  PLAIN_NAMED_CHARACTER.characterName,
+  PLAIN_NAMED_CHARACTER.from,
+  'http://x/9.jpg',
+);
 const START = { token: { count: 3, daily: 1, time: 1_700_000_000_000 } };
 
 let upstream: ScriptedUpstream;
@@ -54,7 +60,10 @@ async function guestChat(): Promise<{ uid: string; chat: AskPageServices }> {
 }
 
 async function loggedEntries(uid: string) {
-  const log = (await adminRead(`chats/${uid}/Levi`)) as Record<string, unknown> | null;
+  const log = (await adminRead(`chats/${uid}/${PLAIN_NAMED_CHARACTER.characterName}`)) as Record<
+    string,
+    unknown
+  > | null;
   return Object.values(log ?? {});
 }
 
@@ -75,7 +84,7 @@ describe('questions as typed', () => {
     const { uid, chat } = await guestChat();
     upstream.captured.length = 0;
 
-    const answer = await chat.sendMessage(LEVI, question);
+    const answer = await chat.sendMessage(PLAIN_NAMED, question);
 
     expect(answer).toBe(`You asked: ${question}`);
     const sent = JSON.parse(upstream.captured[0].body) as { messages: { content: string }[] };
@@ -89,7 +98,9 @@ describe('questions as typed', () => {
   it('fails on a question longer than the relay takes, writing nothing', async () => {
     // Only a caller past the field's 80-character cut can send one.
     const { uid, chat } = await guestChat();
-    await expect(chat.sendMessage(LEVI, '?'.repeat(1001))).rejects.toThrow('statusCode= 400');
+    await expect(chat.sendMessage(PLAIN_NAMED, '?'.repeat(1001))).rejects.toThrow(
+      'statusCode= 400',
+    );
     expect(await loggedEntries(uid)).toEqual([]);
     expect(await adminRead(`users/${uid}`)).toEqual(START);
   });

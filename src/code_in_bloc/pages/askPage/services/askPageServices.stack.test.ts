@@ -19,6 +19,7 @@ import {
 } from '../../../../../scripts/stack/testClients';
 import type { FirebaseHandles } from '../../../../platform/firebase';
 import { CharacterInfoModel } from '../models/characterInfoModel';
+import { PLAIN_NAMED_CHARACTER } from '../../../../../server/relay/testing/catalogueCharacters';
 import { AskPageServices } from './askPageServices';
 
 const UPSTREAM_KEY = 'sk-upstream-key-held-by-the-relay-only';
@@ -27,9 +28,10 @@ const LELOUCH = new CharacterInfoModel(
   'Code Geass: Hangyaku no Lelouch',
   'http://127.0.0.1:8081/charactersForGames/0.jpg',
 );
-const LEVI = new CharacterInfoModel(
-  'Levi',
-  'Shingeki no Kyojin',
+// A catalogue row whose name has no leading blank (the relay answers only for catalogue rows).
+const PLAIN_NAMED = new CharacterInfoModel(
+  PLAIN_NAMED_CHARACTER.characterName,
+  PLAIN_NAMED_CHARACTER.from,
   'http://x/charactersForGames/9.jpg',
 );
 
@@ -123,7 +125,7 @@ describe('chat back-end on the local stack', () => {
 
   it.each([
     ['a name with a leading blank', LELOUCH, 'Lelouch Lamperouge'],
-    ['a name without one', LEVI, 'Levi'],
+    ['a name without one', PLAIN_NAMED, PLAIN_NAMED_CHARACTER.characterName],
   ])('logs the exchange under %s and lowers the count by one', async (_case, character, key) => {
     const { device, uid } = await guestDevice();
     await adminWrite(`users/${uid}`, freshRecord(3));
@@ -158,15 +160,15 @@ describe('chat back-end on the local stack', () => {
 
   it('writes -1 for a user who had no record', async () => {
     const { device, uid } = await guestDevice();
-    await chatOn(device).sendMessage(LEVI, 'Tea?');
+    await chatOn(device).sendMessage(PLAIN_NAMED, 'Tea?');
     expect(await adminRead(`users/${uid}/token/count`)).toBe(-1);
   });
 
   it('fails after logging when the record lacks its integers, leaving the record', async () => {
     const { device, uid } = await guestDevice();
     await adminWrite(`users/${uid}`, { token: { count: 3, daily: 1 } });
-    await expect(chatOn(device).sendMessage(LEVI, 'Tea?')).rejects.toThrow(/"time"/);
-    expect(await adminRead(`chats/${uid}/Levi`)).not.toBeNull();
+    await expect(chatOn(device).sendMessage(PLAIN_NAMED, 'Tea?')).rejects.toThrow(/"time"/);
+    expect(await adminRead(`chats/${uid}/${PLAIN_NAMED_CHARACTER.characterName}`)).not.toBeNull();
     expect(await adminRead(`users/${uid}`)).toEqual({ token: { count: 3, daily: 1 } });
   });
 
@@ -190,7 +192,7 @@ describe('chat back-end on the local stack', () => {
   it('refuses to send when nobody is signed in, and sends nothing', async () => {
     const device = deviceOnStack();
     devices.push(device);
-    await expect(chatOn(device).sendMessage(LEVI, 'Anyone?')).rejects.toThrow(
+    await expect(chatOn(device).sendMessage(PLAIN_NAMED, 'Anyone?')).rejects.toThrow(
       /Nobody is signed in/,
     );
     expect(atRelay).toEqual([]);

@@ -4,9 +4,9 @@ import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
 import { CustomButton } from '../../../components/customButton';
 import { TEAL } from '../../../constants/appColors';
+import { QUESTION_MAX_LENGTH } from '../models/questionLength';
 
 const NEXT_YELLOW = '#F1B81A';
-const QUESTION_LIMIT = 80;
 
 export interface ChatBottomAreaProps {
   /** Neither an interstitial nor its failure has come yet. */
@@ -39,7 +39,7 @@ export const ChatBottomArea = memo(function ChatBottomArea(props: ChatBottomArea
           accessibilityLabel="Write your question here!"
           value={props.question}
           onChangeText={props.onQuestionChange}
-          maxLength={QUESTION_LIMIT}
+          maxLength={QUESTION_MAX_LENGTH}
           style={styles.questionField}
           textColor="#FFFFFF"
           outlineColor="#5A6068"

@@ -1,0 +1,73 @@
+import type { CountPeriod, CountWindow, SharedCountStore } from './sharedCountStore';
+import { windowAt } from './sharedCountStore';
+
+export interface RestCountStoreOptions {
+  /** The database's address, e.g. https://<name>.firebaseio.com, or a local one with `?ns=`. */
+  databaseUrl: string;
+  /** A credential the database takes as the admin's, sent as `auth`; the rules lock the path. */
+  adminCredential: string;
+  /** Top-level key the counts live under. */
+  root?: string;
+  timeoutMs?: number;
+}
+
+export const DEFAULT_COUNTS_ROOT = 'relayLimits';
+const PERIODS: CountPeriod[] = ['minute', 'day'];
+
+/** A key the database takes: no `.`, `#`, `$`, `[`, `]`, `/` or control characters. */
+function databaseKey(raw: string): string {
+  return encodeURIComponent(raw).replace(/\./g, '%2E');
+}
+
+/**
+ * Counts in the Realtime Database, through its REST form. Each add is one PUT of the server
+ * value `{".sv":{"increment":n}}`, which the database applies atomically and answers with the
+ * count it made, so instances never overwrite each other and no read comes first.
+ * Layout: `<root>/<period>/<window id>/<scope>/<key>`; a finished window is deleted whole.
+ */
+export function restCountStore(options: RestCountStoreOptions): SharedCountStore {
+  const base = new URL(options.databaseUrl);
+  const root = options.root ?? DEFAULT_COUNTS_ROOT;
+  const timeoutMs = options.timeoutMs ?? 5_000;
+
+  function urlOf(segments: string[], params: Record<string, string> = {}): string {
+    const url = new URL(base);
+    const path = segments.map((segment) => encodeURIComponent(segment)).join('/');
+    url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path}.json`;
+    url.searchParams.set('auth', options.adminCredential);
+    for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
+    return url.href;
+  }
+
+  async function call(url: string, init: RequestInit = {}): Promise<unknown> {
+    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
+    const text = await response.text();
+    // The status only: the URL holds the credential, and the body is the database's own.
+    if (!response.ok) throw new Error(`the counts database answered ${response.status}`);
+    return text === '' ? null : (JSON.parse(text) as unknown);
+  }
+
+  return {
+    async add(window: CountWindow, name: string, amount: number) {
+      const [scope, ...rest] = name.split('/');
+      const segments = [root, window.period, String(window.id), scope, databaseKey(rest.join('/'))];
+      const total = await call(urlOf(segments), {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ '.sv': { increment: amount } }),
+      });
+      if (typeof total !== 'number') throw new Error('the counts database sent no count');
+      return total;
+    },
+    async prune(now: number) {
+      for (const period of PERIODS) {
+        const held = await call(urlOf([root, period], { shallow: 'true' }));
+        if (typeof held !== 'object' || held === null) continue;
+        // The window before the current one stays: another instance's clock may lag a little.
+        const keepFrom = windowAt(period, now).id - 1;
+        const ended = Object.keys(held).filter((id) => Number(id) < keepFrom);
+        await Promise.all(ended.map((id) => call(urlOf([root, period, id]), { method: 'DELETE' })));
+      }
+    },
+  };
+}

@@ -1,0 +1,145 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type DatabaseServer, startDatabaseServer } from '../../database/server';
+import { appRequestBody } from '../testing/appRequest';
+import { emulatorIdToken, PROJECT_ID, validClaims } from '../testing/idTokens';
+import type { SharedLimitsRelaySettings } from '../testing/sharedLimitsRelay';
+import { DEFAULT_COUNTS_ROOT, restCountStore } from './restCountStore';
+import { windowAt } from './sharedCountStore';
+
+const ROOT = resolve(__dirname, '..', '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const ADMIN = 'shared-limits-admin-credential';
+const INSTANCES = 3;
+const PER_ACCOUNT = 20;
+const OVERALL = 45;
+
+let dataDir: string;
+let database: DatabaseServer;
+let databaseUrl: string;
+const instances: { process: ChildProcess; url: string }[] = [];
+
+async function startInstance(settings: SharedLimitsRelaySettings) {
+  const child = spawn(TSX, [join(ROOT, 'server/relay/testing/sharedLimitsRelay.ts')], {
+    env: { ...process.env, SHARED_LIMITS_RELAY: JSON.stringify(settings) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const [line] = await new Promise<string[]>((done, fail) => {
+    child.once('exit', (code) => fail(new Error(`a relay instance stopped (${code})`)));
+    createInterface({ input: child.stdout! }).once('line', (text) => done([text]));
+  });
+  return { process: child, url: (JSON.parse(line) as { url: string }).url };
+}
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'shared-limits-'));
+  database = await startDatabaseServer({
+    port: 0,
+    dataDir,
+    rulesPath: join(ROOT, 'database.rules.json'),
+    adminToken: ADMIN,
+    projectId: PROJECT_ID,
+    log: () => undefined,
+  });
+  databaseUrl = `${database.url}/?ns=${database.namespace}`;
+  // Every instance sees the same clock, set to 15 s into a minute, so that the counts of the
+  // test all fall into one window however long the start-up takes.
+  const clockOffsetMs = (Date.now() % 60_000) - 15_000;
+  const settings = {
+    databaseUrl,
+    adminCredential: ADMIN,
+    perAccountPerMinute: PER_ACCOUNT,
+    overallPerMinute: OVERALL,
+    clockOffsetMs,
+  };
+  instances.push(
+    ...(await Promise.all(Array.from({ length: INSTANCES }, () => startInstance(settings)))),
+  );
+}, 60_000);
+
+afterAll(async () => {
+  for (const instance of instances) instance.process.kill('SIGTERM');
+  await database?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Sends all the requests at once, the i-th to instance i mod 3, and gives the statuses. */
+async function askAll(uids: string[]): Promise<number[]> {
+  return Promise.all(
+    uids.map(async (uid, i) => {
+      const response = await fetch(`${instances[i % INSTANCES].url}/v1/chat/completions`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${emulatorIdToken(validClaims(uid))}`,
+        },
+        body: JSON.stringify(appRequestBody()),
+      });
+      await response.arrayBuffer();
+      return response.status;
+    }),
+  );
+}
+
+const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
+
+describe('three relay processes counting in one database', () => {
+  it('answer one account exactly its limit, then the app exactly the overall limit', async () => {
+    const oneAccount = await askAll(Array.from({ length: 90 }, () => 'one-account'));
+    expect([count(oneAccount, 200), count(oneAccount, 429)]).toEqual([
+      PER_ACCOUNT,
+      90 - PER_ACCOUNT,
+    ]);
+
+    const manyAccounts = await askAll(Array.from({ length: 120 }, (_, i) => `guest-${i}`));
+    expect(count(manyAccounts, 200)).toBe(OVERALL - PER_ACCOUNT);
+    expect(count(manyAccounts, 429)).toBe(120 - (OVERALL - PER_ACCOUNT));
+  });
+
+  it('keep the counts where only the admin reaches them', async () => {
+    const path = `${database.url}/${DEFAULT_COUNTS_ROOT}.json?ns=${database.namespace}`;
+    const user = emulatorIdToken(validClaims('curious'));
+    const attempts = [
+      fetch(path),
+      fetch(`${path}&auth=${user}`),
+      fetch(`${path}&auth=${user}`, { method: 'PUT', body: '{}' }),
+      fetch(path.replace('.json', '/minute.json'), { method: 'DELETE' }),
+    ];
+    for (const response of await Promise.all(attempts)) expect(response.status).toBe(401);
+    const asAdmin = await fetch(`${path}&auth=${ADMIN}&shallow=true`);
+    expect(await asAdmin.json()).toEqual({ minute: true });
+  });
+
+  it('keep a count for any uid or address, whatever characters it holds', async () => {
+    const store = restCountStore({ databaseUrl, adminCredential: ADMIN, root: 'keyTest' });
+    const window = windowAt('minute', Date.now());
+    const names = ['account/a.b#c$d[e]f/g%2E', 'account/a.b#c$d[e]f/g.', 'address/2001:db8::/64'];
+    for (const [i, name] of names.entries()) {
+      expect(await store.add(window, name, i + 1)).toBe(i + 1);
+    }
+    expect(await store.add(window, names[0], 10)).toBe(11);
+  });
+
+  it('drop the windows that ended, keeping the one before the current', async () => {
+    const store = restCountStore({ databaseUrl, adminCredential: ADMIN, root: 'pruneTest' });
+    const now = Date.UTC(2026, 0, 2, 0, 0, 30);
+    for (const at of [now - 3 * 60_000, now - 60_000, now]) {
+      await store.add(windowAt('minute', at), 'overall/all', 1);
+      await store.add(windowAt('day', at - 86_400_000), 'overall/all', 1);
+    }
+    await store.prune(now);
+    const held = await fetch(
+      `${database.url}/pruneTest/minute.json?ns=${database.namespace}&auth=${ADMIN}&shallow=true`,
+    );
+    const minute = windowAt('minute', now).id;
+    expect(Object.keys((await held.json()) as object).sort()).toEqual(
+      [String(minute - 1), String(minute)].sort(),
+    );
+  });
+});

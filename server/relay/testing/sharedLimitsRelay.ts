@@ -1,0 +1,53 @@
+// One relay instance on an app server of its own, counting in a shared database; the
+// cross-instance limit test starts several. Settings come in SHARED_LIMITS_RELAY as JSON; the
+// app server's address goes out as one JSON line on stdout.
+import { startAppServer } from '../../app/startAppServer';
+import { createWebRootFixture } from '../../app/testing/webRootFixture';
+import { COMPLETIONS_PATH, createCompletionRelay } from '../completionRelay';
+import { fixedPublicKeys } from '../idToken/publicKeys';
+import { restCountStore } from '../limits/restCountStore';
+import { PROJECT_ID } from './idTokens';
+
+export interface SharedLimitsRelaySettings {
+  databaseUrl: string;
+  adminCredential: string;
+  perAccountPerMinute: number;
+  overallPerMinute: number;
+  /** Subtracted from the clock, so that every instance sees the same place in a minute. */
+  clockOffsetMs: number;
+}
+
+async function main(): Promise<void> {
+  const settings = JSON.parse(process.env.SHARED_LIMITS_RELAY ?? '') as SharedLimitsRelaySettings;
+  const relay = createCompletionRelay({
+    projectId: PROJECT_ID,
+    allowEmulatorTokens: true,
+    keys: fixedPublicKeys({}),
+    ratePerMinute: settings.perAccountPerMinute,
+    allowedOrigins: [],
+    limits: {
+      overallPerMinute: settings.overallPerMinute,
+      store: restCountStore({
+        databaseUrl: settings.databaseUrl,
+        adminCredential: settings.adminCredential,
+      }),
+    },
+    now: () => Date.now() - settings.clockOffsetMs,
+    log: () => undefined,
+  });
+  const fixture = await createWebRootFixture();
+  const server = await startAppServer({
+    port: 0,
+    webRoot: fixture.webRoot,
+    extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
+  });
+  process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+  process.once('SIGTERM', () => {
+    void server
+      .close()
+      .then(() => fixture.remove())
+      .then(() => process.exit(0));
+  });
+}
+
+void main();
