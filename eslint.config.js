@@ -9,6 +9,8 @@ module.exports = defineConfig([
       'dist/**',
       'dist-android/**',
       'dist-e2e/**',
+      'dist-hosting/**',
+      'functions/lib/**',
       '.data/**',
       'test-results/**',
       'playwright-report/**',
@@ -17,7 +19,15 @@ module.exports = defineConfig([
   },
   {
     // Node-side code: servers, scripts, browser journeys, benchmarks.
-    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*', '.ci/**'],
+    files: [
+      'scripts/**',
+      'server/**',
+      'functions/**',
+      'e2e/**',
+      'bench/**',
+      '*.config.*',
+      '.ci/**',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
