@@ -58,7 +58,10 @@ async function functionsPackage(dir: string, upstreamUrl: string): Promise<void>
 beforeAll(async () => {
   const stack = requireTestStack();
   if (!existsSync(join(TEST_WEB_ROOT, 'index.html'))) await exportTestBuild();
-  rmSync(WORK_DIR, { recursive: true, force: true });
+  // The folders the emulators read; what a killed run left running is cleared at the start.
+  for (const folder of ['public', 'functions']) {
+    rmSync(join(WORK_DIR, folder), { recursive: true, force: true });
+  }
   const publicDir = join(WORK_DIR, 'public');
   cpSync(TEST_WEB_ROOT, publicDir, { recursive: true });
   model = await startScriptedModel(0, { requiredKey: UPSTREAM_KEY });

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { clearLeftovers, recordProcessGroups } from './ports';
@@ -109,6 +109,9 @@ export async function startHostedEmulators(options: HostedEmulatorOptions) {
     logFile,
     hostingUrl: `http://${options.host}:${options.ports.hosting}`,
     authUrl: `http://${options.host}:${options.ports.auth}`,
-    stop: () => emulators.stop(),
+    stop: async () => {
+      await emulators.stop();
+      rmSync(join(workDir, 'processes.json'), { force: true });
+    },
   };
 }
