@@ -10,6 +10,8 @@ module.exports = defineConfig([
       'dist-android/**',
       'dist-e2e/**',
       'dist-screens/**',
+      'dist-hosting/**',
+      'functions/lib/**',
       '.data/**',
       'test-results/**',
       'playwright-report/**',
@@ -18,7 +20,15 @@ module.exports = defineConfig([
   },
   {
     // Node-side code: servers, scripts, browser journeys, benchmarks.
-    files: ['scripts/**', 'server/**', 'e2e/**', 'bench/**', '*.config.*', '.ci/**'],
+    files: [
+      'scripts/**',
+      'server/**',
+      'functions/**',
+      'e2e/**',
+      'bench/**',
+      '*.config.*',
+      '.ci/**',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -16,7 +16,12 @@ export default defineConfig({
         test: {
           ...shared,
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'functions/src/**/*.test.ts',
+          ],
           exclude: ['**/*.stack.test.ts', '**/node_modules/**'],
         },
       },
@@ -24,7 +29,11 @@ export default defineConfig({
         test: {
           ...shared,
           name: 'stack',
-          include: ['src/**/*.stack.test.ts', 'server/**/*.stack.test.ts'],
+          include: [
+            'src/**/*.stack.test.ts',
+            'server/**/*.stack.test.ts',
+            'functions/test/**/*.stack.test.ts',
+          ],
           globalSetup: ['./vitest.globalSetup.ts'],
         },
       },

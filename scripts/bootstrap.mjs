@@ -3,51 +3,58 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const STAMP = join(ROOT, 'node_modules', '.installed-from-lock');
+/** Where npm packages are installed: the app's, and the Cloud Functions' own (functions/). */
+const PACKAGE_DIRS = [ROOT, join(ROOT, 'functions')];
 
-function lockDigest() {
-  const lock = join(ROOT, 'package-lock.json');
-  const manifest = readFileSync(join(ROOT, 'package.json'));
+function lockDigest(dir) {
+  const lock = join(dir, 'package-lock.json');
+  const manifest = readFileSync(join(dir, 'package.json'));
   const hash = createHash('sha256').update(manifest);
   if (existsSync(lock)) hash.update(readFileSync(lock));
   return hash.digest('hex');
 }
 
-/** Installs the npm dependencies when they are missing or older than the lock file. */
-function installedAfterManifests() {
+function installedAfterManifests(dir) {
   // npm keeps its own record of what it installed; newer than both manifests means up to date
   // (an `npm ci` run just before us, say).
-  const record = join(ROOT, 'node_modules', '.package-lock.json');
+  const record = join(dir, 'node_modules', '.package-lock.json');
   if (!existsSync(record)) return false;
   const installed = statSync(record).mtimeMs;
   return ['package.json', 'package-lock.json'].every(
-    (name) => !existsSync(join(ROOT, name)) || statSync(join(ROOT, name)).mtimeMs <= installed,
+    (name) => !existsSync(join(dir, name)) || statSync(join(dir, name)).mtimeMs <= installed,
   );
 }
 
-export function ensureDependencies() {
-  const digest = lockDigest();
-  if (existsSync(STAMP)) {
-    if (readFileSync(STAMP, 'utf8') === digest) return;
-  } else if (installedAfterManifests()) {
-    writeFileSync(STAMP, digest);
+/** Installs a package folder's npm dependencies when they are missing or older than its lock. */
+function ensureDependenciesIn(dir) {
+  const stamp = join(dir, 'node_modules', '.installed-from-lock');
+  const digest = lockDigest(dir);
+  if (existsSync(stamp)) {
+    if (readFileSync(stamp, 'utf8') === digest) return;
+  } else if (installedAfterManifests(dir)) {
+    writeFileSync(stamp, digest);
     return;
   }
-  const useLock = existsSync(join(ROOT, 'package-lock.json'));
-  console.log(`Installing npm dependencies (${useLock ? 'npm ci' : 'npm install'})...`);
+  const useLock = existsSync(join(dir, 'package-lock.json'));
+  const where = dir === ROOT ? '' : ` in ${relative(ROOT, dir)}/`;
+  console.log(`Installing npm dependencies${where} (${useLock ? 'npm ci' : 'npm install'})...`);
   const result = spawnSync('npm', [useLock ? 'ci' : 'install', '--no-audit', '--no-fund'], {
-    cwd: ROOT,
+    cwd: dir,
     stdio: 'inherit',
   });
   if (result.status !== 0) {
-    console.error('Installing the npm dependencies failed.');
+    console.error(`Installing the npm dependencies${where} failed.`);
     process.exit(result.status ?? 1);
   }
-  writeFileSync(STAMP, lockDigest());
+  writeFileSync(stamp, lockDigest(dir));
+}
+
+export function ensureDependencies() {
+  for (const dir of PACKAGE_DIRS) ensureDependenciesIn(dir);
 }
 
 function executable(path) {

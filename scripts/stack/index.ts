@@ -16,7 +16,14 @@ import {
 export const PROJECT_ID = 'demo-anime-ask';
 export const ROOT = resolve(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-const FIREBASE_CLI = join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+export const FIREBASE_CLI = join(
+  ROOT,
+  'node_modules',
+  'firebase-tools',
+  'lib',
+  'bin',
+  'firebase.js',
+);
 
 export interface StackPorts {
   auth: number;
@@ -125,7 +132,7 @@ export function databaseEnvironment(
 }
 
 /** What the emulator suite prints once every emulator has started and imported its data. */
-const EMULATORS_READY = 'All emulators ready! It is now safe to connect your app.';
+export const EMULATORS_READY = 'All emulators ready! It is now safe to connect your app.';
 
 function authEmulator(host: string, port: number, dataDir: string): ManagedProcess {
   const authDir = join(dataDir, 'auth');

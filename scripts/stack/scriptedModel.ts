@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
  * chat-completions request at once and in character, unless the question asks otherwise:
  *   "#fail"        answers 500, as a broken provider would;
  *   "#slow=<ms>"   waits that long before answering.
+ * With `requiredKey`, it answers 401 to a request that does not carry that provider key, as
+ * the real provider would.
  */
 export interface ScriptedModel {
   url: string;
@@ -21,8 +23,17 @@ function characterOf(instruction: string): string {
   return match ? match[1].trim() : 'your character';
 }
 
-export async function startScriptedModel(port = 0): Promise<ScriptedModel> {
+export async function startScriptedModel(
+  port = 0,
+  options: { requiredKey?: string } = {},
+): Promise<ScriptedModel> {
   const server: Server = createServer((req, res) => {
+    if (options.requiredKey && req.headers.authorization !== `Bearer ${options.requiredKey}`) {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end('{"error":{"message":"Incorrect API key provided (scripted)."}}');
+      req.resume();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {

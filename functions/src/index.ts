@@ -1,0 +1,75 @@
+/**
+ * The completion relay as a 2nd-gen HTTPS Cloud Function. Hosting rewrites
+ * /v1/chat/completions here (firebase.json), so the web build, the native builds and the
+ * relay share one address. Everything the relay does lives in server/relay; this file only
+ * sets the function up and hands each request over. The repository's scripts bundle it with
+ * server/relay into lib/index.js (scripts/functionsBuild.ts).
+ */
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { onRequest } from 'firebase-functions/v2/https';
+
+import relayEntry from '../../server/relay/platformEntry';
+import { relayEnvFrom } from './relayEnv';
+import { answerWithWebHandler } from './webHandlerAdapter';
+
+/** Named in firebase.json's rewrite too: the two must agree. */
+export const RELAY_REGION = 'us-central1';
+/** Above the relay's own limit on one call to the model (RELAY_UPSTREAM_TIMEOUT_MS). */
+export const RELAY_TIMEOUT_SECONDS = 60;
+
+const upstreamKey = defineSecret('COMPLETION_UPSTREAM_KEY');
+const params = {
+  upstreamUrl: defineString('COMPLETION_UPSTREAM_URL', {
+    description:
+      'Base address of the OpenAI-style API; the relay posts to <url>/v1/chat/completions',
+  }),
+  upstreamModel: defineString('COMPLETION_UPSTREAM_MODEL', {
+    default: '',
+    description: "Replaces the request's model when set",
+  }),
+  upstreamTimeoutMs: defineInt('RELAY_UPSTREAM_TIMEOUT_MS', {
+    default: 20_000,
+    description: `Time limit of one call to the model, in ms (below ${RELAY_TIMEOUT_SECONDS} s)`,
+  }),
+  ratePerMinute: defineInt('RELAY_RATE_LIMIT_PER_MINUTE', {
+    default: 20,
+    description: 'Questions per user per minute',
+  }),
+  allowedOrigins: defineString('RELAY_ALLOWED_ORIGINS', {
+    default: '',
+    description: "Browser origins allowed by CORS, comma-separated (empty: the Hosting site's own)",
+  }),
+  maxInstances: defineInt('RELAY_MAX_INSTANCES', {
+    default: 10,
+    description: 'Most instances of the relay at once',
+  }),
+};
+
+export const completionRelay = onRequest(
+  {
+    region: RELAY_REGION,
+    memory: '256MiB',
+    timeoutSeconds: RELAY_TIMEOUT_SECONDS,
+    maxInstances: params.maxInstances,
+    secrets: [upstreamKey],
+    // Anyone may call it: the relay itself checks each caller's Firebase ID token.
+    invoker: 'public',
+    // No `cors` here, on purpose: preflights reach the relay, whose own CORS policy answers
+    // them. (The Functions emulator adds a permissive CORS layer of its own in front of every
+    // HTTPS function and answers preflights itself, so test that policy on the Node server.)
+  },
+  (request, response) =>
+    answerWithWebHandler(request, response, (webRequest) =>
+      relayEntry.fetch(
+        webRequest,
+        relayEnvFrom(process.env, {
+          COMPLETION_UPSTREAM_KEY: upstreamKey.value(),
+          COMPLETION_UPSTREAM_URL: params.upstreamUrl.value(),
+          COMPLETION_UPSTREAM_MODEL: params.upstreamModel.value(),
+          RELAY_UPSTREAM_TIMEOUT_MS: String(params.upstreamTimeoutMs.value()),
+          RELAY_RATE_LIMIT_PER_MINUTE: String(params.ratePerMinute.value()),
+          RELAY_ALLOWED_ORIGINS: params.allowedOrigins.value(),
+        }),
+      ),
+    ),
+);

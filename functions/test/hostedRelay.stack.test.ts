@@ -1,0 +1,148 @@
+import { randomUUID } from 'node:crypto';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+import { deleteApp } from 'firebase/app';
+import { signInAnonymously } from 'firebase/auth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { appRequest, LELOUCH } from '../../server/relay/testing/appRequest';
+import { startHostedEmulators } from '../../scripts/stack/firebaseEmulators';
+import { bundleFunctions, FUNCTIONS_DIR } from '../../scripts/stack/functionsBundle';
+import { writeCharacterPictures } from '../../scripts/stack/hostingBuild';
+import { ROOT } from '../../scripts/stack/index';
+import { startScriptedModel, type ScriptedModel } from '../../scripts/stack/scriptedModel';
+import { deviceOnStack, requireTestStack } from '../../scripts/stack/testClients';
+import { exportTestBuild, TEST_HOST, TEST_WEB_ROOT } from '../../scripts/stack/testStack';
+import { AskPageServices } from '../../src/code_in_bloc/pages/askPage/services/askPageServices';
+
+// Ports of their own (seven from this one), apart from the test stack's and npm start's.
+const BASE_PORT = Number(process.env.TEST_EMULATORS_PORT ?? 19200);
+const PORTS = {
+  functions: BASE_PORT,
+  hosting: BASE_PORT + 1,
+  auth: BASE_PORT + 2,
+  hub: BASE_PORT + 3,
+  logging: BASE_PORT + 4,
+  eventarc: BASE_PORT + 5,
+  tasks: BASE_PORT + 6,
+};
+const WORK_DIR = join(ROOT, '.data', 'hosted-test');
+const PICTURE_ID = 7;
+/** The provider key, held only by the function; the scripted model refuses calls without it. */
+const UPSTREAM_KEY = `sk-hosted-${randomUUID()}`;
+
+let model: ScriptedModel;
+let emulators: Awaited<ReturnType<typeof startHostedEmulators>>;
+
+/** The functions' package as deploy uploads it: the bundle, the manifest, the local settings. */
+async function functionsPackage(dir: string, upstreamUrl: string): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  copyFileSync(join(FUNCTIONS_DIR, 'package.json'), join(dir, 'package.json'));
+  symlinkSync(join(FUNCTIONS_DIR, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  await bundleFunctions(join(dir, 'lib'));
+  // How a developer gives the emulator the function's parameters and secret.
+  writeFileSync(join(dir, '.env.local'), `COMPLETION_UPSTREAM_URL=${upstreamUrl}\n`);
+  writeFileSync(join(dir, '.secret.local'), `COMPLETION_UPSTREAM_KEY=${UPSTREAM_KEY}\n`);
+}
+
+beforeAll(async () => {
+  const stack = requireTestStack();
+  if (!existsSync(join(TEST_WEB_ROOT, 'index.html'))) await exportTestBuild();
+  // The folders the emulators read; what a killed run left running is cleared at the start.
+  for (const folder of ['public', 'functions']) {
+    rmSync(join(WORK_DIR, folder), { recursive: true, force: true });
+  }
+  const publicDir = join(WORK_DIR, 'public');
+  cpSync(TEST_WEB_ROOT, publicDir, { recursive: true });
+  model = await startScriptedModel(0, { requiredKey: UPSTREAM_KEY });
+  await Promise.all([
+    // One picture is enough to show Hosting serves what the build writes; all 400 take a while.
+    writeCharacterPictures(publicDir, [PICTURE_ID]),
+    functionsPackage(join(WORK_DIR, 'functions'), model.url),
+  ]);
+  emulators = await startHostedEmulators({
+    host: TEST_HOST,
+    ports: PORTS,
+    workDir: WORK_DIR,
+    // Our own database stands in for the Realtime Database emulator.
+    env: { FIREBASE_DATABASE_EMULATOR_HOST: `${stack.host}:${stack.ports.database}` },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await emulators?.stop();
+  await model?.close();
+});
+
+/** Everything a caller sees of a response (status, headers, body), noted in `seen`. */
+async function noted(seen: string[], response: Response): Promise<Response> {
+  const headers = [...response.headers].map(([name, value]) => `${name}: ${value}`);
+  seen.push([String(response.status), ...headers, await response.clone().text()].join('\n'));
+  return response;
+}
+
+describe('the hosted set-up on the Firebase emulators', () => {
+  it('serves the web build and its pictures, and the relay function answers through Hosting', async () => {
+    const stack = requireTestStack();
+    const site = emulators.hostingUrl;
+    const callerSaw: string[] = [];
+
+    const page = await noted(callerSaw, await fetch(`${site}/`));
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('<div id="root">');
+    const script = html.match(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/)?.[1];
+    expect(script).toBeDefined();
+    const bundle = await noted(callerSaw, await fetch(`${site}${script}`));
+    expect(bundle.status).toBe(200);
+
+    // The same picture the app server draws, as a file with firebase.json's headers.
+    const picture = await fetch(`${site}/charactersForGames/${PICTURE_ID}.jpg`);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect(picture.headers.get('access-control-allow-origin')).toBe('*');
+    const drawn = await fetch(`${stack.urls.app}/charactersForGames/${PICTURE_ID}.jpg`);
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(
+      Buffer.from(await drawn.arrayBuffer()),
+    );
+
+    // The app's own chat service, signed in on the Auth emulator, asks through Hosting.
+    const device = deviceOnStack({ ...stack, urls: { ...stack.urls, auth: emulators.authUrl } });
+    try {
+      await signInAnonymously(device.auth);
+      const service = new AskPageServices({
+        auth: device.auth,
+        database: device.database,
+        completionEndpoint: site,
+        fetch: async (input, init) => noted(callerSaw, await fetch(input, init)),
+      });
+      const answer = await service.getQuetion(LELOUCH.characterName, 'Hello there?', LELOUCH.from);
+      expect(answer).toContain('Lelouch Lamperouge here! You asked: Hello there?');
+    } finally {
+      await deleteApp(device.app);
+    }
+
+    const refused = await noted(
+      callerSaw,
+      await fetch(appRequest(undefined, undefined, { url: `${site}/v1/chat/completions` })),
+    );
+    expect(refused.status).toBe(401);
+    const refusal = (await refused.json()) as { error?: { code?: string } };
+    expect(refusal.error?.code).toBeTruthy();
+
+    // The model had the key (it answers nothing without it); no caller ever saw it.
+    expect(callerSaw).toHaveLength(4);
+    for (const text of callerSaw) expect(text).not.toContain(UPSTREAM_KEY);
+    expect(readFileSync(emulators.logFile, 'utf8')).not.toContain(UPSTREAM_KEY);
+  });
+});

@@ -1,0 +1,53 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { completionRelay, RELAY_REGION } from '../functions/src/index';
+import { COMPLETIONS_PATH } from '../server/relay';
+import { PROJECT_ID, ROOT } from './stack/index';
+
+interface Validator {
+  (data: unknown): boolean;
+  errors?: unknown[] | null;
+}
+// firebase-tools checks firebase.json against this schema when it loads it, but only says so
+// in its debug log; `firebase deploy --dry-run` cannot run without signing in.
+const { getValidator } = createRequire(__filename)('firebase-tools/lib/firebaseConfigValidate') as {
+  getValidator(): Validator;
+};
+
+interface Rewrite {
+  source?: string;
+  function?: { functionId: string; region: string };
+}
+const read = (name: string) => JSON.parse(readFileSync(join(ROOT, name), 'utf8'));
+const config = read('firebase.json') as {
+  hosting: { public: string; rewrites: Rewrite[] };
+  functions: { source: string; runtime: string }[];
+  database: { rules: string };
+};
+
+describe('firebase.json', () => {
+  it("passes firebase-tools' own schema", () => {
+    const validate = getValidator();
+    expect(validate(config), JSON.stringify(validate.errors)).toBe(true);
+  });
+
+  it('rewrites the completion path to the relay function as the function is exported', () => {
+    const rewrite = config.hosting.rewrites.find((r) => r.source === COMPLETIONS_PATH);
+    expect(rewrite?.function).toEqual({ functionId: 'completionRelay', region: RELAY_REGION });
+    expect(typeof completionRelay).toBe('function');
+  });
+
+  it("deploys on the runtime the functions' package asks for, to the local stack's project", () => {
+    const engines = read(join(config.functions[0].source, 'package.json')).engines as {
+      node: string;
+    };
+    expect(config.functions).toHaveLength(1);
+    expect(config.functions[0].runtime).toBe(`nodejs${engines.node}`);
+    expect(config.database.rules).toBe('database.rules.json');
+    expect(read('.firebaserc')).toEqual({ projects: { default: PROJECT_ID } });
+  });
+});
