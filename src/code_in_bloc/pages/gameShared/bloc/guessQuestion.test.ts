@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { characterRows } from '../../../models/characterRows';
+import { characterRows } from '../../../models/catalogueRows';
 import { drawGuessQuestion, OPTION_COUNT } from './guessQuestion';
 import { systemRandomSource, type RandomSource } from './randomSource';
 import { randomSourceAtEnd, ScriptedRandomSource } from './scriptedRandomSource';
