@@ -10,6 +10,7 @@ import {
 import { databaseEmulatorOf, firebaseApp } from './index';
 
 const clients = new WeakMap<FirebaseApp, Database>();
+let webSocketsForced = false;
 
 /** The database client of `app`, pointed at the local emulator when the app was made for it. */
 export function databaseOf(app: FirebaseApp): Database {
@@ -18,7 +19,11 @@ export function databaseOf(app: FirebaseApp): Database {
   const emulator = databaseEmulatorOf(app);
   // The local database speaks websockets only. A browser that once failed to open one would
   // fall back to long polling for good, and so never reach it again.
-  if (emulator) forceWebSockets();
+  // A process-wide switch, to be set before the first client connects.
+  if (emulator && !webSocketsForced) {
+    forceWebSockets();
+    webSocketsForced = true;
+  }
   const database = getDatabase(app);
   if (emulator) connectDatabaseEmulator(database, emulator.host, emulator.port);
   clients.set(app, database);
