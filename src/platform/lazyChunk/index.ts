@@ -13,6 +13,8 @@ export class LazyChunk<T> {
   private current: Promise<T> | null = null;
   private state: LazyChunkStatus = 'idle';
   private lastError: unknown = null;
+  /** Whether the try in flight was asked for by a need, not only ahead of one. */
+  private reportFailure = false;
   private readonly listeners = new Set<() => void>();
   private readonly waiting: ((module: T) => void)[] = [];
 
@@ -38,8 +40,24 @@ export class LazyChunk<T> {
 
   /** Starts loading unless it is loading or loaded; rejects when this try fails. */
   load(): Promise<T> {
+    return this.start(false);
+  }
+
+  /**
+   * Loads ahead of need. A failure here is not reported as one (the status goes back to idle)
+   * unless someone is waiting by then; the next need tries again.
+   */
+  preload(): void {
+    this.start(true).catch(() => undefined);
+  }
+
+  private start(ahead: boolean): Promise<T> {
     if (this.module) return Promise.resolve(this.module);
-    if (this.current) return this.current;
+    if (this.current) {
+      if (!ahead) this.reportFailure = true;
+      return this.current;
+    }
+    this.reportFailure = !ahead;
     this.setState('loading');
     const attempt = this.importModule().then(
       (module) => {
@@ -53,7 +71,7 @@ export class LazyChunk<T> {
       (error: unknown) => {
         this.current = null;
         this.lastError = error;
-        this.setState('failed');
+        this.setState(this.reportFailure || this.waiting.length > 0 ? 'failed' : 'idle');
         throw error;
       },
     );

@@ -49,4 +49,21 @@ describe('lazily loaded chunk', () => {
     await expect(waiting).resolves.toBe('module');
     expect(statuses).toEqual(['loading', 'failed', 'loading', 'loaded']);
   });
+
+  it('keeps a failed load ahead of need quiet, unless a need came meanwhile', async () => {
+    const { importModule, tries } = controlledImport();
+    const chunk = new LazyChunk(importModule);
+    chunk.preload();
+    tries[0].reject(new Error('offline'));
+    await vi.waitFor(() => expect(chunk.status).toBe('idle'));
+
+    chunk.preload();
+    const waiting = chunk.whenLoaded();
+    expect(importModule).toHaveBeenCalledTimes(2);
+    tries[1].reject(new Error('offline'));
+    await vi.waitFor(() => expect(chunk.status).toBe('failed'));
+    void chunk.load();
+    tries[2].resolve('module');
+    await expect(waiting).resolves.toBe('module');
+  });
 });
