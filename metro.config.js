@@ -16,4 +16,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// Two compress passes and modern syntax make the bundle smaller; the options that assume more
+// about the code (unsafe_*) break some packages and stay off. Licence comments are left out of
+// the bundle: the notices of the packages it is built from are in public/third-party-notices.txt
+// (scripts/thirdPartyNotices.mjs writes it).
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  ecma: 2020,
+  compress: { ...config.transformer.minifierConfig.compress, passes: 2 },
+  output: { ...config.transformer.minifierConfig.output, comments: false },
+};
+
 module.exports = config;

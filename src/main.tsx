@@ -9,16 +9,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 
 import { Auth as StartupAuth } from './features/services/auth';
-import { AdsHost, initializeAds } from './platform/ads';
+import { initializeAds } from './platform/ads';
 import { debugPrint, describeError } from './platform/debug';
 import { firebaseAuth, initializeFirebase } from './platform/firebase';
-import type { RouteName, RouteParams } from './platform/navigation';
+import { setRouteGate, type RouteName, type RouteParams } from './platform/navigation';
 import { browserHistoryLinking } from './platform/navigation/linking';
+import { RarelyFirstChunkHost } from './rarelyFirstChunkHost';
 import { PhoneColumn } from './platform/screen';
-import { routeTable } from './routeTable';
+import { routeTable, routeWaitsFor } from './routeTable';
 import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
 
 const Stack = createNativeStackNavigator<RouteParams>();
+
+// The rarely-first screens come in a script of their own: opening one waits for it.
+setRouteGate(routeWaitsFor);
 
 /** The first screen of a run: the welcome screen when nobody is signed in, home otherwise. */
 export function firstRoute(signedInUid: string | null): RouteName {
@@ -64,7 +68,7 @@ export function MyApp({ authClient }: MyAppProps) {
               </Stack.Navigator>
             </NavigationContainer>
           )}
-          <AdsHost />
+          <RarelyFirstChunkHost />
         </PaperProvider>
       </PhoneColumn>
     </SafeAreaProvider>

@@ -1,27 +1,53 @@
-import type { ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { RouteName } from './platform/navigation';
-import { AskPage } from './code_in_bloc/pages/askPage/ui/askPage';
-import { AccountMenuPage } from './code_in_bloc/pages/homePage/ui/accountMenuPage';
 import { HomePage } from './code_in_bloc/pages/homePage/ui/homePage';
-import { ImageToNameGamePage } from './code_in_bloc/pages/imageToNameGame/ui/imageToNameGame';
 import { InitPage } from './code_in_bloc/pages/initPage/ui/initPage';
-import { LoginPage } from './code_in_bloc/pages/logInPage/ui/loginPage';
-import { NameToImageGamePage } from './code_in_bloc/pages/nameToImageGame/ui/nameToImageGame';
-import { RegisterPage } from './code_in_bloc/pages/registerPage/ui/registerPage';
-import { viewAllCharactersPage } from './code_in_bloc/pages/viewAllCharactersPage/ui/viewAllCharactersPage';
-import { VersionCheck } from './code_in_bloc/versionCheck/ui/versionCheck';
+import { rarelyFirstChunk } from './rarelyFirstChunk';
+import type { RarelyFirstRoute } from './rarelyFirstScreens';
+
+const loadedChunk = () => rarelyFirstChunk.loaded;
+
+/**
+ * A route of the rarely-first screens. The navigation operations wait for their script before
+ * they open one, so it is there when the route draws; should it not be (a route restored from
+ * elsewhere), the route starts the load and draws an empty screen until it arrives.
+ */
+function rarelyFirstRoute(route: RarelyFirstRoute): ComponentType {
+  function RarelyFirstRouteScreen() {
+    const chunk = useSyncExternalStore(rarelyFirstChunk.subscribe, loadedChunk, loadedChunk);
+    useEffect(() => {
+      if (!chunk) void rarelyFirstChunk.whenLoaded();
+    }, [chunk]);
+    if (!chunk) return <View style={styles.waiting} />;
+    const Screen = chunk.screens[route];
+    return <Screen />;
+  }
+  RarelyFirstRouteScreen.displayName = `RarelyFirstRoute(${route})`;
+  return RarelyFirstRouteScreen;
+}
 
 /** Each route name and the screen it builds. */
 export const routeTable: Record<RouteName, ComponentType> = {
   '/initPage': InitPage,
   '/homePage': HomePage,
-  '/askPage': AskPage,
-  '/loginPage': LoginPage,
-  '/registerPage': RegisterPage,
-  '/viewAllCharactersPage': viewAllCharactersPage,
-  '/imageToNameGamePage': ImageToNameGamePage,
-  '/nameToImageGamePage': NameToImageGamePage,
-  '/versionCheck': VersionCheck,
-  '#accountMenu': AccountMenuPage,
+  '/askPage': rarelyFirstRoute('/askPage'),
+  '/loginPage': rarelyFirstRoute('/loginPage'),
+  '/registerPage': rarelyFirstRoute('/registerPage'),
+  '/viewAllCharactersPage': rarelyFirstRoute('/viewAllCharactersPage'),
+  '/imageToNameGamePage': rarelyFirstRoute('/imageToNameGamePage'),
+  '/nameToImageGamePage': rarelyFirstRoute('/nameToImageGamePage'),
+  '/versionCheck': rarelyFirstRoute('/versionCheck'),
+  '#accountMenu': rarelyFirstRoute('#accountMenu'),
 };
+
+/** Routes drawn from the rarely-first screens' script: opening one waits for it. */
+export function routeWaitsFor(route: RouteName): Promise<unknown> | null {
+  if (route === '/initPage' || route === '/homePage' || rarelyFirstChunk.loaded) return null;
+  return rarelyFirstChunk.whenLoaded();
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1 },
+});

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { createFirebaseHandles, type FirebaseHandles } from '../../src/platform/firebase';
+import { createFirebaseHandles, type FirebaseHandles } from '../../src/platform/firebase/handles';
 import { testStackFromEnv, type TestStackInfo } from './testStack';
 
 /** The running test stack; tests fail at once when there is none. */

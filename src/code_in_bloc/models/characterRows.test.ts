@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { _refactorCharacterName, characterPictureUrl, characterRows } from './characterRows';
+import { characterRows } from './catalogueRows';
+import { _refactorCharacterName, carouselRows, characterPictureUrl } from './characterRows';
 
 describe('display name', () => {
   it.each([
@@ -33,6 +34,10 @@ describe('catalogue rows', () => {
     expect(rows).toHaveLength(400);
     rows.forEach((row, position) => expect(row.id).toBe(position));
     expect(characterRows()).not.toBe(rows);
+  });
+
+  it("gives the carousel the catalogue's first six rows, from the small head kept beside it", () => {
+    expect(carouselRows()).toEqual(characterRows().slice(0, 6));
   });
 
   it('finds a row by id, not by name', () => {

@@ -5,8 +5,8 @@ import {
   signOut,
   type Auth as FirebaseAuthClient,
 } from 'firebase/auth';
-import { getDatabase, ref, serverTimestamp, set } from 'firebase/database';
 
+import { RestDatabase, SERVER_TIMESTAMP } from '../../platform/databaseRest';
 import type { Navigator } from '../../platform/navigation/routes';
 import { Preferences } from '../../platform/preferences';
 
@@ -15,7 +15,7 @@ export type SignOutRoute = '/loginPage' | '/registerPage';
 
 /** A fresh user record: three questions, written at the server's time. */
 export function freshUserRecord() {
-  return { token: { count: 3, time: serverTimestamp(), daily: 1 } };
+  return { token: { count: 3, time: SERVER_TIMESTAMP, daily: 1 } };
 }
 
 /**
@@ -47,10 +47,17 @@ export class Auth {
     await this.setUserData(credential.user.uid);
   }
 
-  /** Replaces the record at users/<uid> by a fresh one, then stores the guest flag. */
+  /**
+   * Replaces the record at users/<uid> by a fresh one, then stores the guest flag. The record
+   * goes through the database's REST form, signed in as the current user: the screens that
+   * sign users in come before the database client is loaded.
+   */
   async setUserData(uid: string, { isUserAnon = false }: { isUserAnon?: boolean } = {}) {
     const preferences = await Preferences.open();
-    await set(ref(getDatabase(this.firebaseAuth.app), `users/${uid}`), freshUserRecord());
+    const user = this.firebaseAuth.currentUser;
+    if (!user) throw new Error('Nobody is signed in to write the user record');
+    const idToken = await user.getIdToken();
+    await new RestDatabase(this.firebaseAuth.app).write(`users/${uid}`, freshUserRecord(), idToken);
     await preferences.setBool('isUserAnon', isUserAnon);
   }
 

@@ -2,11 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { PresentedAd } from './simulatedAdNetwork';
+import type { AdOverlayProps } from './types';
 
-export interface SimulatedAdOverlayProps {
-  presented: PresentedAd;
-  onClose: () => void;
-}
+export type SimulatedAdOverlayProps = AdOverlayProps;
 
 function rewardLine({ rewardSecondsLeft, rewardGranted }: PresentedAd): string {
   if (rewardGranted) return 'Reward earned';

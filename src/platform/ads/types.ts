@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { PresentedAd } from './simulatedAdNetwork';
 
 /** The ad network's platform: which published test units and SDK apply; 'none' has no ads. */
 export type AdsPlatform = 'android' | 'ios' | 'none';
@@ -53,7 +54,23 @@ export interface AdsLayer {
   loadRewardedAd(unitId: string, callbacks: AdLoadCallbacks<LoadedRewardedAd>): void;
   adsPlatform(): AdsPlatform;
   /** Mounted once under the root; draws whatever the ad network needs over the screens. */
-  AdsHost: ComponentType;
+  AdsHost: ComponentType<AdsHostProps>;
+}
+
+/** What the simulated network's overlay is given: the ad on screen and how to close it. */
+export interface AdOverlayProps {
+  presented: PresentedAd;
+  onClose: () => void;
+}
+
+/**
+ * The ads host's overlay comes with a script loaded on first need (src/platform/ads/adOverlay
+ * is its module): `overlay` once it is there, and `needOverlay` asks for it when an ad is shown
+ * before.
+ */
+export interface AdsHostProps {
+  overlay: ComponentType<AdOverlayProps> | null;
+  needOverlay: () => void;
 }
 
 /** The message of anything a show or load request throws or rejects with. */

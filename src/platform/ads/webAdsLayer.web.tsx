@@ -1,9 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { settings } from '../settings';
 import { AdsHarness } from './adsHarness.web';
 import { SimulatedAdNetwork, simulatedAdNetworkConfig } from './simulatedAdNetwork';
-import { SimulatedAdOverlay } from './simulatedAdOverlay.web';
 import { type AdsLayer } from './types';
 
 // The web build's ads layer: the simulated ad network, set from the page's query string when
@@ -33,20 +32,25 @@ export const loadInterstitialAd: AdsLayer['loadInterstitialAd'] = (_unitId, call
 export const loadRewardedAd: AdsLayer['loadRewardedAd'] = (_unitId, callbacks) =>
   simulatedNetwork().loadRewarded(callbacks);
 
-export const AdsHost: AdsLayer['AdsHost'] = () => {
+/** Draws the ad on screen; its overlay comes with a script loaded on first need. */
+export const AdsHost: AdsLayer['AdsHost'] = ({ overlay: Overlay, needOverlay }) => {
   const simulated = simulatedNetwork();
   const presented = useSyncExternalStore(
     simulated.subscribe,
     simulated.presentedAd,
     simulated.presentedAd,
   );
+  const waitingForOverlay = presented !== null && Overlay === null;
+  useEffect(() => {
+    if (waitingForOverlay) needOverlay();
+  }, [waitingForOverlay, needOverlay]);
   return (
     <>
       {simulated.config.harness ? (
         <AdsHarness loadInterstitialAd={loadInterstitialAd} loadRewardedAd={loadRewardedAd} />
       ) : null}
-      {presented ? (
-        <SimulatedAdOverlay presented={presented} onClose={simulated.closePresentedAd} />
+      {presented && Overlay ? (
+        <Overlay presented={presented} onClose={simulated.closePresentedAd} />
       ) : null}
     </>
   );

@@ -1,62 +1,68 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  type Database,
-} from 'firebase/database';
 
 import { settings, type AppSettings } from '../settings';
 import { devicePersistence } from './persistence';
 
-export interface FirebaseHandles {
+// The database client lives in ./database and comes with the screens that use it; start-up and
+// home need only the app and its authentication client.
+export type { FirebaseHandles } from './handles';
+
+export interface FirebaseClients {
   app: FirebaseApp;
   auth: Auth;
-  database: Database;
 }
 
-type FirebaseConnectionSettings = Pick<AppSettings, 'firebase' | 'emulators'>;
+export type FirebaseConnectionSettings = Pick<AppSettings, 'firebase' | 'emulators'>;
+
+/** The database emulator's address for each app made with emulator settings. */
+const databaseEmulators = new WeakMap<FirebaseApp, { host: string; port: number }>();
+
+/** Where `app` reaches its database when it talks to the local emulator, or undefined. */
+export function databaseEmulatorOf(app: FirebaseApp): { host: string; port: number } | undefined {
+  return databaseEmulators.get(app);
+}
 
 /**
- * Makes the app, auth and database handles for one Firebase app. With emulator settings both
- * clients are pointed at the local stack before their first request.
- * `name` gives a second, independent app (tests use it to play a second device).
+ * Makes the app and its auth client for one Firebase app. With emulator settings the auth client
+ * is pointed at the local stack before its first request, and the database emulator's address
+ * is kept for the database clients made later. `name` gives a second, independent app (tests use
+ * it to play a second device).
  */
-export function createFirebaseHandles(
+export function createFirebaseClients(
   connection: FirebaseConnectionSettings,
   name?: string,
-): FirebaseHandles {
-  // The local database speaks websockets only. A browser that once failed to open one would
-  // fall back to long polling for good, and so never reach it again.
-  if (connection.emulators) forceWebSockets();
+): FirebaseClients {
   const app = initializeApp(connection.firebase, name);
   const auth = initializeAuth(app, { persistence: devicePersistence() });
-  const database = getDatabase(app);
   if (connection.emulators) {
     connectAuthEmulator(auth, connection.emulators.authUrl, { disableWarnings: true });
-    connectDatabaseEmulator(
-      database,
-      connection.emulators.databaseHost,
-      connection.emulators.databasePort,
-    );
+    databaseEmulators.set(app, {
+      host: connection.emulators.databaseHost,
+      port: connection.emulators.databasePort,
+    });
   }
-  return { app, auth, database };
+  return { app, auth };
 }
 
-let defaultHandles: FirebaseHandles | null = null;
+let defaultClients: FirebaseClients | null = null;
 
 /** Brings up the app's default Firebase app. Start-up awaits it before anything else. */
 export async function initializeFirebase(
   connection: FirebaseConnectionSettings = settings,
-): Promise<FirebaseHandles> {
-  if (!defaultHandles) defaultHandles = createFirebaseHandles(connection);
-  return defaultHandles;
+): Promise<FirebaseClients> {
+  if (!defaultClients) defaultClients = createFirebaseClients(connection);
+  return defaultClients;
 }
 
-function requireDefault(): FirebaseHandles {
-  if (!defaultHandles) throw new Error('Firebase has not been initialised');
-  return defaultHandles;
+function requireDefault(): FirebaseClients {
+  if (!defaultClients) throw new Error('Firebase has not been initialised');
+  return defaultClients;
+}
+
+/** The default configuration's app. */
+export function firebaseApp(): FirebaseApp {
+  return requireDefault().app;
 }
 
 /** The authentication client of the default configuration. */
@@ -64,15 +70,10 @@ export function firebaseAuth(): Auth {
   return requireDefault().auth;
 }
 
-/** The database client of the default configuration. */
-export function firebaseDatabase(): Database {
-  return requireDefault().database;
-}
-
 /** Closes the default app; used by tests that bring it up more than once. */
 export async function shutdownFirebase(): Promise<void> {
-  if (!defaultHandles) return;
-  const { app } = defaultHandles;
-  defaultHandles = null;
+  if (!defaultClients) return;
+  const { app } = defaultClients;
+  defaultClients = null;
   await deleteApp(app);
 }

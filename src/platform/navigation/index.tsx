@@ -9,13 +9,33 @@ export { ROUTE_NAMES } from './routes';
 
 type StackNavigation = NativeStackNavigationProp<RouteParams>;
 
+/** For a route whose screen is not there yet, what to wait for before opening it; else null. */
+export type RouteGate = (route: RouteName) => Promise<unknown> | null;
+
+let routeGate: RouteGate = () => null;
+
+/**
+ * Sets what the operations wait for before they open a route. Waiting here, rather than
+ * drawing a placeholder in the new screen, keeps the current screen up until the next one can
+ * be drawn whole.
+ */
+export function setRouteGate(gate: RouteGate): void {
+  routeGate = gate;
+}
+
+function whenOpenable(route: RouteName, open: () => void): void {
+  const waiting = routeGate(route);
+  if (waiting) void waiting.then(open);
+  else open();
+}
+
 /** Wraps the stack's own navigation object in the app's three operations. */
 export function navigatorFor(navigation: StackNavigation): Navigator {
   return {
     replace: (route: RouteName, argument?: RouteParams[RouteName]) =>
-      navigation.replace(route, argument as never),
+      whenOpenable(route, () => navigation.replace(route, argument as never)),
     push: (route: RouteName, argument?: RouteParams[RouteName]) =>
-      navigation.push(route, argument as never),
+      whenOpenable(route, () => navigation.push(route, argument as never)),
     pop: () => navigation.goBack(),
   };
 }

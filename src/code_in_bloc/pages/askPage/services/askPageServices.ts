@@ -1,7 +1,8 @@
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 import { get, onValue, ref, runTransaction, set, type Database } from 'firebase/database';
 
-import { firebaseAuth, firebaseDatabase } from '../../../../platform/firebase';
+import { firebaseAuth } from '../../../../platform/firebase';
+import { firebaseDatabase } from '../../../../platform/firebase/database';
 import { settings } from '../../../../platform/settings';
 import type { CharacterInfoModel } from '../models/characterInfoModel';
 import { UserTokenInfoModel } from '../models/userTokenInfoModel';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { characterRows } from '../../../models/characterRows';
+import { characterRows } from '../../../models/catalogueRows';
 import { drawGuessQuestion, OPTION_COUNT } from './guessQuestion';
 import { seededRandomSource, systemRandomSource, type RandomSource } from './randomSource';
 import { randomSourceAtEnd, ScriptedRandomSource } from './scriptedRandomSource';

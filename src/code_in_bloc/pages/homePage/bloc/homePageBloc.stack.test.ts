@@ -2,8 +2,9 @@ import { deleteApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { adminWrite, deviceOnStack } from '../../../../../scripts/stack/testClients';
+import { RestDatabase } from '../../../../platform/databaseRest';
 import type { FirebaseHandles } from '../../../../platform/firebase';
-import { characterRows } from '../../../models/characterRows';
+import { characterRows } from '../../../models/catalogueRows';
 import { HomePageBloc } from './homePageBloc';
 import { HomePageInitialEvent, HomePageViewAllCharactersButtonClickedEvent } from './homePageEvent';
 import { HomePageInitSuccessState, type HomePageStates } from './homePageState';
@@ -22,7 +23,7 @@ afterAll(async () => {
   await deleteApp(device.app);
 });
 
-function homeBloc(database: () => FirebaseHandles['database'], isUserAnon: boolean | null) {
+function homeBloc(database: () => RestDatabase, isUserAnon: boolean | null) {
   const bloc = new HomePageBloc({
     database,
     accountService: () => ({ getIsUserAnon: async () => isUserAnon }),
@@ -51,7 +52,7 @@ describe('home controller', () => {
     ['an object', { version: '1.0.13' }, GATE_FAILED],
   ])('with version %s emits the expected states', async (_case, version, expected) => {
     await adminWrite('version', version);
-    const { bloc, seen } = homeBloc(() => device.database, true);
+    const { bloc, seen } = homeBloc(() => new RestDatabase(device.app), true);
     await bloc.add(new HomePageInitialEvent());
     expect(names(seen)).toEqual(expected);
   });
@@ -71,7 +72,7 @@ describe('home controller', () => {
     async (isUserAnon) => {
       await adminWrite('version', '1.0.14');
       const log = vi.mocked(console.log);
-      const { bloc, seen } = homeBloc(() => device.database, isUserAnon);
+      const { bloc, seen } = homeBloc(() => new RestDatabase(device.app), isUserAnon);
       await bloc.add(new HomePageInitialEvent());
       const success = seen.at(-1) as HomePageInitSuccessState;
       expect(success).toBeInstanceOf(HomePageInitSuccessState);
@@ -82,7 +83,7 @@ describe('home controller', () => {
   );
 
   it('turns "View more characters..." into one one-off state and nothing else', async () => {
-    const { bloc, seen } = homeBloc(() => device.database, true);
+    const { bloc, seen } = homeBloc(() => new RestDatabase(device.app), true);
     await bloc.add(new HomePageViewAllCharactersButtonClickedEvent());
     expect(names(seen)).toEqual(['HomePageViewAllCharactersButtonClickedState']);
     expect(bloc.getDisplaySnapshot().state.constructor.name).toBe('HomePageInitial');

@@ -1,10 +1,9 @@
-import { get, ref, type Database } from 'firebase/database';
-
 import { Bloc, type Emit } from '../../../../platform/bloc';
 import { debugPrint, describeError } from '../../../../platform/debug';
-import { firebaseAuth, firebaseDatabase } from '../../../../platform/firebase';
+import { RestDatabase } from '../../../../platform/databaseRest';
+import { firebaseApp, firebaseAuth } from '../../../../platform/firebase';
 import { APP_VERSION } from '../../../constants/appVersion';
-import { characterRows } from '../../../models/characterRows';
+import { carouselRows } from '../../../models/characterRows';
 import { Auth as AccountService } from '../../../services/auth';
 import {
   HomePageInitialEvent,
@@ -20,15 +19,13 @@ import {
   type HomePageStates,
 } from './homePageState';
 
-const CAROUSEL_SIZE = 6;
-
 export interface HomePageDependencies {
-  database: () => Database;
+  database: () => Pick<RestDatabase, 'readPublic'>;
   accountService: () => Pick<AccountService, 'getIsUserAnon'>;
 }
 
 const defaultDependencies: HomePageDependencies = {
-  database: firebaseDatabase,
+  database: () => new RestDatabase(firebaseApp()),
   accountService: () => new AccountService(firebaseAuth()),
 };
 
@@ -49,7 +46,7 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageStates> {
     await this.versionControl(emit);
     const isUserAnon = await this.dependencies.accountService().getIsUserAnon();
     debugPrint(`user_data ${isUserAnon}`);
-    emit(new HomePageInitSuccessState(characterRows().slice(0, CAROUSEL_SIZE)));
+    emit(new HomePageInitSuccessState(carouselRows()));
   };
 
   /**
@@ -59,8 +56,8 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageStates> {
    */
   async versionControl(emit: Emit<HomePageStates>): Promise<void> {
     try {
-      const snapshot = await get(ref(this.dependencies.database(), 'version'));
-      if (snapshot.exists() && snapshot.val() !== APP_VERSION) {
+      const version = await this.dependencies.database().readPublic('version');
+      if (version !== null && version !== APP_VERSION) {
         emit(new HomePageVersionErrorState());
       }
     } catch (error) {

@@ -1,5 +1,5 @@
 import { Bloc, type Emit } from '../../../../platform/bloc';
-import { characterRows } from '../../../models/characterRows';
+import { characterRows } from '../../../models/catalogueRows';
 import {
   ViewAllCharactersPageCharacterSelectEvent,
   ViewAllCharactersPageInitialEvent,

@@ -1,0 +1,67 @@
+import type { FirebaseApp } from 'firebase/app';
+
+import { databaseEmulatorOf } from '../firebase';
+
+/** The value the database replaces by its own clock when it stores it. */
+export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
+
+/**
+ * The database's REST form: one HTTP request per read or write, no client library and no
+ * connection to open first. Used where a screen needs a single read or write before the
+ * database client has arrived.
+ */
+export class RestDatabase {
+  private readonly base: string;
+  private readonly namespace: string | null;
+
+  constructor(app: FirebaseApp) {
+    const address = app.options.databaseURL;
+    if (!address) throw new Error('The Firebase app has no database address');
+    const url = new URL(address);
+    const emulator = databaseEmulatorOf(app);
+    if (emulator) {
+      // As the database client does: the emulator takes the namespace as a parameter.
+      this.base = `http://${emulator.host}:${emulator.port}`;
+      this.namespace = url.searchParams.get('ns') ?? url.hostname.split('.')[0];
+    } else {
+      this.base = `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+      this.namespace = url.searchParams.get('ns');
+    }
+  }
+
+  private address(path: string, parameters: Record<string, string>): string {
+    const query = new URLSearchParams(parameters);
+    if (this.namespace !== null) query.set('ns', this.namespace);
+    const encoded = path.split('/').map(encodeURIComponent).join('/');
+    return `${this.base}/${encoded}.json?${query}`;
+  }
+
+  /** Reads a value that the rules let anyone read; null when nothing is stored there. */
+  async readPublic(path: string): Promise<unknown> {
+    // A plain GET: no credential and no headers of ours, so the browser sends no preflight.
+    const response = await fetch(this.address(path, {}));
+    return bodyOf(response, `read of ${path}`);
+  }
+
+  /** Replaces the value at `path`, signed in with `idToken`; server values are resolved there. */
+  async write(path: string, value: unknown, idToken: string): Promise<void> {
+    const response = await fetch(this.address(path, { auth: idToken, print: 'silent' }), {
+      method: 'PUT',
+      body: JSON.stringify(value),
+    });
+    await bodyOf(response, `write of ${path}`);
+  }
+}
+
+async function bodyOf(response: Response, what: string): Promise<unknown> {
+  const text = await response.text();
+  if (response.ok) return text === '' ? null : (JSON.parse(text) as unknown);
+  let reason = text;
+  try {
+    const parsed = JSON.parse(text) as { error?: unknown };
+    if (typeof parsed.error === 'string') reason = parsed.error;
+  } catch {
+    // Not JSON: the text itself is the reason.
+  }
+  throw new Error(`The database refused the ${what} (${response.status}): ${reason}`);
+}
