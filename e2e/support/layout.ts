@@ -60,8 +60,10 @@ export async function useLongRow(page: Page): Promise<void> {
   await page.route('**/_expo/static/js/**/*.js', async (route) => {
     const response = await route.fetch();
     const code = await response.text();
-    const row = /\{id:1,characterName:"[^"]*",from:"[^"]*"\}/;
-    if (code.includes('characterName:') && !row.test(code)) {
+    // The home screen's head of the catalogue and the full catalogue in the screens' chunk
+    // each hold the row, quoted as the minifier chose.
+    const row = /\{id:1,characterName:(["'])[^"']*\1,from:(["'])[^"']*\2\}/g;
+    if (/\{id:0,characterName:/.test(code) && !row.test(code)) {
       throw new Error("the catalogue's second row is not where the bundle should hold it");
     }
     const patched = code.replace(
