@@ -1,7 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
+import { characterNameData } from '../src/code_in_bloc/constants/characterNameData';
+import { displayName, LONGEST_NAME_ID, LONGEST_TITLE_ID } from './support/catalogue';
+import { askFromList, openListFromHome, scrollGridTo } from './support/characterListScreen';
 import { expect, test } from './support/fixtures';
+import { steerFirstQuestion, storedName } from './support/games';
 import {
   bottomOf,
   boxOf,
@@ -9,7 +13,6 @@ import {
   firstCharacterWidth,
   inside,
   LONG_DISPLAY_NAME,
-  LONG_ROW,
   offScreen,
   rightOf,
   smallControls,
@@ -19,8 +22,9 @@ import {
 import { startAsGuest, testAd, visible } from './support/screens';
 
 // What a person sees, measured: each screen is opened at each window size and its boxes are
-// held against the layout it should have. The second catalogue row is replaced by one with
-// the longest name and title a row may have, so the layouts are drawn with the longest texts.
+// held against the layout it should have, drawn with the catalogue's longest texts: the chat
+// with the row of the longest title and the row of the longest name, reached through the list,
+// the list's "Ask to" button and the games' first question with the longest name.
 
 const PHONES: Viewport[] = [
   { width: 390, height: 844 },
@@ -30,6 +34,11 @@ const WIDE: Viewport = { width: 1024, height: 768 };
 
 interface Screen {
   name: string;
+  /**
+   * The home strip shows only the catalogue's first rows, none of which has a longest text, so
+   * its "Ask to" row is drawn with the second row replaced by one at the longest lengths.
+   */
+  longRow?: true;
   /** Opens the screen from a fresh browser profile and brings it to the state to measure. */
   open(page: Page, stack: TestStackInfo): Promise<void>;
   /** The boxes the screen must have at this window size. */
@@ -42,6 +51,81 @@ const near = (actual: number, expected: number, within = 1.5) =>
 async function openFromHome(page: Page, stack: TestStackInfo, button: string) {
   await startAsGuest(page, stack, 'ads=fail');
   await visible(page.getByRole('button', { name: button, exact: true })).click();
+}
+
+/** Opens a game whose first question has the catalogue's longest name for its answer. */
+async function openGameWithLongestName(page: Page, stack: TestStackInfo, tile: string) {
+  await steerFirstQuestion(page, LONGEST_NAME_ID);
+  await openFromHome(page, stack, tile);
+}
+
+/** Whether a text is drawn whole in its box, without being cut or ellipsised. */
+const drawnWhole = (locator: Locator) =>
+  locator.evaluate(
+    (element) =>
+      element.scrollWidth <= element.clientWidth + 1 &&
+      element.scrollHeight <= element.clientHeight + 1,
+  );
+
+/**
+ * The chat with catalogue row `id`, opened through the list as a person reaches it, measured
+ * with its greeting and then with the longest question the field takes and its answer.
+ */
+function chatScreen(name: string, id: number): Screen {
+  const shownName = displayName(id);
+  const { from } = characterNameData[id];
+  return {
+    name,
+    async open(page, stack) {
+      await startAsGuest(page, stack, 'ads=fail');
+      await openListFromHome(page);
+      await askFromList(page, id);
+      await expect(visible(page.getByTestId('character-bubble'))).toContainText(from);
+      // The question row has replaced the wait for the ad, so the bottom area has its height.
+      await expect(visible(page.getByLabel('Write your question here!'))).toBeVisible();
+    },
+    async check(page, viewport) {
+      const chat = visible(page.getByTestId('askPage'));
+      const bar = await boxOf(chat.getByTestId('appbar-header'));
+      const conversationArea = chat.getByTestId('chat-conversation');
+      const expectSplit = async () => {
+        const picture = await boxOf(chat.getByTestId('chat-picture'));
+        const conversation = await boxOf(conversationArea);
+        const bottom = await boxOf(chat.getByTestId('chat-bottom'));
+        near(picture.y, bottomOf(bar));
+        near(conversation.y, bottomOf(picture));
+        near(bottom.y, bottomOf(conversation));
+        near(bottomOf(bottom), viewport.height);
+        const shared = picture.height + conversation.height;
+        near(conversation.height, (shared * 7) / 17, 3);
+        return conversation;
+      };
+      const wholly = async (bubble: Locator, area: Awaited<ReturnType<typeof boxOf>>) =>
+        expect(inside(await boxOf(bubble), area), 'the bubble shows whole').toBe(true);
+
+      // The title keeps the display name's leading blank.
+      const title = chat.getByTestId('appbar-content-title-text');
+      await expect(title).toHaveText(shownName);
+      expect(await firstCharacterWidth(title)).toBeGreaterThan(0);
+      expect(inside(await boxOf(title), bar)).toBe(true);
+      expect(await drawnWhole(title), 'the name is not cut').toBe(true);
+
+      await wholly(chat.getByTestId('character-bubble'), await expectSplit());
+      // The longest question the field takes, so the answer, which repeats it, is long too.
+      const question =
+        'What do you dream of, when the night is long and the city is quiet at last, now?';
+      expect(question).toHaveLength(80);
+      await chat.getByLabel('Write your question here!').fill(question);
+      await chat.getByRole('button', { name: 'Send question' }).click();
+      await expect(chat.getByTestId('character-bubble')).toContainText('You asked');
+      await expect(chat.getByRole('button', { name: 'Next Question!' })).toBeVisible();
+      const conversation = await expectSplit();
+      await wholly(chat.getByTestId('user-bubble'), conversation);
+      await wholly(chat.getByTestId('character-bubble'), conversation);
+      const bubble = await boxOf(chat.getByTestId('character-bubble'));
+      near(bubble.width, columnOf(viewport).width / 1.2);
+    },
+  };
 }
 
 async function openAccountMenu(page: Page, stack: TestStackInfo) {
@@ -90,6 +174,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'home with a character selected',
+    longRow: true,
     async open(page, stack) {
       await startAsGuest(page, stack, 'ads=fail');
       await visible(page.getByRole('button', { name: LONG_DISPLAY_NAME.trim() })).click();
@@ -166,63 +251,22 @@ const SCREENS: Screen[] = [
     },
     check: (page, viewport) => expectCredentials(page, viewport, 'Register'),
   },
-  {
-    name: 'chat with an answer',
-    async open(page, stack) {
-      await startAsGuest(page, stack, 'ads=fail');
-      await visible(page.getByRole('button', { name: LONG_DISPLAY_NAME.trim() })).click();
-      await visible(page.getByRole('button', { name: 'Ask Now' })).click();
-      await expect(visible(page.getByTestId('character-bubble'))).toContainText(LONG_ROW.from);
-    },
-    async check(page, viewport) {
-      const chat = visible(page.getByTestId('askPage'));
-      const bar = await boxOf(chat.getByTestId('appbar-header'));
-      const conversationArea = chat.getByTestId('chat-conversation');
-      const expectSplit = async () => {
-        const picture = await boxOf(chat.getByTestId('chat-picture'));
-        const conversation = await boxOf(conversationArea);
-        const bottom = await boxOf(chat.getByTestId('chat-bottom'));
-        near(picture.y, bottomOf(bar));
-        near(conversation.y, bottomOf(picture));
-        near(bottom.y, bottomOf(conversation));
-        near(bottomOf(bottom), viewport.height);
-        const shared = picture.height + conversation.height;
-        near(conversation.height, (shared * 7) / 17, 3);
-        return conversation;
-      };
-      const wholly = async (bubble: Locator, area: Awaited<ReturnType<typeof boxOf>>) =>
-        expect(inside(await boxOf(bubble), area), 'the bubble shows whole').toBe(true);
-
-      // The title keeps the display name's leading blank.
-      const title = chat.getByTestId('appbar-content-title-text');
-      await expect(title).toHaveText(LONG_DISPLAY_NAME);
-      expect(await firstCharacterWidth(title)).toBeGreaterThan(0);
-      expect(inside(await boxOf(title), bar)).toBe(true);
-
-      await wholly(chat.getByTestId('character-bubble'), await expectSplit());
-      // The longest question the field takes, so the answer, which repeats it, is long too.
-      const question =
-        'What do you dream of, when the night is long and the city is quiet at last, Riu?';
-      expect(question).toHaveLength(80);
-      await chat.getByLabel('Write your question here!').fill(question);
-      await chat.getByRole('button', { name: 'Send question' }).click();
-      await expect(chat.getByTestId('character-bubble')).toContainText('You asked');
-      await expect(chat.getByRole('button', { name: 'Next Question!' })).toBeVisible();
-      const conversation = await expectSplit();
-      await wholly(chat.getByTestId('user-bubble'), conversation);
-      await wholly(chat.getByTestId('character-bubble'), conversation);
-      const bubble = await boxOf(chat.getByTestId('character-bubble'));
-      near(bubble.width, columnOf(viewport).width / 1.2);
-    },
-  },
+  chatScreen('chat with the longest title, answered', LONGEST_TITLE_ID),
+  chatScreen('chat with the longest name, answered', LONGEST_NAME_ID),
   {
     name: 'guess the name',
-    open: (page, stack) => openFromHome(page, stack, 'Guess character from image game.'),
+    open: (page, stack) => openGameWithLongestName(page, stack, 'Guess character from image game.'),
     async check(page, viewport) {
       const game = visible(page.getByTestId('imageToNameGamePage'));
       const grid = await boxOf(game.getByTestId('answers'));
       near(grid.width, (columnOf(viewport).width * 2) / 3);
       near(grid.height, grid.width);
+      // The longest name is drawn whole in its square.
+      const longest = game.getByTestId(`answer-${LONGEST_NAME_ID}`);
+      await expect(longest).toHaveText(storedName(LONGEST_NAME_ID));
+      const label = longest.getByText(storedName(LONGEST_NAME_ID), { exact: true });
+      expect(inside(await boxOf(label), await boxOf(longest))).toBe(true);
+      expect(await drawnWhole(label), 'the name is not cut').toBe(true);
       const picture = await boxOf(game.locator('[data-testid^="question-"]'));
       expect(picture.height).toBeGreaterThan(40);
       for (const answer of await game.locator('[data-testid^="answer-"]').all()) {
@@ -232,10 +276,17 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'guess the picture, answered',
-    open: (page, stack) => openFromHome(page, stack, 'Guess the character from name game.'),
+    open: (page, stack) =>
+      openGameWithLongestName(page, stack, 'Guess the character from name game.'),
     async check(page, viewport) {
       const column = columnOf(viewport);
       const game = visible(page.getByTestId('nameToImageGamePage'));
+      // The question with the longest name is drawn whole inside the column.
+      const question = game.getByTestId(`question-${LONGEST_NAME_ID}`);
+      await expect(question).toHaveText(`Which one is ${storedName(LONGEST_NAME_ID)}?`);
+      const inColumn = { x: column.left, y: 0, width: column.width, height: viewport.height };
+      expect(inside(await boxOf(question), inColumn)).toBe(true);
+      expect(await drawnWhole(question), 'the question is not cut').toBe(true);
       const grid = await boxOf(game.getByTestId('answers'));
       near(grid.width, column.width / 1.2);
       near(grid.height, grid.width);
@@ -267,6 +318,13 @@ const SCREENS: Screen[] = [
       near(third.y, bottomOf(first) + 10);
       const frame = await boxOf(page.getByTestId('grid-frame-0'));
       near(frame.width, Math.min(150, cell - 10));
+      // The "Ask to" button with the longest name stands inside the column.
+      await scrollGridTo(page, LONGEST_NAME_ID);
+      await visible(page.getByTestId(`grid-cell-${LONGEST_NAME_ID}`)).click();
+      const ask = visible(page.getByTestId('ask-fab'));
+      await expect(ask).toHaveText(`Ask to ${displayName(LONGEST_NAME_ID)}`);
+      const inColumn = { x: column.left, y: 0, width: column.width, height: viewport.height };
+      expect(inside(await boxOf(ask), inColumn), 'the "Ask to" button is in the column').toBe(true);
     },
   },
 ];
@@ -277,7 +335,7 @@ for (const viewport of [...PHONES, WIDE]) {
 
     for (const screen of SCREENS) {
       test(screen.name, async ({ page, stack }) => {
-        await useLongRow(page);
+        if (screen.longRow) await useLongRow(page);
         await screen.open(page, stack);
         await screen.check(page, viewport);
 

@@ -233,6 +233,9 @@ async function picturesLoaded(page: Page): Promise<void> {
  */
 async function restingPicture(page: Page, file: string): Promise<Buffer> {
   await picturesLoaded(page);
+  // The journeys' taps are mouse clicks, which leave the control under the pointer drawn as
+  // hovered; a finger leaves nothing hovered, so the pointer goes to the window's left edge.
+  await page.mouse.move(0, (page.viewportSize()?.height ?? 0) / 2);
   const take = () => page.screenshot({ animations: 'disabled', caret: 'hide' });
   let last = await take();
   for (let attempt = 0; attempt < 40; attempt++) {

@@ -47,8 +47,9 @@ export function inside(inner: Box, outer: Box): boolean {
 
 /**
  * A catalogue row at the longest lengths a row may have (a 35-character name, a 79-character
- * title), put in place of the catalogue's second row in the page's copy of the app, so the
- * layouts are drawn with the longest texts.
+ * title), put in place of the catalogue's second row in the page's copy of the app. The home
+ * strip shows only the first rows, and the catalogue's own longest rows come later, so this is
+ * how the home screen is drawn with the longest texts.
  */
 export const LONG_ROW = {
   characterName: 'Shirasagi-Kurogane no Amanogawa, Ri',

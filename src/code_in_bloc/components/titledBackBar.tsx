@@ -1,11 +1,13 @@
 import type { ReactElement } from 'react';
 import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 export interface TitledBackBarOptions {
   /** Drawn before the title. */
   leading?: ReactElement;
   titleStyle?: StyleProp<TextStyle>;
+  /** Lines the title may wrap onto before it is cut short; one unless told. */
+  titleLines?: number;
 }
 
 /** A top bar with a white title and, at its trailing end, a white back arrow. */
@@ -14,10 +16,29 @@ export function titledBackBar(
   onBack: () => void,
   options: TitledBackBarOptions = {},
 ): ReactElement {
+  const lines = options.titleLines ?? 1;
+  const titleStyle = [styles.title, keptBlanks(lines), options.titleStyle];
   return (
     <Appbar.Header style={styles.bar} elevated={false}>
       {options.leading}
-      <Appbar.Content title={title} titleStyle={[styles.title, keptBlanks, options.titleStyle]} />
+      {lines === 1 ? (
+        <Appbar.Content title={title} titleStyle={titleStyle} />
+      ) : (
+        // The bar's own title is held to one line; a longer one is drawn here.
+        <Appbar.Content
+          title={
+            <Text
+              variant="titleLarge"
+              style={titleStyle}
+              numberOfLines={lines}
+              role="heading"
+              testID="appbar-content-title-text"
+            >
+              {title}
+            </Text>
+          }
+        />
+      )}
       <Appbar.Action
         icon="arrow-left"
         color="#FFFFFF"
@@ -37,7 +58,9 @@ const styles = StyleSheet.create({
 });
 
 /**
- * A one-line title in the browser is drawn with collapsing white space, which would drop a
- * display name's leading blank; there the title keeps its blanks as they are.
+ * The browser draws text with collapsing white space, which would drop a display name's
+ * leading blank; there the title keeps its blanks as they are, wrapping only when it may take
+ * more than one line.
  */
-const keptBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
+const keptBlanks = (lines: number) =>
+  (Platform.OS === 'web' ? { whiteSpace: lines === 1 ? 'pre' : 'pre-wrap' } : {}) as TextStyle;

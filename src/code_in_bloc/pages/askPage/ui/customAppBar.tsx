@@ -8,6 +8,8 @@ export function customAppBar(imageUrl: string, characterName: string, onBack: ()
   return titledBackBar(characterName, onBack, {
     leading: <Avatar.Image size={40} source={{ uri: imageUrl }} style={styles.avatar} />,
     titleStyle: styles.title,
+    // The longest names take a second line rather than being cut short.
+    titleLines: 2,
   });
 }
 
