@@ -3,8 +3,9 @@
  * /v1/chat/completions here (firebase.json), so the web build, the native builds and the
  * relay share one address. Everything the relay does lives in server/relay; this file only
  * sets the function up and hands each request over, with the counts that all instances share
- * kept in the project's Realtime Database through firebase-admin (functions/src/relayEnv.ts). The repository's scripts bundle it with
- * server/relay into lib/index.js (scripts/functionsBuild.ts).
+ * kept in the project's Realtime Database through firebase-admin (relayEnv.ts). The
+ * repository's scripts bundle it with server/relay into lib/index.js
+ * (scripts/stack/functionsBundle.ts).
  */
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getDatabaseWithUrl } from 'firebase-admin/database';
