@@ -9,7 +9,7 @@ import {
   startLocalServer,
   type LocalServer,
 } from '../../server/database/testSupport/localServer';
-import { restCountStore } from '../../server/relay/limits/restCountStore';
+import { DEFAULT_COUNTS_ROOT, restCountStore } from '../../server/relay/limits/restCountStore';
 import { type SharedCountStore, windowAt } from '../../server/relay/limits/sharedCountStore';
 import { adminCountStore } from './adminCountStore';
 
@@ -18,6 +18,7 @@ import { adminCountStore } from './adminCountStore';
 // sends the credential "owner", which the local stack takes as the admin).
 let database: LocalServer;
 let adminApp: App;
+const unreachableApps: App[] = [];
 
 beforeAll(async () => {
   database = await startLocalServer({ acceptOwnerCredential: true });
@@ -33,6 +34,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (adminApp) await deleteApp(adminApp);
+  await Promise.all(unreachableApps.map((app) => deleteApp(app)));
   await database?.dispose();
 });
 
@@ -92,6 +94,35 @@ describe.each(stores)('%s', (label, storeAt) => {
       [String(minute - 1), String(minute)].sort(),
     );
     expect(await adminShallow(`${root}-prune/day`)).toEqual([String(windowAt('day', now).id)]);
+  });
+});
+
+describe.each([
+  [
+    'the REST store',
+    (url: string) =>
+      restCountStore({ databaseUrl: url, adminCredential: ADMIN_TOKEN, timeoutMs: 300 }),
+  ],
+  [
+    'the firebase-admin store',
+    (url: string) => {
+      const app = initializeApp(
+        { projectId: 'demo-anime-ask', databaseURL: `${url}?ns=${database.namespace}` },
+        `unreachable-${randomUUID()}`,
+      );
+      unreachableApps.push(app);
+      return adminCountStore(getDatabase(app), DEFAULT_COUNTS_ROOT, 300);
+    },
+  ],
+])('%s, with the database out of reach', (_label, storeAt) => {
+  it('fails an add in time, so the relay can refuse rather than wait', async () => {
+    const closed = await startLocalServer({ acceptOwnerCredential: true });
+    const url = closed.url;
+    await closed.dispose();
+    const store = storeAt(url);
+    const started = Date.now();
+    await expect(store.add(windowAt('minute', started), 'overall/all', 1)).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 });
 
