@@ -2,14 +2,19 @@
  * The completion relay as a 2nd-gen HTTPS Cloud Function. Hosting rewrites
  * /v1/chat/completions here (firebase.json), so the web build, the native builds and the
  * relay share one address. Everything the relay does lives in server/relay; this file only
- * sets the function up and hands each request over. The repository's scripts bundle it with
- * server/relay into lib/index.js (scripts/functionsBuild.ts).
+ * sets the function up and hands each request over, with the counts that all instances share
+ * kept in the project's Realtime Database through firebase-admin (relayEnv.ts). The
+ * repository's scripts bundle it with server/relay into lib/index.js
+ * (scripts/stack/functionsBundle.ts).
  */
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getDatabaseWithUrl } from 'firebase-admin/database';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
-import relayEntry from '../../server/relay/platformEntry';
-import { relayEnvFrom } from './relayEnv';
+import { type CompletionRelay, createCompletionRelay } from '../../server/relay/completionRelay';
+import { adminCountStore } from './adminCountStore';
+import { relaySettingsInFunction } from './relayEnv';
 import { answerWithWebHandler } from './webHandlerAdapter';
 
 /** Named in firebase.json's rewrite too: the two must agree. */
@@ -45,6 +50,28 @@ const params = {
   }),
 };
 
+/** One relay per instance, made at its first request: parameters have no values before. */
+let relay: CompletionRelay | undefined;
+
+function relayOfThisInstance(): CompletionRelay {
+  relay ??= createCompletionRelay(
+    relaySettingsInFunction(
+      process.env,
+      {
+        COMPLETION_UPSTREAM_KEY: upstreamKey.value(),
+        COMPLETION_UPSTREAM_URL: params.upstreamUrl.value(),
+        COMPLETION_UPSTREAM_MODEL: params.upstreamModel.value(),
+        RELAY_UPSTREAM_TIMEOUT_MS: String(params.upstreamTimeoutMs.value()),
+        RELAY_RATE_LIMIT_PER_MINUTE: String(params.ratePerMinute.value()),
+        RELAY_ALLOWED_ORIGINS: params.allowedOrigins.value(),
+      },
+      (databaseUrl) =>
+        adminCountStore(getDatabaseWithUrl(databaseUrl, getApps()[0] ?? initializeApp())),
+    ),
+  );
+  return relay;
+}
+
 export const completionRelay = onRequest(
   {
     region: RELAY_REGION,
@@ -59,17 +86,7 @@ export const completionRelay = onRequest(
     // HTTPS function and answers preflights itself, so test that policy on the Node server.)
   },
   (request, response) =>
-    answerWithWebHandler(request, response, (webRequest) =>
-      relayEntry.fetch(
-        webRequest,
-        relayEnvFrom(process.env, {
-          COMPLETION_UPSTREAM_KEY: upstreamKey.value(),
-          COMPLETION_UPSTREAM_URL: params.upstreamUrl.value(),
-          COMPLETION_UPSTREAM_MODEL: params.upstreamModel.value(),
-          RELAY_UPSTREAM_TIMEOUT_MS: String(params.upstreamTimeoutMs.value()),
-          RELAY_RATE_LIMIT_PER_MINUTE: String(params.ratePerMinute.value()),
-          RELAY_ALLOWED_ORIGINS: params.allowedOrigins.value(),
-        }),
-      ),
+    answerWithWebHandler(request, response, (webRequest, client) =>
+      relayOfThisInstance()(webRequest, client),
     ),
 );

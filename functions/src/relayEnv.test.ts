@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { memoryCountStore } from '../../server/relay/limits/sharedCountStore';
 import { relaySettingsFromEnv } from '../../server/relay/relaySettings';
-import { relayEnvFrom } from './relayEnv';
+import { relayEnvFrom, relaySettingsInFunction } from './relayEnv';
 
 const DEPLOYED = { GCLOUD_PROJECT: 'anime-ask-prod', K_SERVICE: 'completionrelay' };
 const EMULATED = {
@@ -50,5 +51,30 @@ describe("the relay's settings inside the function", () => {
     expect(given.allowedOrigins).toEqual(['https://ask.example']);
     expect(given.ratePerMinute).toBe(7);
     expect(given.upstream?.url).toBe('https://m.example');
+  });
+
+  it.each([
+    [
+      "the project's default database",
+      DEPLOYED,
+      'https://anime-ask-prod-default-rtdb.firebaseio.com',
+    ],
+    [
+      'the database RELAY_LIMITS_DATABASE_URL names, with no REST credential',
+      {
+        ...DEPLOYED,
+        RELAY_LIMITS_DATABASE_URL: 'https://counts.europe-west1.firebasedatabase.app',
+      },
+      'https://counts.europe-west1.firebasedatabase.app',
+    ],
+  ])('counts the limits in %s, through firebase-admin', (_where, env, expected) => {
+    const opened: string[] = [];
+    const store = memoryCountStore();
+    const settings = relaySettingsInFunction(env, {}, (url) => {
+      opened.push(url);
+      return store;
+    });
+    expect(opened).toEqual([expected]);
+    expect(settings.limits?.store).toBe(store);
   });
 });

@@ -1,4 +1,20 @@
+import type { SharedCountStore } from '../../server/relay/limits/sharedCountStore';
+import { type RelaySettings, relaySettingsFromEnv } from '../../server/relay/relaySettings';
+
 type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Which X-Forwarded-For hop is the caller, for a request that Firebase Hosting rewrote to this
+ * function (a Cloud Run service). Each proxy appends the address it saw, so only the right end
+ * of the header is beyond a caller's reach: whatever the caller sends itself stays on the left.
+ * Through Hosting the header reads `<anything the caller sent>, <the caller as Hosting's edge
+ * saw it>, <Hosting's edge as Google's front end saw it>`: the second hop from the right is the
+ * caller. The first hop is never used (the caller writes it), nor the last (through Hosting it is
+ * an edge address that thousands of callers share). A caller who skips Hosting and calls the
+ * function's own address can put any address in that place, but not get around the
+ * per-account and overall limits; README "Limits on calls to the model".
+ */
+export const HOSTED_CLIENT_ADDRESS_SOURCE = 'x-forwarded-for:2';
 
 /**
  * The relay's settings (server/relay/relaySettings.ts) inside a Cloud Function: the function's
@@ -10,6 +26,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * - The Auth emulator's unsigned tokens are accepted only inside the Functions emulator with
  *   an Auth emulator beside it, never in a deployed function, whatever its .env says.
  * - With no origins given, browsers may call from the Hosting site's two default domains.
+ * - The caller's address is taken from X-Forwarded-For as Hosting leaves it, unless set.
  */
 export function relayEnvFrom(env: Env, params: Env): Env {
   const projectId = env.GCLOUD_PROJECT || undefined;
@@ -23,5 +40,36 @@ export function relayEnvFrom(env: Env, params: Env): Env {
     FIREBASE_PROJECT_ID: projectId,
     RELAY_ALLOW_EMULATOR_TOKENS: inEmulator ? 'true' : 'false',
     RELAY_ALLOWED_ORIGINS: origins,
+    RELAY_CLIENT_ADDRESS_SOURCE: env.RELAY_CLIENT_ADDRESS_SOURCE || HOSTED_CLIENT_ADDRESS_SOURCE,
+  };
+}
+
+/**
+ * The relay's settings in the function, with the shared counts in the project's Realtime
+ * Database through firebase-admin. `openCounts` gets the database's address:
+ * RELAY_LIMITS_DATABASE_URL when set (a database outside us-central1 has an address of the form
+ * https://<name>.<region>.firebasedatabase.app), else the project's default database. In the
+ * emulators firebase-admin takes FIREBASE_DATABASE_EMULATOR_HOST over that address and keeps
+ * only its namespace. The REST form's credential is not needed here: firebase-admin signs in
+ * with the function's own service account.
+ */
+export function relaySettingsInFunction(
+  env: Env,
+  params: Env,
+  openCounts: (databaseUrl: string) => SharedCountStore,
+): RelaySettings {
+  const {
+    RELAY_LIMITS_DATABASE_URL: databaseUrl,
+    RELAY_LIMITS_DATABASE_AUTH: _restCredential,
+    ...relayEnv
+  } = relayEnvFrom(env, params);
+  const settings = relaySettingsFromEnv(relayEnv);
+  const projectId = settings.projectId;
+  return {
+    ...settings,
+    limits: {
+      ...settings.limits,
+      store: openCounts(databaseUrl || `https://${projectId}-default-rtdb.firebaseio.com`),
+    },
   };
 }

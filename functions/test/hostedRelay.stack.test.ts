@@ -21,7 +21,7 @@ import { bundleFunctions, FUNCTIONS_DIR } from '../../scripts/stack/functionsBun
 import { writeCharacterPictures } from '../../scripts/stack/hostingBuild';
 import { ROOT } from '../../scripts/stack/index';
 import { startScriptedModel, type ScriptedModel } from '../../scripts/stack/scriptedModel';
-import { deviceOnStack, requireTestStack } from '../../scripts/stack/testClients';
+import { adminRead, deviceOnStack, requireTestStack } from '../../scripts/stack/testClients';
 import { exportTestBuild, TEST_HOST, TEST_WEB_ROOT } from '../../scripts/stack/testStack';
 import { AskPageServices } from '../../src/code_in_bloc/pages/askPage/services/askPageServices';
 
@@ -128,6 +128,18 @@ describe('the hosted set-up on the Firebase emulators', () => {
       });
       const answer = await service.getQuetion(LELOUCH.characterName, 'Hello there?', LELOUCH.from);
       expect(answer).toContain('Lelouch Lamperouge here! You asked: Hello there?');
+
+      // The function counted the call in the database, through firebase-admin as the owner.
+      // (Its address count is "unknown" here: the emulators add no X-Forwarded-For hops the way
+      // Google's front end does; functions/src/webHandlerAdapter.test.ts covers those.)
+      const uid = device.auth.currentUser?.uid ?? '';
+      const minutes = (await adminRead('relayLimits/minute', stack)) as Record<
+        string,
+        Record<string, Record<string, number>>
+      > | null;
+      const counted = Object.values(minutes ?? {});
+      expect(counted.some((window) => window.overall?.all >= 1)).toBe(true);
+      expect(counted.some((window) => window.account?.[uid] >= 1)).toBe(true);
     } finally {
       await deleteApp(device.app);
     }

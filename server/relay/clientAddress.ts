@@ -5,10 +5,13 @@ import { isIPv6 } from 'node:net';
  *   "socket"           the address of the connection (the app server passes it). The default:
  *                      X-Forwarded-For is anyone's to write, so a server that faces the
  *                      clients directly must not trust it.
- *   "x-forwarded-for"  the first hop of X-Forwarded-For, for a relay behind Firebase Hosting
- *                      or Cloud Functions, whose front end sets that header.
+ *   "x-forwarded-for"  the first hop of X-Forwarded-For, only for a relay behind a proxy of
+ *                      one's own that replaces the header: where proxies append, the first hop
+ *                      is whatever the caller sent.
  *   "x-forwarded-for:N" the N-th hop counted from the right (1 = the last), for a relay behind
- *                      N proxies of one's own that each append the address they saw.
+ *                      proxies that each append the address they saw: the hops right of the
+ *                      caller's are beyond its reach. Behind Firebase Hosting's rewrite to a
+ *                      function that is 2 (the Cloud Function sets it; functions/src/relayEnv.ts).
  */
 export type ClientAddressSource =
   { kind: 'socket' } | { kind: 'x-forwarded-for'; fromRight?: number };

@@ -24,8 +24,9 @@ import type { UpstreamSettings } from './upstream';
  *   RELAY_LIMITS_DATABASE_AUTH   the admin credential for it, sent as `auth` (a database
  *                                secret; "owner" or the admin token on the local stack)
  *   RELAY_CLIENT_ADDRESS_SOURCE  "socket" (default), "x-forwarded-for" (its first hop, behind
- *                                Hosting or Cloud Functions) or "x-forwarded-for:<n>" (the n-th
- *                                hop from the right, behind n proxies of one's own)
+ *                                a proxy that replaces the header) or "x-forwarded-for:<n>"
+ *                                (the n-th hop from the right, behind proxies that append; 2
+ *                                behind Firebase Hosting's rewrite, the function's default)
  *   RELAY_BODY_TIMEOUT_MS        time a caller has to send the whole body, in ms (5000)
  *   RELAY_REQUIRE_APP_CHECK      "true" refuses requests without a valid X-Firebase-AppCheck
  *                                token (false)

@@ -12,11 +12,28 @@ export interface RestCountStoreOptions {
 }
 
 export const DEFAULT_COUNTS_ROOT = 'relayLimits';
-const PERIODS: CountPeriod[] = ['minute', 'day'];
+export const COUNT_PERIODS: readonly CountPeriod[] = ['minute', 'day'];
 
 /** A key the database takes: no `.`, `#`, `$`, `[`, `]`, `/` or control characters. */
 function databaseKey(raw: string): string {
   return encodeURIComponent(raw).replace(/\./g, '%2E');
+}
+
+/**
+ * Where one count lives, as path segments: `<root>/<period>/<window id>/<scope>/<key>`, the key
+ * (a uid or an address) escaped so that the database takes any characters in it. Every store
+ * on the Realtime Database uses this, so all of them share the same counts.
+ */
+export function countPath(root: string, window: CountWindow, name: string): string[] {
+  const [scope, ...rest] = name.split('/');
+  return [root, window.period, String(window.id), scope, databaseKey(rest.join('/'))];
+}
+
+/** The windows of `period` that a prune at `now` drops, from the ids held. */
+export function endedWindowIds(period: CountPeriod, now: number, held: Iterable<string>): string[] {
+  // The window before the current one stays: another instance's clock may lag a little.
+  const keepFrom = windowAt(period, now).id - 1;
+  return [...held].filter((id) => Number(id) < keepFrom);
 }
 
 /**
@@ -49,9 +66,7 @@ export function restCountStore(options: RestCountStoreOptions): SharedCountStore
 
   return {
     async add(window: CountWindow, name: string, amount: number) {
-      const [scope, ...rest] = name.split('/');
-      const segments = [root, window.period, String(window.id), scope, databaseKey(rest.join('/'))];
-      const total = await call(urlOf(segments), {
+      const total = await call(urlOf(countPath(root, window, name)), {
         method: 'PUT',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ '.sv': { increment: amount } }),
@@ -60,12 +75,10 @@ export function restCountStore(options: RestCountStoreOptions): SharedCountStore
       return total;
     },
     async prune(now: number) {
-      for (const period of PERIODS) {
+      for (const period of COUNT_PERIODS) {
         const held = await call(urlOf([root, period], { shallow: 'true' }));
         if (typeof held !== 'object' || held === null) continue;
-        // The window before the current one stays: another instance's clock may lag a little.
-        const keepFrom = windowAt(period, now).id - 1;
-        const ended = Object.keys(held).filter((id) => Number(id) < keepFrom);
+        const ended = endedWindowIds(period, now, Object.keys(held));
         await Promise.all(ended.map((id) => call(urlOf([root, period, id]), { method: 'DELETE' })));
       }
     },

@@ -10,8 +10,7 @@ import { type DatabaseServer, startDatabaseServer } from '../../database/server'
 import { appRequestBody } from '../testing/appRequest';
 import { emulatorIdToken, PROJECT_ID, validClaims } from '../testing/idTokens';
 import type { SharedLimitsRelaySettings } from '../testing/sharedLimitsRelay';
-import { DEFAULT_COUNTS_ROOT, restCountStore } from './restCountStore';
-import { windowAt } from './sharedCountStore';
+import { DEFAULT_COUNTS_ROOT } from './restCountStore';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -89,6 +88,8 @@ async function askAll(uids: string[]): Promise<number[]> {
 
 const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;
 
+// What every count store must do is checked once for all of them in
+// functions/src/countStores.test.ts.
 describe('three relay processes counting in one database', () => {
   it('answer one account exactly its limit, then the app exactly the overall limit', async () => {
     const oneAccount = await askAll(Array.from({ length: 90 }, () => 'one-account'));
@@ -114,32 +115,5 @@ describe('three relay processes counting in one database', () => {
     for (const response of await Promise.all(attempts)) expect(response.status).toBe(401);
     const asAdmin = await fetch(`${path}&auth=${ADMIN}&shallow=true`);
     expect(await asAdmin.json()).toEqual({ minute: true });
-  });
-
-  it('keep a count for any uid or address, whatever characters it holds', async () => {
-    const store = restCountStore({ databaseUrl, adminCredential: ADMIN, root: 'keyTest' });
-    const window = windowAt('minute', Date.now());
-    const names = ['account/a.b#c$d[e]f/g%2E', 'account/a.b#c$d[e]f/g.', 'address/2001:db8::/64'];
-    for (const [i, name] of names.entries()) {
-      expect(await store.add(window, name, i + 1)).toBe(i + 1);
-    }
-    expect(await store.add(window, names[0], 10)).toBe(11);
-  });
-
-  it('drop the windows that ended, keeping the one before the current', async () => {
-    const store = restCountStore({ databaseUrl, adminCredential: ADMIN, root: 'pruneTest' });
-    const now = Date.UTC(2026, 0, 2, 0, 0, 30);
-    for (const at of [now - 3 * 60_000, now - 60_000, now]) {
-      await store.add(windowAt('minute', at), 'overall/all', 1);
-      await store.add(windowAt('day', at - 86_400_000), 'overall/all', 1);
-    }
-    await store.prune(now);
-    const held = await fetch(
-      `${database.url}/pruneTest/minute.json?ns=${database.namespace}&auth=${ADMIN}&shallow=true`,
-    );
-    const minute = windowAt('minute', now).id;
-    expect(Object.keys((await held.json()) as object).sort()).toEqual(
-      [String(minute - 1), String(minute)].sort(),
-    );
   });
 });
