@@ -1,8 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { characterNameData } from '../../src/code_in_bloc/constants/characterNameData';
 import { _refactorCharacterName } from '../../src/code_in_bloc/models/characterRows';
-import { personaInstruction } from '../../src/code_in_bloc/pages/askPage/services/personaInstruction';
 
 /** The widest the app is drawn; a wider window shows it in a centred column of this width. */
 export const COLUMN_MAX_WIDTH = 430;
@@ -59,29 +57,7 @@ export const LONG_ROW = {
 };
 export const LONG_DISPLAY_NAME = _refactorCharacterName(LONG_ROW.characterName);
 
-/**
- * The catalogue's second row in the page's copy of the app becomes LONG_ROW. The relay forwards
- * only the persona instructions of the real catalogue, so a question asked as the long row goes
- * to it as the row it stands in for; the question and everything else stay as the app sent them.
- */
 export async function useLongRow(page: Page): Promise<void> {
-  const replaced = characterNameData[1];
-  const longInstruction = personaInstruction(LONG_DISPLAY_NAME, LONG_ROW.from);
-  const realInstruction = personaInstruction(
-    _refactorCharacterName(replaced.characterName),
-    replaced.from,
-  );
-  await page.route('**/v1/chat/completions', async (route) => {
-    const body = route.request().postData();
-    if (route.request().method() !== 'POST' || !body) return route.continue();
-    const request = JSON.parse(body) as { messages?: { role: string; content: string }[] };
-    const messages = request.messages?.map((message) =>
-      message.role === 'system' && message.content === longInstruction
-        ? { ...message, content: realInstruction }
-        : message,
-    );
-    await route.continue({ postData: JSON.stringify({ ...request, messages }) });
-  });
   await page.route('**/_expo/static/js/**/*.js', async (route) => {
     const response = await route.fetch();
     const code = await response.text();
