@@ -4,6 +4,7 @@
 // One file for all of them: files per screen would have their shared code moved into the
 // script every start loads.
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AskPage } from './code_in_bloc/pages/askPage/ui/askPage';
@@ -49,8 +50,20 @@ export const screens: Record<RarelyFirstRoute, ComponentType> = {
   '#accountMenu': withToolkit(AccountMenuPage),
 };
 
-/** The ad on screen, drawn over the screens, inside the toolkit's theme as they are. */
-const AdOverlay: ComponentType<AdOverlayProps> | null =
-  PlainAdOverlay && withToolkit(PlainAdOverlay);
+/**
+ * The ad on screen, inside the toolkit's theme as the screens are, over the whole column: the
+ * toolkit's layer takes the room it is given, so it is given all of it.
+ */
+function ToolkitAdOverlay(props: AdOverlayProps) {
+  if (!PlainAdOverlay) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <PaperProvider theme={paperTheme}>
+        <PlainAdOverlay {...props} />
+      </PaperProvider>
+    </View>
+  );
+}
+const AdOverlay: ComponentType<AdOverlayProps> | null = PlainAdOverlay && ToolkitAdOverlay;
 
 export { AdOverlay, openDatabaseConnection };
