@@ -29,6 +29,23 @@ async function expectChatWith(page: Page, displayName: string) {
   );
 }
 
+/** The picture frames the window shows, how much of each, and whether its picture is drawn. */
+function framesInView(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="grid-frame-"]')]
+      .map((frame) => {
+        const box = frame.getBoundingClientRect();
+        const shown = Math.min(box.bottom, window.innerHeight) - Math.max(box.top, 0);
+        return {
+          frame: frame.getAttribute('data-testid'),
+          shownShare: box.height > 0 ? shown / box.height : 0,
+          picture: frame.querySelector('img') !== null,
+        };
+      })
+      .filter((frame) => frame.shownShare > 0),
+  );
+}
+
 test.describe('character list', () => {
   test('shows all 400 characters, the first eleven free', async ({ page, stack }) => {
     const list = await openList(page, stack, 'ads=none');
@@ -125,5 +142,27 @@ test.describe('character list', () => {
     await openList(page, stack, 'ads=none');
     await visible(page.getByRole('button', { name: 'Back to home' })).click();
     await expectHomeScreen(page);
+  });
+
+  test('before a scroll only the rows mostly in view get their pictures; then every row does', async ({
+    page,
+    stack,
+  }) => {
+    const list = await openList(page, stack, 'ads=none');
+    await expect(list.cell(0)).toBeVisible();
+    await expect
+      .poll(async () => (await framesInView(page)).filter((f) => f.shownShare >= 0.5 && !f.picture))
+      .toEqual([]);
+    // Held for a while: nothing more comes in while the list stands still.
+    await page.waitForTimeout(1_000);
+    const standing = await framesInView(page);
+    expect(standing.filter((f) => f.picture).length).toBeLessThanOrEqual(8);
+    expect(standing.some((f) => !f.picture)).toBe(true);
+
+    const grid = visible(page.getByTestId('character-grid'));
+    const box = (await grid.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(async () => (await framesInView(page)).filter((f) => !f.picture)).toEqual([]);
   });
 });

@@ -4,7 +4,6 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 
@@ -17,7 +16,7 @@ import { browserHistoryLinking } from './platform/navigation/linking';
 import { RarelyFirstChunkHost } from './rarelyFirstChunkHost';
 import { PhoneColumn } from './platform/screen';
 import { routeTable, routeWaitsFor } from './routeTable';
-import { navigationTheme, paperTheme, SCREEN_BACKGROUND } from './theme';
+import { navigationTheme, SCREEN_BACKGROUND } from './theme';
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -52,24 +51,22 @@ export function MyApp({ authClient }: MyAppProps) {
   return (
     <SafeAreaProvider style={styles.root}>
       <PhoneColumn background={SCREEN_BACKGROUND}>
-        <PaperProvider theme={paperTheme}>
-          <StatusBar style="light" />
-          {signedInUid === undefined ? (
-            <View style={styles.root} testID="app-starting" />
-          ) : (
-            <NavigationContainer theme={navigationTheme} linking={linking}>
-              <Stack.Navigator
-                initialRouteName={firstRoute(signedInUid)}
-                screenOptions={{ headerShown: false, contentStyle: styles.root }}
-              >
-                {(Object.keys(routeTable) as RouteName[]).map((name) => (
-                  <Stack.Screen key={name} name={name} component={routeTable[name]} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          )}
-          <RarelyFirstChunkHost />
-        </PaperProvider>
+        <StatusBar style="light" />
+        {signedInUid === undefined ? (
+          <View style={styles.root} testID="app-starting" />
+        ) : (
+          <NavigationContainer theme={navigationTheme} linking={linking}>
+            <Stack.Navigator
+              initialRouteName={firstRoute(signedInUid)}
+              screenOptions={{ headerShown: false, contentStyle: styles.root }}
+            >
+              {(Object.keys(routeTable) as RouteName[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={routeTable[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        )}
+        <RarelyFirstChunkHost />
       </PhoneColumn>
     </SafeAreaProvider>
   );

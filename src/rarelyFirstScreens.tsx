@@ -4,6 +4,8 @@
 // One file for all of them: files per screen would have their shared code moved into the
 // script every start loads.
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { AskPage } from './code_in_bloc/pages/askPage/ui/askPage';
 import { AccountMenuPage } from './code_in_bloc/pages/homePage/ui/accountMenuPage';
@@ -13,21 +15,55 @@ import { NameToImageGamePage } from './code_in_bloc/pages/nameToImageGame/ui/nam
 import { RegisterPage } from './code_in_bloc/pages/registerPage/ui/registerPage';
 import { viewAllCharactersPage } from './code_in_bloc/pages/viewAllCharactersPage/ui/viewAllCharactersPage';
 import { VersionCheck } from './code_in_bloc/versionCheck/ui/versionCheck';
-import { AdOverlay } from './platform/ads/adOverlay';
+import { AdOverlay as PlainAdOverlay } from './platform/ads/adOverlay';
+import type { AdOverlayProps } from './platform/ads';
 import { openDatabaseConnection } from './platform/firebase/database';
 import type { RouteName } from './platform/navigation';
+import { paperTheme } from './paperTheme';
 
 export type RarelyFirstRoute = Exclude<RouteName, '/initPage' | '/homePage'>;
 
+/**
+ * These screens are drawn with the toolkit's components, and only they: each comes inside its
+ * theme and its layer for dialogs, so the start never loads the toolkit.
+ */
+function withToolkit<Props extends object>(Screen: ComponentType<Props>): ComponentType<Props> {
+  function ToolkitScreen(props: Props) {
+    return (
+      <PaperProvider theme={paperTheme}>
+        <Screen {...props} />
+      </PaperProvider>
+    );
+  }
+  ToolkitScreen.displayName = `WithToolkit(${Screen.displayName ?? Screen.name})`;
+  return ToolkitScreen;
+}
+
 export const screens: Record<RarelyFirstRoute, ComponentType> = {
-  '/askPage': AskPage,
-  '/loginPage': LoginPage,
-  '/registerPage': RegisterPage,
-  '/viewAllCharactersPage': viewAllCharactersPage,
-  '/imageToNameGamePage': ImageToNameGamePage,
-  '/nameToImageGamePage': NameToImageGamePage,
-  '/versionCheck': VersionCheck,
-  '#accountMenu': AccountMenuPage,
+  '/askPage': withToolkit(AskPage),
+  '/loginPage': withToolkit(LoginPage),
+  '/registerPage': withToolkit(RegisterPage),
+  '/viewAllCharactersPage': withToolkit(viewAllCharactersPage),
+  '/imageToNameGamePage': withToolkit(ImageToNameGamePage),
+  '/nameToImageGamePage': withToolkit(NameToImageGamePage),
+  '/versionCheck': withToolkit(VersionCheck),
+  '#accountMenu': withToolkit(AccountMenuPage),
 };
+
+/**
+ * The ad on screen, inside the toolkit's theme as the screens are, over the whole column: the
+ * toolkit's layer takes the room it is given, so it is given all of it.
+ */
+function ToolkitAdOverlay(props: AdOverlayProps) {
+  if (!PlainAdOverlay) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <PaperProvider theme={paperTheme}>
+        <PlainAdOverlay {...props} />
+      </PaperProvider>
+    </View>
+  );
+}
+const AdOverlay: ComponentType<AdOverlayProps> | null = PlainAdOverlay && ToolkitAdOverlay;
 
 export { AdOverlay, openDatabaseConnection };

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Icon, TouchableRipple } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+
+import { AppIcon } from '../../platform/icons';
 
 /** A square game tile: an icon above a short text, sharing its row's width equally. */
 export function HomePageCustomBoxButton(
@@ -11,18 +12,15 @@ export function HomePageCustomBoxButton(
   onTap: () => void,
 ): ReactElement {
   return (
-    <TouchableRipple
+    <Pressable
       onPress={onTap}
       style={[styles.tile, { backgroundColor: color }]}
-      borderless
       accessibilityRole="button"
       accessibilityLabel={text}
     >
-      <>
-        <Icon source={icon} size={30} color={iconColor} />
-        <Text style={styles.text}>{text}</Text>
-      </>
-    </TouchableRipple>
+      <AppIcon name={icon} size={30} color={iconColor} />
+      <Text style={styles.text}>{text}</Text>
+    </Pressable>
   );
 }
 
@@ -31,10 +29,12 @@ const styles = StyleSheet.create({
     flex: 1,
     aspectRatio: 1,
     borderRadius: 10,
+    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 8,
     gap: 10,
+    ...Platform.select({ web: { cursor: 'pointer' } }),
   },
   text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });

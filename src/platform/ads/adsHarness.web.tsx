@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../settings';
 import type { AdsLayer, LoadedFullScreenAd, LoadedInterstitialAd, LoadedRewardedAd } from './types';
@@ -105,9 +104,15 @@ export function AdsHarness(layer: AdsHarnessProps) {
     <View style={styles.panel} testID="ads-harness">
       <View style={styles.buttons}>
         {actions.map(([label, action]) => (
-          <Button key={label} mode="outlined" compact onPress={action} accessibilityLabel={label}>
-            {label}
-          </Button>
+          <Pressable
+            key={label}
+            onPress={action}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            style={styles.button}
+          >
+            <Text style={styles.text}>{label}</Text>
+          </Pressable>
         ))}
       </View>
       <Text style={styles.text} testID="ads-harness-status">
@@ -132,5 +137,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFFE6',
   },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  button: {
+    borderWidth: 1,
+    borderColor: '#79747E',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   text: { color: '#000000' },
 });

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useBlocBuilder, useBlocListener, useCreateBloc } from '../../../../platform/bloc';
 import { debugPrint } from '../../../../platform/debug';
@@ -8,6 +7,7 @@ import { useNavigator } from '../../../../platform/navigation';
 import { useScreenSize } from '../../../../platform/screen';
 import { CustomButton } from '../../../components/customButton';
 import { HomePageCustomBoxButton } from '../../../components/homePageBoxButton';
+import { ProgressRing } from '../../../components/progressRing';
 import { TEAL } from '../../../constants/appColors';
 import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
 import { useInterstitialAdCycle } from '../../../services/ad_cycle_hook';
@@ -62,7 +62,7 @@ export function HomePage() {
     if (state instanceof HomePageLoadingState) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color={TEAL} accessibilityLabel="Loading" />
+          <ProgressRing color={TEAL} accessibilityLabel="Loading" />
         </View>
       );
     }

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useBlocListener, useCreateBloc } from '../../../../platform/bloc';
 import { debugPrint } from '../../../../platform/debug';
 import { useNavigator } from '../../../../platform/navigation';
 import { useScreenSize } from '../../../../platform/screen';
+import { ProgressRing } from '../../../components/progressRing';
 import { Logo } from '../../../components/logo';
 import { InitPageBloc } from '../bloc/initPageBloc';
 import { InitPageLoginAnonEvent } from '../bloc/initPageEvent';
@@ -30,7 +30,7 @@ export function InitPage() {
     <View style={styles.page} testID="initPage">
       <ScrollView contentContainerStyle={styles.column}>
         {Logo.logo(screen)}
-        <ActivityIndicator accessibilityLabel="Signing you in" color="#26A69A" />
+        <ProgressRing accessibilityLabel="Signing you in" color="#26A69A" />
       </ScrollView>
     </View>
   );

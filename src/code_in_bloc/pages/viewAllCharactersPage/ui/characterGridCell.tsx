@@ -14,6 +14,8 @@ export interface CharacterGridCellProps {
   position: number;
   size: number;
   selected: boolean;
+  /** False while the list holds the picture back (a row only peeking in before any scroll). */
+  showPicture: boolean;
   onSelect: (position: number) => void;
 }
 
@@ -23,6 +25,7 @@ export const CharacterGridCell = memo(function CharacterGridCell({
   position,
   size,
   selected,
+  showPicture,
   onSelect,
 }: CharacterGridCellProps) {
   const box = Math.max(0, Math.min(150, size - 10));
@@ -43,7 +46,9 @@ export const CharacterGridCell = memo(function CharacterGridCell({
           { width: box, height: box, borderColor: selected ? TEAL : DARK_GREY },
         ]}
       >
-        <Image source={{ uri: characterPictureUrl(row.id) }} style={styles.picture} />
+        {showPicture && (
+          <Image source={{ uri: characterPictureUrl(row.id) }} style={styles.picture} />
+        )}
       </View>
       {locked && (
         <View

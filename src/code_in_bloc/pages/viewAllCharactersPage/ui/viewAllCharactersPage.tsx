@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type NativeScrollEvent,
+} from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
 import { useBlocBuilder, useCreateBloc } from '../../../../platform/bloc';
@@ -19,6 +25,7 @@ import {
   ViewAllCharactersPageLoadingSuccessState,
 } from '../bloc/viewAllCharactersPageState';
 import { CharacterGridCell } from './characterGridCell';
+import { rowsWithPicturesBeforeScrolling } from './gridPictures';
 
 const MARGIN = 20;
 const GAP = 10;
@@ -48,6 +55,9 @@ function ViewAllCharactersPageScreen() {
   const [selection, setSelection] = useState<Selection | null>(null);
   /** The dialog's second button, fixed when the dialog opens; null while it is closed. */
   const [dialogOffersAd, setDialogOffersAd] = useState<boolean | null>(null);
+  /** The grid's height once laid out, and whether it has been scrolled since. */
+  const [gridHeight, setGridHeight] = useState(0);
+  const [scrolled, setScrolled] = useState(false);
 
   useEffect(() => {
     void bloc.add(new ViewAllCharactersPageInitialEvent());
@@ -59,6 +69,14 @@ function ViewAllCharactersPageScreen() {
     [state],
   );
   const cellSize = (screen.width - 2 * MARGIN - GAP) / 2;
+  // Before the first scroll only the rows mostly in view fetch their pictures; from then on
+  // every cell the list draws does, so the rows it draws ahead of the scroll come with theirs.
+  const pictureRows = scrolled
+    ? Infinity
+    : rowsWithPicturesBeforeScrolling(gridHeight, { cellSize, gap: GAP, margin: MARGIN });
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!scrolled && event.nativeEvent.contentOffset.y > 0) setScrolled(true);
+  };
 
   const select = useCallback(
     (position: number) => {
@@ -107,6 +125,9 @@ function ViewAllCharactersPageScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={4}
         windowSize={2}
+        onLayout={(event) => setGridHeight(event.nativeEvent.layout.height)}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         // With two columns the list asks for the layout of a row, by the row's index.
         getItemLayout={(_data, index) => ({
           length: cellSize + GAP,
@@ -119,6 +140,7 @@ function ViewAllCharactersPageScreen() {
             position={index}
             size={cellSize}
             selected={selection?.position === index}
+            showPicture={Math.floor(index / 2) < pictureRows}
             onSelect={select}
           />
         )}
