@@ -1,6 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
+import { guardContext } from '../e2e/support/loopback';
 import { addProbe } from './browserProbe';
 import { NetworkRecorder } from './browserNetwork';
 
@@ -19,12 +20,6 @@ export interface PhoneSession {
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions());
-}
-
-function isLoopback(url: string): boolean {
-  const { protocol, hostname } = new URL(url);
-  if (protocol === 'data:' || protocol === 'blob:') return true;
-  return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
 }
 
 async function openTab(
@@ -61,16 +56,7 @@ export async function newPhoneSession(browser: Browser): Promise<PhoneSession> {
     hasTouch: true,
     locale: 'en-US',
   });
-  const offLoopback: string[] = [];
-  const pageErrors: string[] = [];
-  await context.route(
-    (url) => !isLoopback(url.toString()),
-    async (route) => {
-      offLoopback.push(route.request().url());
-      await route.abort('blockedbyclient');
-    },
-  );
-  context.on('weberror', (webError) => pageErrors.push(webError.error().message));
+  const { offLoopback, pageErrors } = await guardContext(context);
   await addProbe(context);
   return openTab(context, offLoopback, pageErrors);
 }

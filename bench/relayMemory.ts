@@ -4,68 +4,27 @@
 // collections. A relay that kept each request's headers and body would grow by more than the
 // 3,000 requests of a round weigh; one that keeps nothing grows by a few MiB at most.
 // Run on its own process: node_modules/.bin/tsx bench/relayMemory.ts (prints one JSON line).
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { appRequestBody } from '../server/relay/testing/appRequest';
 import { emulatorIdToken, validClaims } from '../server/relay/testing/idTokens';
 import { mountRelay } from '../server/relay/testing/mountedRelay';
-import {
-  startScriptedUpstream,
-  type UpstreamScript,
-} from '../server/relay/testing/scriptedUpstream';
+import { askOverHttp, echoingModel, MODEL_CUES } from '../server/relay/testing/loadClient';
+import { startScriptedUpstream } from '../server/relay/testing/scriptedUpstream';
 import { testRelay } from '../server/relay/testing/testRelay';
 
 const USERS = 200;
 const RATE_PER_MINUTE = 2;
 const BURST = RATE_PER_MINUTE + 2;
 const ROUND_MS = 5_000;
-const SUFFIXES = ['', ' #fail', '', ' #close', '', ''];
+const SUFFIXES = ['', MODEL_CUES.failing, '', MODEL_CUES.closing, '', ''];
 
 export interface RelayMemoryRun {
   /** Heap and buffers after the second round minus after the first, in bytes. */
   readonly growthBytes: number;
   readonly requestsPerRound: number[];
-}
-
-/** Answers, fails or cuts the connection, by the question's ending. */
-const model: UpstreamScript = (request, res) => {
-  const question = (JSON.parse(request.body) as { messages: { content: string }[] }).messages[1]
-    .content;
-  if (question.endsWith(' #close')) return void res.destroy();
-  const failing = question.endsWith(' #fail');
-  res.writeHead(failing ? 500 : 200, { 'content-type': 'application/json' });
-  res.end(
-    JSON.stringify(
-      failing
-        ? { error: { message: 'scripted failure', type: 'server_error' } }
-        : { choices: [{ index: 0, message: { role: 'assistant', content: `echo ${question}` } }] },
-    ),
-  );
-};
-
-function ask(endpoint: string, agent: Agent, token: string, question: string): Promise<void> {
-  const body = JSON.stringify(appRequestBody(question));
-  const { hostname, port, pathname } = new URL(endpoint);
-  return new Promise((done, fail) => {
-    const headers = {
-      'content-type': 'application/json',
-      'content-length': Buffer.byteLength(body),
-      authorization: `Bearer ${token}`,
-    };
-    const req = httpRequest(
-      { agent, host: hostname, port, path: pathname, method: 'POST', headers },
-      (res) => {
-        res.resume();
-        res.on('end', () => done());
-        res.on('error', fail);
-      },
-    );
-    req.on('error', fail);
-    req.end(body);
-  });
 }
 
 /** Heap and buffer memory after full collections. */
@@ -79,7 +38,7 @@ function memoryAfterCollection(): number {
 }
 
 export async function measureRelayMemory(): Promise<RelayMemoryRun> {
-  const upstream = await startScriptedUpstream(model);
+  const upstream = await startScriptedUpstream(echoingModel());
   // The stand-in's record of whole requests would grow from round to round.
   upstream.captured.push = () => 0;
   const { relay } = testRelay({
@@ -101,7 +60,12 @@ export async function measureRelayMemory(): Promise<RelayMemoryRun> {
         await sleep(u * 10);
         for (let n = 0; n < BURST || Date.now() < until; n++) {
           const suffix = SUFFIXES[(u + n) % SUFFIXES.length];
-          await ask(mounted.endpoint, agent, token, `${name} user${u} question ${n}${suffix}`);
+          await askOverHttp(
+            mounted.endpoint,
+            agent,
+            token,
+            `${name} user${u} question ${n}${suffix}`,
+          );
           requests++;
           if (n >= BURST - 1) await sleep(250 + (n % 5) * 20);
         }

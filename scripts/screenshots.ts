@@ -23,7 +23,7 @@ import {
 } from '../e2e/support/characterListScreen';
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { readQuestion, steerFirstQuestion } from '../e2e/support/games';
-import { isLoopback } from '../e2e/support/loopback';
+import { guardContext } from '../e2e/support/loopback';
 import {
   closeTestAd,
   expectHomeScreen,
@@ -260,16 +260,7 @@ async function runScene(
     hasTouch: window.phone,
     locale: 'en-US',
   });
-  const offLoopback: string[] = [];
-  const pageErrors: string[] = [];
-  await context.route(
-    (url) => !isLoopback(url.toString()),
-    async (route) => {
-      offLoopback.push(route.request().url());
-      await route.abort('blockedbyclient');
-    },
-  );
-  context.on('weberror', (webError) => pageErrors.push(webError.error().message));
+  const { offLoopback, pageErrors } = await guardContext(context);
   // tsx names the functions it compiles with a helper of its own; the functions that run in the
   // page (e2e/support's evaluate callbacks and init scripts) need it there too.
   await context.addInitScript('globalThis.__name = (target) => target;');

@@ -1,14 +1,12 @@
 import { test as base, expect } from '@playwright/test';
 
 import { testStackFromEnv, type TestStackInfo } from '../../scripts/stack/testStack';
-import { isLoopback } from './loopback';
+import { guardContext, type ContextGuard } from './loopback';
 
 interface AppFixtures {
   stack: TestStackInfo;
-  /** Requests the page tried to make off loopback; each was aborted. */
-  offLoopback: string[];
-  /** Errors thrown in the page. */
-  pageErrors: Error[];
+  /** What the page tried that it must not: requests off loopback (aborted), page errors. */
+  guard: ContextGuard;
 }
 
 /**
@@ -21,30 +19,14 @@ export const test = base.extend<AppFixtures>({
     if (!stack) throw new Error('TEST_STACK is not set: run through npm test or playwright');
     await use(stack);
   },
-  offLoopback: async ({ context }, use) => {
-    const blocked: string[] = [];
-    await context.route(
-      (url) => !isLoopback(url.toString()),
-      async (route) => {
-        blocked.push(route.request().url());
-        await route.abort('blockedbyclient');
-      },
-    );
-    await use(blocked);
-    expect(blocked, 'requests off loopback').toEqual([]);
+  guard: async ({ context }, use) => {
+    const guard = await guardContext(context);
+    await use(guard);
+    expect(guard.offLoopback, 'requests off loopback').toEqual([]);
+    expect(guard.pageErrors, 'page errors').toEqual([]);
   },
-  pageErrors: async ({ context }, use) => {
-    const errors: Error[] = [];
-    context.on('weberror', (webError) => errors.push(webError.error()));
-    await use(errors);
-    expect(
-      errors.map((e) => e.message),
-      'page errors',
-    ).toEqual([]);
-  },
-  page: async ({ page, offLoopback, pageErrors }, use) => {
-    void offLoopback;
-    void pageErrors;
+  page: async ({ page, guard }, use) => {
+    void guard;
     await use(page);
   },
 });

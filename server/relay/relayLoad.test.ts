@@ -1,15 +1,11 @@
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { appRequestBody } from './testing/appRequest';
 import { emulatorIdToken, validClaims } from './testing/idTokens';
+import { askOverHttp, echoingModel, MODEL_CUES, type RelayAnswer } from './testing/loadClient';
 import { type MountedRelay, mountRelay } from './testing/mountedRelay';
-import {
-  type ScriptedUpstream,
-  startScriptedUpstream,
-  type UpstreamScript,
-} from './testing/scriptedUpstream';
+import { type ScriptedUpstream, startScriptedUpstream } from './testing/scriptedUpstream';
 import { testRelay } from './testing/testRelay';
 
 const USERS = 200;
@@ -30,9 +26,9 @@ const SILENT_USERS = 10;
 const KINDS = {
   answer: { suffix: '', status: 200 },
   // The model's own error is not passed on: a refusal is the relay's 502, a cut line its 503.
-  failing: { suffix: ' #fail', status: 502 },
-  closing: { suffix: ' #close', status: 503 },
-  silent: { suffix: ' #silent', status: 504 },
+  failing: { suffix: MODEL_CUES.failing, status: 502 },
+  closing: { suffix: MODEL_CUES.closing, status: 503 },
+  silent: { suffix: MODEL_CUES.silent, status: 504 },
 } as const;
 type Kind = keyof typeof KINDS;
 /** Users start at different places in it, so the questions that get through vary in kind. */
@@ -41,34 +37,7 @@ const CYCLE: Kind[] = ['answer', 'failing', 'answer', 'closing', 'answer', 'answ
 /** Every question the model received, as it received it. */
 let received: string[] = [];
 
-/** The model echoes each question, so every answer names the request it belongs to. */
-const echoingModel: UpstreamScript = (request, res) => {
-  const question = questionOf(request.body);
-  received.push(question);
-  if (question.endsWith(KINDS.silent.suffix)) return;
-  if (question.endsWith(KINDS.closing.suffix)) return void res.destroy();
-  const failing = question.endsWith(KINDS.failing.suffix);
-  res.writeHead(failing ? 500 : 200, { 'content-type': 'application/json' });
-  res.end(
-    JSON.stringify(
-      failing
-        ? { error: { message: 'scripted failure', type: 'server_error' } }
-        : { choices: [{ index: 0, message: { role: 'assistant', content: `echo ${question}` } }] },
-    ),
-  );
-};
-
-function questionOf(body: string): string {
-  return (JSON.parse(body) as { messages: { content: string }[] }).messages[1].content;
-}
-
-interface Answer {
-  status: number;
-  retryAfter: number;
-  text: string;
-}
-
-interface Outcome extends Answer {
+interface Outcome extends RelayAnswer {
   uid: string;
   question: string;
   kind: Kind;
@@ -82,7 +51,7 @@ const logLines = new Map<string, number>();
 let agent = new Agent({ keepAlive: true });
 
 beforeAll(async () => {
-  upstream = await startScriptedUpstream(echoingModel);
+  upstream = await startScriptedUpstream(echoingModel((question) => received.push(question)));
   const { relay } = testRelay({
     allowEmulatorTokens: true,
     ratePerMinute: RATE_PER_MINUTE,
@@ -103,34 +72,8 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One question over node's own client: lighter than fetch, so the relay gets the machine. */
-function ask(token: string, question: string, via: Agent = agent): Promise<Answer> {
-  const body = JSON.stringify(appRequestBody(question));
-  const { hostname, port, pathname } = new URL(mounted.endpoint);
-  return new Promise((resolve, reject) => {
-    const headers = {
-      'content-type': 'application/json',
-      'content-length': Buffer.byteLength(body),
-      authorization: `Bearer ${token}`,
-    };
-    const req = httpRequest(
-      { agent: via, host: hostname, port, path: pathname, method: 'POST', headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            retryAfter: Number(res.headers['retry-after'] ?? 0),
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+function ask(token: string, question: string, via: Agent = agent): Promise<RelayAnswer> {
+  return askOverHttp(mounted.endpoint, via, token, question);
 }
 
 /**
