@@ -1,5 +1,5 @@
-// Speed of the local Realtime Database through the official SDK, and its restart time.
-// Run: node_modules/.bin/tsx bench/database.ts   (loopback only; bounded counts)
+// Speed of the local Realtime Database through the official SDK, and its restart time, each in
+// a server process of its own; bounded counts. Run alone: node_modules/.bin/tsx bench/database.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,25 +25,35 @@ import {
   type ServerProcess,
 } from '../server/database/testSupport/serverProcess';
 import { emulatorStyleToken } from '../server/database/testSupport/tokens';
+import {
+  consoleTable,
+  describeError,
+  figureRows,
+  median,
+  type Figure,
+  type SectionResult,
+} from './figures';
 
-export interface Figure {
+const SECTION = 'Database';
+
+interface Runs {
   readonly median: number;
   readonly min: number;
   readonly max: number;
   readonly runs: readonly number[];
 }
 
-export interface DatabaseBenchResult {
-  readonly operations: readonly {
+interface DatabaseBenchResult {
+  readonly operations: {
     readonly operation: string;
     readonly clients: number;
-    readonly opsPerSecond: Figure;
+    readonly opsPerSecond: Runs;
   }[];
   readonly restart: {
     readonly journalWrites: number;
-    readonly processToListeningMs: Figure;
+    readonly processToListeningMs: Runs;
     /** The same with no data, to tell replay time from process start-up. */
-    readonly emptyProcessToListeningMs: Figure;
+    readonly emptyProcessToListeningMs: Runs;
   };
 }
 
@@ -57,7 +67,7 @@ interface Client {
   readonly uid: string;
 }
 
-function figure(runs: number[]): Figure {
+function runsOf(runs: number[]): Runs {
   const sorted = [...runs].sort((a, b) => a - b);
   return {
     median: sorted[Math.floor(sorted.length / 2)],
@@ -113,14 +123,6 @@ const lowerCount = (c: Client) =>
     }),
     { applyLocally: false },
   );
-
-const OPERATIONS: Readonly<Record<string, Operation>> = {
-  get: (c) => get(ref(c.db, `users/${c.uid}/token`)),
-  // A chat log entry, as the chat writes one per answer.
-  set: (c, i) =>
-    set(ref(c.db, `chats/${c.uid}/Levi/${i}`), { message: `question ${i}`, answer: 'hi', time: i }),
-  transaction: lowerCount,
-};
 
 /** Under heavy contention the SDK gives up after 25 tries ("maxretry"); those count as not done. */
 const contendedTransaction: Operation = (c) =>
@@ -179,26 +181,34 @@ async function restartMs(dataDir: string): Promise<number> {
 export async function runDatabaseBench(): Promise<DatabaseBenchResult> {
   setLogLevel('error');
   const dataDir = mkdtempSync(join(tmpdir(), 'database-bench-'));
-  const operations: DatabaseBenchResult['operations'][number][] = [];
+  const operations: DatabaseBenchResult['operations'] = [];
   const server = await startServerProcess({
     DATABASE_DATA_DIR: join(dataDir, 'ops'),
     DATABASE_ADMIN_TOKEN: ADMIN_TOKEN,
   });
   try {
-    const scenarios: [string, Operation, number, string | undefined][] = [
-      ['get', OPERATIONS.get, 1, undefined],
-      ['get', OPERATIONS.get, 20, undefined],
-      ['set', OPERATIONS.set, 1, undefined],
-      ['set', OPERATIONS.set, 20, undefined],
-      ['transaction', OPERATIONS.transaction, 1, undefined],
-      ['transaction', OPERATIONS.transaction, 20, undefined],
+    const read: Operation = (c) => get(ref(c.db, `users/${c.uid}/token`));
+    // A chat log entry, as the chat writes one per answer.
+    const write: Operation = (c, i) =>
+      set(ref(c.db, `chats/${c.uid}/Levi/${i}`), {
+        message: `question ${i}`,
+        answer: 'hi',
+        time: i,
+      });
+    const scenarios: [string, Operation, number, string?][] = [
+      ['get', read, 1],
+      ['get', read, 20],
+      ['set', write, 1],
+      ['set', write, 20],
+      ['transaction', lowerCount, 1],
+      ['transaction', lowerCount, 20],
       ['transaction, one shared counter (committed)', contendedTransaction, 20, 'bench-shared'],
     ];
     for (const [name, operation, clients, sharedUid] of scenarios) {
       const runs: number[] = [];
       for (let run = 0; run < RUNS; run++)
         runs.push(await opsPerSecond(server, operation, clients, sharedUid));
-      operations.push({ operation: name, clients, opsPerSecond: figure(runs) });
+      operations.push({ operation: name, clients, opsPerSecond: runsOf(runs) });
     }
   } finally {
     server.child.kill('SIGTERM');
@@ -224,43 +234,68 @@ export async function runDatabaseBench(): Promise<DatabaseBenchResult> {
     operations,
     restart: {
       journalWrites: RESTART_JOURNAL_WRITES,
-      processToListeningMs: figure(restartRuns),
-      emptyProcessToListeningMs: figure(emptyRuns),
+      processToListeningMs: runsOf(restartRuns),
+      emptyProcessToListeningMs: runsOf(emptyRuns),
     },
   };
 }
 
-function printTable(result: DatabaseBenchResult): void {
-  const rows = result.operations.map((row) => [
-    row.operation,
-    String(row.clients),
-    row.opsPerSecond.median.toFixed(0),
-    `${row.opsPerSecond.min.toFixed(0)}–${row.opsPerSecond.max.toFixed(0)}`,
-  ]);
-  const header = ['operation', 'clients', 'median ops/s', `spread (${RUNS} runs)`];
-  const widths = header.map((title, i) =>
-    Math.max(title.length, ...rows.map((row) => row[i].length)),
-  );
-  const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join('  ');
-  console.log(line(header));
-  for (const row of rows) console.log(line(row));
-  const ms = (f: Figure) =>
-    `median ${f.median.toFixed(0)} ms, spread ${f.min.toFixed(0)}–${f.max.toFixed(0)} ms`;
-  console.log(
-    `\nrestart (process start to listening) with a journal of ${result.restart.journalWrites} writes: ` +
-      `${ms(result.restart.processToListeningMs)}; with no data: ${ms(result.restart.emptyProcessToListeningMs)}`,
-  );
+/** The figures of a run's operations (one per operation and client count), and the restart. */
+function databaseFigures(result: DatabaseBenchResult, roundTripMs: number | null) {
+  const figures: Figure<DatabaseBenchResult>[] = result.operations.map(({ operation, clients }) => {
+    const find = (r: DatabaseBenchResult, n: number) =>
+      r.operations.find((o) => o.operation === operation && o.clients === n);
+    return {
+      figure: `${operation}, ${clients} client${clients === 1 ? '' : 's'}`,
+      unit: 'ops/s',
+      values: (r) => find(r, clients)?.opsPerSecond.runs ?? [],
+      reference: (r) => {
+        const alone = find(r, 1);
+        return clients === 1 || !alone
+          ? {
+              label: 'one get round trip at a time (1000 / RTT)',
+              value: roundTripMs ? 1000 / roundTripMs : null,
+            }
+          : { label: 'same operation, 1 client', value: median(alone.opsPerSecond.runs) };
+      },
+    };
+  });
+  figures.push({
+    figure: `restart with a journal of ${result.restart.journalWrites.toLocaleString('en-US')} writes`,
+    unit: 'ms',
+    values: (r) => r.restart.processToListeningMs.runs,
+    reference: (r) => ({
+      label: 'restart with no data',
+      value: median(r.restart.emptyProcessToListeningMs.runs),
+    }),
+  });
+  return figures;
+}
+
+/** runDatabaseBench() as table rows; `roundTripMs` is the loopback `get` of the browser section. */
+export async function measureDatabase(
+  roundTripMs: number | null,
+): Promise<SectionResult<DatabaseBenchResult | { error: string }>> {
+  try {
+    const result = await runDatabaseBench();
+    return {
+      rows: figureRows(SECTION, databaseFigures(result, roundTripMs), result),
+      details: result,
+    };
+  } catch (error) {
+    const why = `bench/database.ts: ${describeError(error)}`;
+    const failed: Figure<object> = {
+      figure: 'SDK operations and restart',
+      unit: 'ops/s',
+      values: () => ({ why }),
+    };
+    return { rows: figureRows(SECTION, [failed], {}), details: { error: why } };
+  }
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === __filename) {
-  runDatabaseBench().then(
-    (result) => {
-      printTable(result);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  void measureDatabase(null).then((result) => {
+    console.log(consoleTable(result.rows));
+    process.exit(0);
+  });
 }

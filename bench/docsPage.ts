@@ -4,12 +4,10 @@ import { dirname, join } from 'node:path';
 import prettier from 'prettier';
 
 import { ROOT } from '../scripts/stack/index';
-import { RETURNING_PASSES, type StartRun, type StartTimeline } from './browserStart';
-import type { BenchRecord } from './benchRecord';
-import { KIB } from './figures';
+import { KIB, markdownTables, markdownTargets, median } from './figures';
 import { DEFAULT_MODEL_DELAY_MS } from './relay';
-import { markdownTables, markdownTargets } from './report';
-import { median } from './stats';
+import type { BenchRecord } from './run';
+import { MILESTONES, RETURNING_PASSES, type StartRun } from './start';
 
 const kib = (bytes: number) => (bytes / KIB).toFixed(1);
 const ms = (value: number | null) =>
@@ -38,22 +36,12 @@ function machineLine(record: BenchRecord): string {
   );
 }
 
-const MILESTONES: { key: keyof StartTimeline; label: string }[] = [
-  { key: 'documentLoaded', label: 'page (HTML) received' },
-  { key: 'scriptLoaded', label: 'app scripts received (the last asked for before home)' },
-  { key: 'firstAuthRequest', label: 'first Auth emulator request sent' },
-  { key: 'lastAuthResponse', label: 'last Auth emulator answer before home' },
-  { key: 'databaseSocketOpened', label: 'database websocket open' },
-  { key: 'lastDatabaseReply', label: 'last database reply before home' },
-  { key: 'homeOnScreen', label: 'home carousel on screen' },
-];
-
 function startTimelines(runsByLabel: [string, StartRun[]][]): string {
   const out = [
     `| milestone (ms since navigation start, median) | ${runsByLabel.map(([l]) => l).join(' | ')} |`,
     `| --- | ${runsByLabel.map(() => '---').join(' | ')} |`,
   ];
-  for (const { key, label } of MILESTONES) {
+  for (const [key, label] of Object.entries(MILESTONES) as [keyof typeof MILESTONES, string][]) {
     const cells = runsByLabel.map(([, runs]) => ms(medianOrNull(runs.map((r) => r.timeline[key]))));
     out.push(`| ${label} | ${cells.join(' | ')} |`);
   }

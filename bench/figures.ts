@@ -1,4 +1,37 @@
-import { summarize, type Spread } from './stats';
+/** A figure measured over several runs: its median and its spread. */
+export interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+  readonly p10: number;
+  readonly p90: number;
+  readonly runs: readonly number[];
+}
+
+/** The value below which a share `q` of the sorted values lie (nearest rank). */
+export function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export function summarize(runs: readonly number[]): Spread {
+  const sorted = [...runs].sort((a, b) => a - b);
+  return {
+    median: median(sorted),
+    min: sorted[0] ?? Number.NaN,
+    max: sorted[sorted.length - 1] ?? Number.NaN,
+    p10: quantile(sorted, 0.1),
+    p90: quantile(sorted, 0.9),
+    runs: [...runs],
+  };
+}
 
 export type Unit = 'KiB' | 'MiB' | 'ms' | 'count' | 'ops/s' | 'req/s' | '×';
 
@@ -15,12 +48,6 @@ export interface Target {
   readonly text: string;
 }
 
-/** A target: its wording and whether the median meets it; `met` is null when unmeasurable. */
-export interface TargetCheck {
-  readonly text: string;
-  readonly met: boolean | null;
-}
-
 /** One line of the results table. `value` is null when the figure could not be measured. */
 export interface FigureRow {
   readonly section: string;
@@ -28,7 +55,8 @@ export interface FigureRow {
   readonly unit: Unit;
   readonly value: Spread | null;
   readonly reference?: Reference;
-  readonly target?: TargetCheck;
+  /** `met` is null when the figure could not be measured. */
+  readonly target?: { readonly text: string; readonly met: boolean | null };
   /** Why the figure is missing, or a short remark shown beside it. */
   readonly note?: string;
 }
@@ -56,20 +84,6 @@ export interface Figure<M> {
 export const KIB = 1024;
 export const MIB = 1024 * 1024;
 
-function unavailable<M>(section: string, figure: Figure<M>, why: string, m?: M): FigureRow {
-  return {
-    section,
-    figure:
-      typeof figure.figure === 'string' || m === undefined
-        ? String(figure.figure)
-        : figure.figure(m),
-    unit: figure.unit,
-    value: null,
-    note: `not available: ${why}`,
-    target: figure.target && { text: figure.target.text, met: null },
-  };
-}
-
 /**
  * The rows of one section. Without measurements (`measured` is null, for the reason `why`),
  * only the figures that carry a target get a row, marked not available, so the targets table
@@ -81,27 +95,164 @@ export function figureRows<M>(
   measured: M | null,
   why = 'not measured',
 ): FigureRow[] {
-  if (measured === null) {
-    return figures.filter((f) => f.target).map((f) => unavailable(section, f, why));
-  }
-  return figures.map((f) => {
+  const row = (f: Figure<M>): FigureRow => {
+    const name =
+      typeof f.figure === 'string' || measured === null ? String(f.figure) : f.figure(measured);
+    const unavailable = (reason: string): FigureRow => ({
+      section,
+      figure: name,
+      unit: f.unit,
+      value: null,
+      note: `not available: ${reason}`,
+      target: f.target && { text: f.target.text, met: null },
+    });
+    if (measured === null) return unavailable(why);
     const values = f.values(measured);
-    if ('why' in values) return unavailable(section, f, values.why, measured);
+    if ('why' in values) return unavailable(values.why);
     const value = 'median' in values ? values : summarize(values);
-    if (!value.runs.length) return unavailable(section, f, 'no run', measured);
+    if (!value.runs.length) return unavailable('no run');
     return {
       section,
-      figure: typeof f.figure === 'string' ? f.figure : f.figure(measured),
+      figure: name,
       unit: f.unit,
       value,
       reference: f.reference?.(measured),
       target: f.target && { text: f.target.text, met: value.median <= f.target.limit },
       note: f.note?.(measured) || undefined,
     };
-  });
+  };
+  return (measured === null ? figures.filter((f) => f.target) : figures).map(row);
 }
 
 export function describeError(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split('\n')[0].slice(0, 200);
+}
+
+// ---- the tables ----
+
+const DECIMALS: Record<Unit, number> = {
+  KiB: 1,
+  MiB: 2,
+  ms: 1,
+  count: 0,
+  'ops/s': 0,
+  'req/s': 0,
+  '×': 2,
+};
+
+function formatNumber(value: number, unit: Unit): string {
+  if (!Number.isFinite(value)) return '—';
+  const decimals = Number.isInteger(value) ? 0 : Math.max(DECIMALS[unit], unit === 'count' ? 1 : 0);
+  const text = value.toLocaleString('en-US', {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+  });
+  return unit === 'count' ? text : `${text} ${unit}`;
+}
+
+function statusOf(row: FigureRow): string {
+  if (!row.value) return 'not available';
+  if (!row.target) return '';
+  if (row.target.met === null) return 'not measured';
+  return row.target.met ? 'met' : 'MISSED';
+}
+
+interface TableCells {
+  figure: string;
+  median: string;
+  spread: string;
+  reference: string;
+  target: string;
+  status: string;
+  note: string;
+}
+
+function cellsOf(row: FigureRow): TableCells {
+  const { value, unit } = row;
+  const spread = value
+    ? value.runs.length > 1
+      ? `${formatNumber(value.min, unit)} – ${formatNumber(value.max, unit)} (${value.runs.length} runs)`
+      : '1 run'
+    : '';
+  const reference = row.reference
+    ? `${row.reference.value === null ? '—' : formatNumber(row.reference.value, row.reference.unit ?? unit)} (${row.reference.label})`
+    : '';
+  return {
+    figure: row.figure,
+    median: value ? formatNumber(value.median, unit) : '—',
+    spread,
+    reference,
+    target: row.target?.text ?? '',
+    status: statusOf(row),
+    note: row.note ?? '',
+  };
+}
+
+const COLUMNS: { key: keyof TableCells; title: string }[] = [
+  { key: 'figure', title: 'figure' },
+  { key: 'median', title: 'median' },
+  { key: 'spread', title: 'spread (min – max)' },
+  { key: 'reference', title: 'reference, same run' },
+  { key: 'target', title: 'target' },
+  { key: 'status', title: 'status' },
+  { key: 'note', title: 'note' },
+];
+
+function sectionsOf(rows: readonly FigureRow[]): [string, FigureRow[]][] {
+  const sections = new Map<string, FigureRow[]>();
+  for (const row of rows) sections.set(row.section, [...(sections.get(row.section) ?? []), row]);
+  return [...sections];
+}
+
+/** The results as plain-text tables, one per section, for the console. */
+export function consoleTable(rows: readonly FigureRow[]): string {
+  const all = rows.map(cellsOf);
+  const widths = COLUMNS.map(({ key, title }) =>
+    Math.min(70, Math.max(title.length, ...all.map((cells) => cells[key].length))),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  const out: string[] = [line(COLUMNS.map((c) => c.title))];
+  for (const [section, sectionRows] of sectionsOf(rows)) {
+    out.push('', `${section}`);
+    for (const row of sectionRows) {
+      const cells = cellsOf(row);
+      out.push(line(COLUMNS.map(({ key }) => cells[key])));
+    }
+  }
+  return out.join('\n');
+}
+
+const escapeCell = (text: string) => text.replace(/\|/g, '\\|');
+
+/** The results as one Markdown table per section. */
+export function markdownTables(rows: readonly FigureRow[]): string {
+  const out: string[] = [];
+  for (const [section, sectionRows] of sectionsOf(rows)) {
+    out.push(`### ${section}`, '');
+    out.push(`| ${COLUMNS.map((c) => c.title).join(' | ')} |`);
+    out.push(`| ${COLUMNS.map(() => '---').join(' | ')} |`);
+    for (const row of sectionRows) {
+      const cells = cellsOf(row);
+      out.push(`| ${COLUMNS.map(({ key }) => escapeCell(cells[key])).join(' | ')} |`);
+    }
+    out.push('');
+  }
+  return out.join('\n');
+}
+
+/** Only the rows that carry a target: the target, the current value, met or missed. */
+export function markdownTargets(rows: readonly FigureRow[]): string {
+  const out = ['| target | figure | current value | status |', '| --- | --- | --- | --- |'];
+  for (const row of rows.filter((r) => r.target)) {
+    const cells = cellsOf(row);
+    out.push(
+      `| ${escapeCell(cells.target)} | ${escapeCell(`${row.section}: ${row.figure}`)} | ${cells.median} | ${cells.status} |`,
+    );
+  }
+  return out.join('\n');
 }

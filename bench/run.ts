@@ -8,47 +8,99 @@
 //          --only=<browser,relay,database> to run some sections (the docs page is then kept),
 //          --breakdown to break the web bundle down by package even when its size target is met,
 //          --baseline=<ref> (or BENCH_BASELINE=<ref>) another baseline; `none` for none.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, release, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { Browser } from '@playwright/test';
-
 import { ROOT, appSettingsFor } from '../scripts/stack/index';
 import { TEST_HOST } from '../scripts/stack/testStack';
-import { baselineRef } from './baseline';
-import type { BenchRecord } from './benchRecord';
-import { acquireBenchStack, type BenchStack } from './benchStack';
-import { measureCharacterList, type CharacterListMeasurements } from './browserCharacterList';
-import { measureChat, type ChatMeasurements } from './browserChat';
+import { buildScriptsOf, launchBrowser } from './browser';
+import { exportAndAnalyseBundle, scriptStem, type BundleBreakdown } from './bundleBreakdown';
+import { chatFigures, measureChat, type ChatMeasurements } from './chat';
+import { measureDatabase } from './database';
+import { docsPath, writeDocsPage } from './docsPage';
+import { consoleTable, describeError, figureRows, type FigureRow } from './figures';
+import { listFigures, measureCharacterList, type CharacterListMeasurements } from './list';
+import { measureRelay } from './relay';
+import {
+  acquireBenchStack,
+  baselineRef,
+  measureRoundTrips,
+  type BenchStack,
+  type RoundTripTimes,
+} from './stack';
 import {
   buildSizeFigures,
-  chatFigures,
-  listFigures,
-  roundTripFigures,
+  initialScripts,
+  measureStarts,
   startFigures,
-} from './browserFigures';
-import { buildScriptsOf } from './browserPageLoad';
-import { launchBrowser } from './browserSession';
-import { measureStarts, type StartMeasurements } from './browserStart';
-import { exportAndAnalyseBundle, scriptStem } from './bundleBreakdown';
-import { measureDatabase } from './databaseFigures';
-import { docsPath, writeDocsPage } from './docsPage';
-import { describeError, figureRows, type FigureRow } from './figures';
-import { measureRoundTrips, type RoundTripTimes } from './loopbackRoundTrips';
-import { describeMachine } from './machine';
-import { measureRelay } from './relayFigures';
-import { consoleTable } from './report';
+  type StartMeasurements,
+} from './start';
 
-type Section = 'browser' | 'relay' | 'database';
-const SECTIONS: readonly Section[] = ['browser', 'relay', 'database'];
-
-interface Options {
-  browserRuns: number;
-  listRuns: number;
-  sections: Section[];
+/** The machine a run measured on: `nproc`, CPU model, memory, Node.js, system and Chromium. */
+interface MachineInfo {
+  readonly processors: number;
+  readonly cpuModel: string;
+  readonly memoryGiB: number;
+  readonly nodeVersion: string;
+  readonly system: string;
+  readonly chromiumVersion: string | null;
 }
+
+/** Everything one run of the benchmark found; written whole to bench/results/. */
+export interface BenchRecord {
+  readonly startedAt: string;
+  readonly durationSeconds: number;
+  readonly machine: MachineInfo;
+  /** 1, 5 and 15 minute load averages when the run began and ended: other work disturbs it. */
+  readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
+  /** Which stack the browser figures ran against. */
+  readonly stack: string;
+  /** The earlier commit built and measured beside this checkout, and how it got its packages. */
+  readonly baseline: {
+    readonly ref: string;
+    readonly commit: string;
+    readonly dependencies: string;
+  } | null;
+  readonly browserRuns: number;
+  readonly listRuns: number;
+  readonly rows: FigureRow[];
+  readonly roundTrips: RoundTripTimes | null;
+  readonly starts: StartMeasurements | null;
+  readonly chat: ChatMeasurements | null;
+  readonly characterList: CharacterListMeasurements | null;
+  readonly bundle: BundleBreakdown | null;
+  readonly relay: unknown;
+  readonly database: unknown;
+  /** Sections that failed, requests off loopback, page errors. */
+  readonly problems: string[];
+}
+
+function readOr(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function describeMachine(chromiumVersion: string | null): MachineInfo {
+  const cpu = /^model name\s*:\s*(.*)$/m.exec(readOr('/proc/cpuinfo'))?.[1]?.trim();
+  const kib = Number(/^MemTotal:\s+(\d+) kB/m.exec(readOr('/proc/meminfo'))?.[1] ?? Number.NaN);
+  const bytes = Number.isFinite(kib) ? kib * 1024 : totalmem();
+  const pretty = /^PRETTY_NAME="?([^"\n]*)"?/m.exec(readOr('/etc/os-release'))?.[1];
+  return {
+    processors: availableParallelism(),
+    cpuModel: cpu || 'unknown',
+    memoryGiB: Math.round((bytes / 1024 ** 3) * 10) / 10,
+    nodeVersion: process.version,
+    system: `${pretty ?? process.platform}, kernel ${release()}`,
+    chromiumVersion,
+  };
+}
+
+const SECTIONS = ['browser', 'relay', 'database'] as const;
 
 function optionValue(name: string): string | undefined {
   const prefix = `--${name}=`;
@@ -60,27 +112,7 @@ function countOption(name: string, fallback: number): number {
   return Number.isInteger(value) && value > 0 && value <= 50 ? value : fallback;
 }
 
-function parseOptions(): Options {
-  const only = optionValue('only')?.split(',');
-  const sections = only ? SECTIONS.filter((s) => only.includes(s)) : [...SECTIONS];
-  return {
-    browserRuns: countOption('runs', 5),
-    listRuns: countOption('list-runs', 3),
-    sections,
-  };
-}
-
 const log = (line: string) => console.log(line);
-
-interface BrowserResults {
-  roundTrips: RoundTripTimes | null;
-  starts: StartMeasurements | null;
-  chat: ChatMeasurements | null;
-  characterList: CharacterListMeasurements | null;
-  rows: FigureRow[];
-  chromiumVersion: string | null;
-  stack: string;
-}
 
 /** Runs `measure`; on failure notes why and hands back null. */
 async function attempt<T>(title: string, problems: string[], measure: () => Promise<T>) {
@@ -98,35 +130,46 @@ async function attempt<T>(title: string, problems: string[], measure: () => Prom
   }
 }
 
+interface BrowserFlows {
+  roundTrips: RoundTripTimes | null;
+  starts: StartMeasurements | null;
+  chat: ChatMeasurements | null;
+  characterList: CharacterListMeasurements | null;
+}
+
 /** Every browser figure's rows; those of a flow that failed are marked not available. */
-function browserRows(
-  stack: BenchStack | null,
-  flows: Pick<BrowserResults, 'roundTrips' | 'starts' | 'chat' | 'characterList'>,
-): FigureRow[] {
+function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[] {
   const { roundTrips, starts, chat, characterList } = flows;
   const why = (flow: string) => (stack ? `the ${flow} failed` : 'no stack');
   const base = stack?.baseline;
+  const sizes =
+    starts && stack
+      ? {
+          loads: starts.firstLoadFiles,
+          scripts: buildScriptsOf(stack.current.webRoot),
+          baseline:
+            starts.baseline && base
+              ? {
+                  label: base.label.replace(/^baseline /, ''),
+                  loads: starts.baseline.firstLoadFiles,
+                  scripts: buildScriptsOf(base.webRoot),
+                }
+              : null,
+        }
+      : null;
   return [
-    ...figureRows('Loopback round trips', roundTripFigures, roundTrips, why('round trips')),
     ...figureRows(
-      'Web build size',
-      buildSizeFigures,
-      starts && stack
-        ? {
-            loads: starts.firstLoadFiles,
-            scripts: buildScriptsOf(stack.current.webRoot),
-            baseline:
-              starts.baseline && base
-                ? {
-                    label: base.label.replace(/^baseline /, ''),
-                    loads: starts.baseline.firstLoadFiles,
-                    scripts: buildScriptsOf(base.webRoot),
-                  }
-                : null,
-          }
-        : null,
-      why('start flow'),
+      'Loopback round trips',
+      [
+        { figure: 'Auth emulator: a trivial HTTP request', unit: 'ms', values: (t) => t.auth },
+        { figure: 'database: SDK get of `version`', unit: 'ms', values: (t) => t.database },
+        { figure: 'database: REST get of `version`', unit: 'ms', values: (t) => t.databaseRest },
+        { figure: 'app server: a small static file', unit: 'ms', values: (t) => t.app },
+      ],
+      roundTrips,
+      why('round trips'),
     ),
+    ...figureRows('Web build size', buildSizeFigures, sizes, why('start flow')),
     ...figureRows(
       'Start',
       startFigures,
@@ -145,67 +188,65 @@ function browserRows(
 
 async function runBrowserFlows(
   stack: BenchStack,
-  options: Options,
+  runs: number,
+  listRuns: number,
   problems: string[],
-): Promise<BrowserResults> {
+) {
   const roundTrips = await attempt('loopback round trips', problems, () =>
     measureRoundTrips(stack.info),
   );
   const builds = stack.baseline ? [stack.current, stack.baseline] : [stack.current];
-  let browser: Browser | null = null;
+  const browser = await launchBrowser();
   try {
-    browser = await launchBrowser();
-    const chromium = browser;
     const starts = await attempt(
       `first loads and starts (${builds.map((b) => b.label).join(', ')})`,
       problems,
-      () => measureStarts(chromium, stack.info, options.browserRuns, builds),
+      () => measureStarts(browser, stack.info, runs, builds),
     );
     const chat = await attempt('chat', problems, () =>
-      measureChat(chromium, stack.info, options.browserRuns, stack.current, stack.baseline),
+      measureChat(browser, stack.info, runs, stack.current, stack.baseline),
     );
     const characterList = await attempt('character list', problems, () =>
-      measureCharacterList(chromium, stack.info, options.listRuns),
+      measureCharacterList(browser, stack.info, listRuns),
     );
     for (const flow of [starts, chat, characterList]) {
-      if (!flow) continue;
-      if (flow.offLoopback.length) {
+      if (flow?.offLoopback.length) {
         problems.push(
           `requests off loopback (blocked): ${[...new Set(flow.offLoopback)].join(', ')}`,
         );
       }
-      if (flow.pageErrors.length) {
+      if (flow?.pageErrors.length) {
         problems.push(`page errors: ${[...new Set(flow.pageErrors)].join(' | ')}`);
       }
     }
-    const flows = { roundTrips, starts, chat, characterList };
-    return {
-      ...flows,
-      rows: browserRows(stack, flows),
-      chromiumVersion: browser.version(),
-      stack: stack.origin,
-    };
+    return { flows: { roundTrips, starts, chat, characterList }, chromium: browser.version() };
   } finally {
-    await browser?.close();
+    await browser.close();
   }
 }
 
 async function main(): Promise<void> {
-  const options = parseOptions();
+  const only = optionValue('only')?.split(',');
+  const sections = SECTIONS.filter((s) => !only || only.includes(s));
+  const browserRuns = countOption('runs', 5);
+  const listRuns = countOption('list-runs', 3);
   const startedAt = new Date();
   const started = performance.now();
-  const machine = describeMachine();
   const loadAtStart = loadavg();
   const problems: string[] = [];
+  const machineNow = describeMachine(null);
   log(
-    `Benchmarks on ${machine.processors} × ${machine.cpuModel}, ${machine.memoryGiB} GiB, ` +
-      `Node.js ${machine.nodeVersion}; load average ${loadAtStart.map((v) => v.toFixed(2)).join(' ')}`,
+    `Benchmarks on ${machineNow.processors} × ${machineNow.cpuModel}, ${machineNow.memoryGiB} GiB, ` +
+      `Node.js ${machineNow.nodeVersion}; load average ${loadAtStart.map((v) => v.toFixed(2)).join(' ')}`,
   );
 
-  let browserResults: BrowserResults | null = null;
+  let flows: BrowserFlows = { roundTrips: null, starts: null, chat: null, characterList: null };
+  let rows: FigureRow[] = [];
+  let stackOrigin = 'not used';
+  let chromium: string | null = null;
   let baseline: BenchRecord['baseline'] = null;
   let settings: Record<string, string> | null = null;
-  if (options.sections.includes('browser')) {
+  if (sections.includes('browser')) {
     const ref = baselineRef(process.argv);
     const stack = await attempt(
       ref
@@ -214,45 +255,35 @@ async function main(): Promise<void> {
       problems,
       () => acquireBenchStack(log, ref),
     );
+    stackOrigin = 'no stack (it failed to start)';
     if (stack) {
       problems.push(...stack.problems);
+      stackOrigin = stack.origin;
       settings = appSettingsFor(TEST_HOST, stack.info.ports);
-      baseline =
-        stack.baseline && ref
-          ? { ref, commit: stack.baseline.commit, dependencies: stack.baseline.dependencies }
-          : null;
+      const b = stack.baseline;
+      baseline = b && ref ? { ref, commit: b.commit, dependencies: b.dependencies } : null;
       const stop = () => void stack.stop().then(() => process.exit(130));
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
       try {
-        browserResults = await runBrowserFlows(stack, options, problems);
+        ({ flows, chromium } = await runBrowserFlows(stack, browserRuns, listRuns, problems));
       } finally {
         await stack.stop();
         process.off('SIGINT', stop);
         process.off('SIGTERM', stop);
       }
-    } else {
-      const flows = { roundTrips: null, starts: null, chat: null, characterList: null };
-      browserResults = {
-        ...flows,
-        chromiumVersion: null,
-        stack: 'no stack (it failed to start)',
-        rows: browserRows(null, flows),
-      };
     }
+    rows = browserRows(stack, flows);
   }
-  machine.chromiumVersion = browserResults?.chromiumVersion ?? null;
 
   // What is big in the bundle, when the size target is missed (or --breakdown asks for it):
   // another export, with source maps, once the browser flows are done.
-  const sizeRow = browserResults?.rows.find((row) => row.figure.startsWith('initial JS, gzip'));
-  const sizeMissed = sizeRow?.target?.met === false;
-  const served = browserResults?.starts?.firstLoadFiles[0]?.filter(
-    (f) => f.kind === 'script' && f.beforeHome,
-  );
+  const sizeRow = rows.find((row) => row.figure.startsWith('initial JS, gzip'));
+  const firstLoad = flows.starts?.firstLoadFiles[0];
+  const served = firstLoad ? initialScripts(firstLoad) : null;
   const breakdownSettings = settings;
   const breakdown =
-    breakdownSettings && (sizeMissed || process.argv.includes('--breakdown'))
+    breakdownSettings && (sizeRow?.target?.met === false || process.argv.includes('--breakdown'))
       ? await attempt('bundle breakdown (an export with source maps)', problems, () =>
           exportAndAnalyseBundle(
             breakdownSettings,
@@ -261,12 +292,12 @@ async function main(): Promise<void> {
         )
       : null;
 
-  const relay = options.sections.includes('relay')
+  const relay = sections.includes('relay')
     ? await attempt('relay (bench/relay.ts)', problems, measureRelay)
     : null;
-  const database = options.sections.includes('database')
+  const database = sections.includes('database')
     ? await attempt('database (bench/database.ts)', problems, () =>
-        measureDatabase(browserResults?.roundTrips?.database.median ?? null),
+        measureDatabase(flows.roundTrips?.database.median ?? null),
       )
     : null;
 
@@ -280,21 +311,18 @@ async function main(): Promise<void> {
     }
   }
 
-  const rows = [...(browserResults?.rows ?? []), ...(relay?.rows ?? []), ...(database?.rows ?? [])];
+  rows = [...rows, ...(relay?.rows ?? []), ...(database?.rows ?? [])];
   const record: BenchRecord = {
     startedAt: startedAt.toISOString(),
     durationSeconds: (performance.now() - started) / 1000,
-    machine,
+    machine: { ...machineNow, chromiumVersion: chromium },
     loadAverage: { atStart: loadAtStart, atEnd: loadavg() },
-    stack: browserResults?.stack ?? 'not used',
+    stack: stackOrigin,
     baseline,
-    browserRuns: options.browserRuns,
-    listRuns: options.listRuns,
+    browserRuns,
+    listRuns,
     rows,
-    roundTrips: browserResults?.roundTrips ?? null,
-    starts: browserResults?.starts ?? null,
-    chat: browserResults?.chat ?? null,
-    characterList: browserResults?.characterList ?? null,
+    ...flows,
     bundle: breakdown,
     relay: relay?.details ?? null,
     database: database?.details ?? null,
@@ -307,7 +335,7 @@ async function main(): Promise<void> {
   const resultFile = join(resultsDir, `${record.startedAt.replace(/[:.]/g, '-')}.json`);
   writeFileSync(resultFile, `${JSON.stringify(record, null, 2)}\n`);
   log(`Record: ${resultFile}`);
-  if (options.sections.length === SECTIONS.length) {
+  if (sections.length === SECTIONS.length) {
     await writeDocsPage(record);
     log(`Figures: ${docsPath()}`);
   } else {

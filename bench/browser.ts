@@ -1,0 +1,469 @@
+// What the browser flows share: a phone-sized profile guarded to loopback, a probe in its pages
+// that notes when watched elements first show, the browser's own network events and counters,
+// and the sizes of what a page load fetched.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Locator,
+  type Page,
+  type Response,
+} from '@playwright/test';
+
+import { chromiumLaunchOptions } from '../e2e/support/chromium';
+import { guardContext, type ContextGuard } from '../e2e/support/loopback';
+
+/** The app's query for benchmark loads: no simulated ads, so nothing covers the screens. */
+export const BENCH_QUERY = '?ads=none';
+export const HOME_TEXT = 'Slide to select a character and ask questions...';
+export const HOME_MARK = 'home';
+
+export const visible = (locator: Locator) => locator.locator('visible=true');
+
+/** A build of the app on the stack: this checkout's, or the baseline's on an app server beside it. */
+export interface ServedBuild {
+  readonly label: string;
+  readonly appUrl: string;
+  readonly webRoot: string;
+}
+
+// ---- the probe ----
+
+/** An element the probe watches for: a shown text, or a test id whose text contains `contains`. */
+export interface WatchedElement {
+  readonly name: string;
+  readonly text?: string;
+  readonly testId?: string;
+  readonly contains?: string;
+}
+
+interface ProbeState {
+  marks: Record<string, number>;
+  lastClick: number | null;
+  watch(watched: WatchedElement): void;
+}
+
+type ProbeWindow = { __benchProbe?: ProbeState };
+
+/**
+ * Runs in the page (serialised): notes in page time when a watched element is first on screen,
+ * checking once per animation frame just before the browser paints, and when the last click was.
+ */
+function installProbe(initialWatches: readonly WatchedElement[]): void {
+  const probeWindow = window as unknown as ProbeWindow;
+  if (probeWindow.__benchProbe) return;
+  const shown = (element: Element): boolean => {
+    const box = element.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < window.innerHeight &&
+      element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })
+    );
+  };
+  const matches = (watched: WatchedElement): boolean => {
+    if (!document.body) return false;
+    if (watched.testId !== undefined) {
+      return [...document.querySelectorAll(`[data-testid="${watched.testId}"]`)].some(
+        (element) =>
+          shown(element) &&
+          (watched.contains === undefined ||
+            (element.textContent ?? '').includes(watched.contains)),
+      );
+    }
+    if (watched.text === undefined) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (node.nodeValue?.includes(watched.text) && parent && shown(parent)) return true;
+    }
+    return false;
+  };
+  const state: ProbeState = {
+    marks: {},
+    lastClick: null,
+    watch(watched) {
+      delete state.marks[watched.name];
+      const check = () => {
+        if (matches(watched)) state.marks[watched.name] = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+  };
+  document.addEventListener('click', () => (state.lastClick = performance.now()), true);
+  probeWindow.__benchProbe = state;
+  for (const watched of initialWatches) state.watch(watched);
+}
+
+export async function watchFor(page: Page, watched: WatchedElement): Promise<void> {
+  await page.evaluate((element) => {
+    (window as unknown as ProbeWindow).__benchProbe?.watch(element);
+  }, watched);
+}
+
+/** The page time of a mark, once it is set. */
+export async function markTime(page: Page, name: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (mark) => (window as unknown as ProbeWindow).__benchProbe?.marks[mark],
+    name,
+    { timeout: 30_000, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The page time of the last click. */
+export async function lastClickTime(page: Page, what: string): Promise<number> {
+  const at = await page.evaluate(
+    () => (window as unknown as ProbeWindow).__benchProbe?.lastClick ?? null,
+  );
+  if (at === null) throw new Error(`the tap on ${what} was not seen`);
+  return at;
+}
+
+// ---- the browser's counters ----
+
+/** The tab's cumulative counters since it opened, as Chromium keeps them (seconds, bytes). */
+export interface TabMetrics {
+  readonly scriptSeconds: number;
+  readonly layoutSeconds: number;
+  readonly styleSeconds: number;
+  readonly taskSeconds: number;
+  readonly jsHeapUsedBytes: number;
+}
+
+export async function openMetrics(context: BrowserContext, page: Page) {
+  const session = await context.newCDPSession(page);
+  await session.send('Performance.enable');
+  const read = async (): Promise<TabMetrics> => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+    return {
+      scriptSeconds: value('ScriptDuration'),
+      layoutSeconds: value('LayoutDuration'),
+      styleSeconds: value('RecalcStyleDuration'),
+      taskSeconds: value('TaskDuration'),
+      jsHeapUsedBytes: value('JSHeapUsedSize'),
+    };
+  };
+  return {
+    read,
+    /** The JS heap in use after a full garbage collection. */
+    async liveHeapBytes() {
+      await session.send('HeapProfiler.collectGarbage');
+      return (await read()).jsHeapUsedBytes;
+    },
+    close: () => session.detach().catch(() => undefined),
+  };
+}
+export type Metrics = Awaited<ReturnType<typeof openMetrics>>;
+
+// ---- the network, from the browser's own events (so CORS preflights count too) ----
+
+/** Times are the browser's monotonic clock in ms; `pageClock` turns them into page time. */
+export interface RecordedRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly sentAt: number;
+  respondedAt?: number;
+}
+
+/**
+ * A database round trip: a websocket frame the server answers (it carries a request number),
+ * or an HTTP request to the database's REST form (`action` is then its method).
+ */
+export interface DatabaseRequest {
+  readonly at: number;
+  readonly via: 'websocket' | 'rest';
+  readonly action: string;
+  readonly path?: string;
+}
+
+export function portOf(url: string): number {
+  const parsed = new URL(url);
+  return Number(parsed.port || (parsed.protocol === 'https:' ? 443 : 80));
+}
+
+export const isPreflight = (request: RecordedRequest) => request.method === 'OPTIONS';
+
+/** `{"t":"d","d":{"r":<n>,"a":<action>,...}}`: a request the database answers. */
+function databaseRequestOf(payload: string): { action: string; path?: string } | null {
+  if (!payload.startsWith('{')) return null;
+  try {
+    const frame = JSON.parse(payload) as {
+      t?: string;
+      d?: { r?: number; a?: string; b?: { p?: string } };
+    };
+    if (frame.t !== 'd' || typeof frame.d?.r !== 'number') return null;
+    return { action: frame.d.a ?? '?', path: frame.d.b?.p };
+  } catch {
+    return null;
+  }
+}
+
+async function recordNetwork(context: BrowserContext, page: Page) {
+  const session: CDPSession = await context.newCDPSession(page);
+  const requests: RecordedRequest[] = [];
+  const frames: { direction: 'sent' | 'received'; at: number; payload: string }[] = [];
+  const sockets: { url: string; openedAt?: number }[] = [];
+  const byId = new Map<string, RecordedRequest>();
+  const socketsById = new Map<string, (typeof sockets)[number]>();
+  const ms = (seconds: number) => seconds * 1000;
+  session.on('Network.requestWillBeSent', (event) => {
+    // A redirect reuses the id; the last hop is what counts.
+    const request = {
+      url: event.request.url,
+      method: event.request.method,
+      sentAt: ms(event.timestamp),
+    };
+    byId.set(event.requestId, request);
+    requests.push(request);
+  });
+  session.on('Network.responseReceived', (event) => {
+    const request = byId.get(event.requestId);
+    if (request) request.respondedAt = ms(event.timestamp);
+  });
+  session.on('Network.webSocketCreated', (event) => {
+    const socket = { url: event.url };
+    socketsById.set(event.requestId, socket);
+    sockets.push(socket);
+  });
+  session.on('Network.webSocketHandshakeResponseReceived', (event) => {
+    const socket = socketsById.get(event.requestId);
+    if (socket) socket.openedAt = ms(event.timestamp);
+  });
+  // Text frames only; the database protocol sends no binary ones.
+  const frame =
+    (direction: 'sent' | 'received') =>
+    (event: { timestamp: number; response: { payloadData: string; opcode: number } }) =>
+      frames.push({
+        direction,
+        at: ms(event.timestamp),
+        payload: event.response.opcode === 1 ? event.response.payloadData : '',
+      });
+  session.on('Network.webSocketFrameSent', frame('sent'));
+  session.on('Network.webSocketFrameReceived', frame('received'));
+  await session.send('Network.enable');
+
+  /** Requests sent in [from, to] (browser time), favicon fetches left out. */
+  const requestsBetween = (from: number, to: number) =>
+    requests.filter((r) => r.sentAt >= from && r.sentAt <= to && !r.url.endsWith('/favicon.ico'));
+  return {
+    requests,
+    frames,
+    sockets,
+    requestsBetween,
+    /** Database round trips begun in [from, to] (browser time): request frames and REST calls. */
+    databaseRequestsBetween(from: number, to: number, databasePort: number): DatabaseRequest[] {
+      const viaSocket = frames.flatMap((f): DatabaseRequest[] => {
+        const request =
+          f.direction === 'sent' && f.at >= from && f.at <= to && databaseRequestOf(f.payload);
+        return request ? [{ at: f.at, via: 'websocket', ...request }] : [];
+      });
+      const viaRest = requestsBetween(from, to)
+        .filter((r) => portOf(r.url) === databasePort)
+        .map((r): DatabaseRequest => {
+          const path = new URL(r.url).pathname.replace(/\.json$/, '');
+          return { at: r.sentAt, via: 'rest', action: r.method, path };
+        });
+      return [...viaSocket, ...viaRest].sort((a, b) => a.at - b.at);
+    },
+    detach: () => session.detach().catch(() => undefined),
+  };
+}
+export type NetworkRecord = Awaited<ReturnType<typeof recordNetwork>>;
+
+/**
+ * Browser times to page times of the current document and back, by lining up the app's script
+ * request as both sides saw it.
+ */
+export async function pageClock(page: Page, network: NetworkRecord) {
+  const scriptStart = await page.evaluate(() => {
+    const script = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/_expo/static/js/'));
+    return script ? { url: script.name, start: script.startTime } : null;
+  });
+  if (!scriptStart) throw new Error('the page has no app script to line the clocks up with');
+  const request = network.requests.filter((r) => r.url === scriptStart.url).at(-1);
+  if (!request) throw new Error('the app script request was not recorded');
+  const offset = request.sentAt - scriptStart.start;
+  return {
+    toPage: (browserMs: number) => browserMs - offset,
+    toBrowser: (pageMs: number) => pageMs + offset,
+  };
+}
+
+// ---- sessions ----
+
+/** A phone-sized browser profile with the probe, loopback-only traffic and a network record. */
+export interface PhoneSession extends ContextGuard {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly network: NetworkRecord;
+  /** Opens a new tab in the same profile (a returning user), closing the current one. */
+  reopen(): Promise<PhoneSession>;
+  close(): Promise<void>;
+}
+
+export const launchBrowser = (): Promise<Browser> => chromium.launch(chromiumLaunchOptions());
+
+async function openTab(context: BrowserContext, guard: ContextGuard): Promise<PhoneSession> {
+  const page = await context.newPage();
+  const network = await recordNetwork(context, page);
+  return {
+    ...guard,
+    context,
+    page,
+    network,
+    async reopen() {
+      await network.detach();
+      await page.close();
+      return openTab(context, guard);
+    },
+    async close() {
+      await network.detach();
+      await context.close();
+    },
+  };
+}
+
+/** A new browser profile (a first run) at phone size, as the browser journeys use. */
+export async function newPhoneSession(browser: Browser): Promise<PhoneSession> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const guard = await guardContext(context);
+  // The runner compiles functions with name helpers (`__name`), which a page lacks.
+  const watches: WatchedElement[] = [{ name: HOME_MARK, text: HOME_TEXT }];
+  await context.addInitScript({
+    content: `var __name = (target) => target;\n(${installProbe.toString()})(${JSON.stringify(watches)});`,
+  });
+  return openTab(context, guard);
+}
+
+/** Closes the session, noting in `seen` what its pages did wrong. */
+export async function closeInto(seen: ContextGuard, session: PhoneSession): Promise<void> {
+  seen.offLoopback.push(...session.offLoopback);
+  seen.pageErrors.push(...session.pageErrors);
+  await session.close();
+}
+
+/** A fresh profile's run of `flow`. */
+export async function inSession<T>(
+  browser: Browser,
+  seen: ContextGuard,
+  flow: (session: PhoneSession) => Promise<T>,
+): Promise<T> {
+  const session = await newPhoneSession(browser);
+  try {
+    return await flow(session);
+  } finally {
+    await closeInto(seen, session);
+  }
+}
+
+// ---- what a page load fetched ----
+
+export type FileKind = 'script' | 'document' | 'font' | 'image' | 'picture' | 'favicon' | 'other';
+
+/** One response of a page load: what it weighs raw, as served, and gzipped by us. */
+export interface LoadedFile {
+  readonly path: string;
+  readonly kind: FileKind;
+  readonly status: number;
+  /** The Content-Encoding the server chose ('' for none). */
+  readonly encoding: string;
+  readonly rawBytes: number;
+  /** The body as it crossed the wire (after the server's encoding). */
+  readonly servedBytes: number;
+  /** The raw body gzipped here with zlib's default level. */
+  readonly gzipBytes: number;
+  /** Requested before the page's first screen (home) was on it. */
+  readonly beforeHome: boolean;
+}
+
+function kindOf(url: string, resourceType: string): FileKind {
+  const { pathname } = new URL(url);
+  if (pathname.startsWith('/charactersForGames/')) return 'picture';
+  if (pathname === '/favicon.ico') return 'favicon';
+  if (resourceType === 'script' || pathname.endsWith('.js')) return 'script';
+  if (resourceType === 'document') return 'document';
+  if (resourceType === 'font' || /\.(ttf|otf|woff2?)$/.test(pathname)) return 'font';
+  if (resourceType === 'image') return 'image';
+  return 'other';
+}
+
+async function describeResponse(response: Response) {
+  const request = response.request();
+  const url = new URL(response.url());
+  if (request.method() !== 'GET' || response.status() >= 300 || url.protocol !== 'http:') {
+    return null;
+  }
+  const body = await response.body().catch(() => null);
+  if (!body) return null;
+  const sizes = await request.sizes().catch(() => null);
+  return {
+    path: url.pathname,
+    kind: kindOf(response.url(), request.resourceType()),
+    status: response.status(),
+    encoding: (await response.headerValue('content-encoding')) ?? '',
+    rawBytes: body.length,
+    servedBytes: sizes?.responseBodySize ?? body.length,
+    gzipBytes: gzipSync(body).length,
+    requestedAt: request.timing().startTime,
+  };
+}
+
+/**
+ * Records every GET answered on the page's own origin until `files()` is awaited, with whether
+ * it was requested before `homeAt` (ms since the epoch).
+ */
+export function recordPageLoad(page: Page, origin: string) {
+  const pending: ReturnType<typeof describeResponse>[] = [];
+  const onResponse = (response: Response) => {
+    if (response.url().startsWith(origin)) pending.push(describeResponse(response));
+  };
+  page.on('response', onResponse);
+  return {
+    async files(homeAt: number): Promise<LoadedFile[]> {
+      page.off('response', onResponse);
+      return (await Promise.all(pending)).flatMap((file) => {
+        if (!file) return [];
+        const { requestedAt, ...rest } = file;
+        return [{ ...rest, beforeHome: requestedAt <= homeAt }];
+      });
+    },
+  };
+}
+
+/** One script file of a build, as it lies in the export. */
+export interface BuildScript {
+  readonly path: string;
+  readonly rawBytes: number;
+  readonly gzipBytes: number;
+}
+
+/** Every script file of an exported web build: the first load's and those loaded later. */
+export function buildScriptsOf(webRoot: string): BuildScript[] {
+  const folder = join(webRoot, '_expo', 'static', 'js', 'web');
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => {
+      const body = readFileSync(join(folder, name));
+      return {
+        path: `/_expo/static/js/web/${name}`,
+        rawBytes: body.length,
+        gzipBytes: gzipSync(body).length,
+      };
+    });
+}

@@ -1,0 +1,256 @@
+// One question from a fresh guest, tap on send to the answer on screen, beside the same path
+// without the browser; and the tap on "Ask Now" to the chat screen, beside the baseline's.
+import { performance } from 'node:perf_hooks';
+
+import type { Browser, Page } from '@playwright/test';
+
+import type { ContextGuard } from '../e2e/support/loopback';
+import { startScriptedModel } from '../scripts/stack/scriptedModel';
+import { SCRIPTED_MODEL_KEY, type TestStackInfo } from '../scripts/stack/testStack';
+import { LELOUCH } from '../server/relay/testing/appRequest';
+import { personaInstruction } from '../src/code_in_bloc/pages/askPage/services/personaInstruction';
+import {
+  BENCH_QUERY,
+  HOME_MARK,
+  inSession,
+  isPreflight,
+  lastClickTime,
+  markTime,
+  pageClock,
+  portOf,
+  visible,
+  watchFor,
+  type DatabaseRequest,
+  type PhoneSession,
+  type ServedBuild,
+} from './browser';
+import { summarize, type Figure, type Spread } from './figures';
+import { baselineMedian, ratios } from './start';
+import { TARGETS } from './targets';
+
+/** The scripted model's delay for every benchmark question. */
+export const UPSTREAM_DELAY_MS = 300;
+/** After the answer shows, how long writes that follow it are still counted. */
+const SETTLE_MS = 300;
+const REFERENCE_SAMPLES = 5;
+
+/** One question: tap on send to the answer on screen, with what went over the wire. */
+export interface ChatRun {
+  readonly tapToAnswerMs: number;
+  /** Tap on "Ask Now" to the chat screen shown: a light screen opened by a tap. */
+  readonly tapToChatScreenMs: number;
+  readonly databaseRequests: DatabaseRequest[];
+  readonly httpRequests: string[];
+  /** Milestones after the tap on send (ms). */
+  readonly timeline: {
+    readonly relaySent: number | null;
+    readonly relayAnswered: number | null;
+    readonly databaseRequests: Pick<DatabaseRequest, 'at' | 'via' | 'action'>[];
+    readonly answerOnScreen: number;
+  };
+}
+
+/** The chat's path without the browser: the scripted model alone, and relay plus model. */
+interface ChatReferences {
+  readonly modelDirectlyMs: Spread;
+  readonly relayFromNodeMs: Spread;
+}
+
+export interface ChatMeasurements extends ContextGuard {
+  readonly runs: ChatRun[];
+  /** The baseline's tap on "Ask Now" to the chat screen, one per round, beside `runs`. */
+  readonly baselineTapToChatScreenMs: number[] | null;
+  /** The same question's path without the browser, measured just before. */
+  readonly references: ChatReferences;
+}
+
+/** Opens the first character's chat screen from home: the time from the tap on "Ask Now". */
+async function openChat(page: Page, build: ServedBuild) {
+  await page.goto(`${build.appUrl}/${BENCH_QUERY}`);
+  await markTime(page, HOME_MARK);
+  await visible(page.getByRole('button', { name: 'Lelouch Lamperouge' })).click();
+  await watchFor(page, { name: 'chatScreen', testId: 'askPage' });
+  await visible(page.getByRole('button', { name: 'Ask Now' })).click();
+  const shown = await markTime(page, 'chatScreen');
+  return shown - (await lastClickTime(page, '"Ask Now"'));
+}
+
+async function askOnce(
+  { page, network }: PhoneSession,
+  stack: TestStackInfo,
+  build: ServedBuild,
+  run: number,
+): Promise<ChatRun> {
+  const tapToChatScreenMs = await openChat(page, build);
+  const question = `Benchmark question ${run + 1} #slow=${UPSTREAM_DELAY_MS}`;
+  await visible(page.getByLabel('Write your question here!')).fill(question);
+  await watchFor(page, {
+    name: 'answer',
+    testId: 'character-bubble',
+    contains: `You asked: ${question}`,
+  });
+  await visible(page.getByRole('button', { name: 'Send question' })).click();
+  const answerShown = await markTime(page, 'answer');
+  const sendTap = await lastClickTime(page, 'send');
+  await page.waitForTimeout(SETTLE_MS);
+
+  const clock = await pageClock(page, network);
+  const from = clock.toBrowser(sendTap);
+  const to = clock.toBrowser(answerShown + SETTLE_MS);
+  const databaseRequests = network
+    .databaseRequestsBetween(from, to, stack.ports.database)
+    .map((request) => ({ ...request, at: clock.toPage(request.at) - sendTap }));
+  const requests = network.requestsBetween(from, to);
+  const relay = requests.find(
+    (r) => portOf(r.url) === stack.ports.app && r.url.includes('/v1/chat/completions'),
+  );
+  const afterTap = (browserMs: number | undefined) =>
+    browserMs === undefined ? null : clock.toPage(browserMs) - sendTap;
+  return {
+    tapToAnswerMs: answerShown - sendTap,
+    tapToChatScreenMs,
+    databaseRequests,
+    httpRequests: requests.map(
+      (r) => `${isPreflight(r) ? 'OPTIONS' : r.method} ${new URL(r.url).pathname}`,
+    ),
+    timeline: {
+      relaySent: afterTap(relay?.sentAt),
+      relayAnswered: afterTap(relay?.respondedAt),
+      databaseRequests: databaseRequests.map(({ at, via, action }) => ({ at, via, action })),
+      answerOnScreen: answerShown - sendTap,
+    },
+  };
+}
+
+/** One warm-up, then the times of `REFERENCE_SAMPLES` POSTs of `body`. */
+async function timedPosts(url: string, headers: Record<string, string>, body: string) {
+  const post = async () => {
+    const start = performance.now();
+    const response = await fetch(url, { method: 'POST', headers, body });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+    return performance.now() - start;
+  };
+  await post();
+  const times: number[] = [];
+  for (let i = 0; i < REFERENCE_SAMPLES; i++) times.push(await post());
+  return summarize(times);
+}
+
+/** The scripted model alone, and relay plus model, with a `#slow=<delay>` question as the app sends it. */
+async function measureChatReferences(stack: TestStackInfo): Promise<ChatReferences> {
+  const body = JSON.stringify({
+    model: 'gpt-3.5-turbo',
+    max_tokens: 150,
+    messages: [
+      { role: 'system', content: personaInstruction(LELOUCH.characterName, LELOUCH.from) },
+      { role: 'user', content: `Reference question #slow=${UPSTREAM_DELAY_MS}` },
+    ],
+    temperature: 0.7,
+  });
+  const model = await startScriptedModel();
+  try {
+    const modelDirectlyMs = await timedPosts(
+      `${model.url}/v1/chat/completions`,
+      { 'content-type': 'application/json', authorization: `Bearer ${SCRIPTED_MODEL_KEY}` },
+      body,
+    );
+    // A guest's ID token from the Auth emulator, as the app would hold it.
+    const signUp = await fetch(
+      `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-emulator-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ returnSecureToken: true }),
+      },
+    );
+    const { idToken } = (await signUp.json()) as { idToken?: string };
+    if (!idToken) throw new Error(`guest sign-up answered ${signUp.status}`);
+    const relayFromNodeMs = await timedPosts(
+      `${stack.urls.app}/v1/chat/completions`,
+      { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${idToken}` },
+      body,
+    );
+    return { modelDirectlyMs, relayFromNodeMs };
+  } finally {
+    await model.close();
+  }
+}
+
+/**
+ * Questions from fresh guests, one per profile, each answered after the scripted delay. With a
+ * baseline, a fresh guest of it opens the same chat screen in every round, taking turns.
+ */
+export async function measureChat(
+  browser: Browser,
+  stack: TestStackInfo,
+  runs: number,
+  current: ServedBuild,
+  baseline: ServedBuild | null,
+): Promise<ChatMeasurements> {
+  const references = await measureChatReferences(stack);
+  const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
+  const results: ChatRun[] = [];
+  const baselineTimes: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const ours = async () => {
+      results.push(await inSession(browser, seen, (s) => askOnce(s, stack, current, run)));
+    };
+    const theirs = async () => {
+      if (baseline)
+        baselineTimes.push(await inSession(browser, seen, (s) => openChat(s.page, baseline)));
+    };
+    for (const turn of run % 2 === 0 ? [ours, theirs] : [theirs, ours]) await turn();
+  }
+  return {
+    runs: results,
+    baselineTapToChatScreenMs: baseline ? baselineTimes : null,
+    references,
+    ...seen,
+  };
+}
+
+export const tapToChat = (chat: ChatMeasurements) => chat.runs.map((r) => r.tapToChatScreenMs);
+
+export const chatFigures: Figure<ChatMeasurements>[] = [
+  {
+    figure: 'tap on send to answer on screen',
+    unit: 'ms',
+    values: (c) => c.runs.map((r) => r.tapToAnswerMs),
+    reference: () => ({ label: "the scripted model's delay", value: UPSTREAM_DELAY_MS }),
+  },
+  {
+    figure: "the app's overhead (measured − the model's delay)",
+    unit: 'ms',
+    values: (c) => c.runs.map((r) => r.tapToAnswerMs - UPSTREAM_DELAY_MS),
+    target: TARGETS.chatOverhead,
+  },
+  {
+    figure: 'relay and model, called from Node.js (same question)',
+    unit: 'ms',
+    values: (c) => c.references.relayFromNodeMs,
+    reference: (c) => ({
+      label: 'the scripted model called directly',
+      value: c.references.modelDirectlyMs.median,
+    }),
+  },
+  {
+    figure: 'database round trips per question',
+    unit: 'count',
+    values: (c) => c.runs.map((r) => r.databaseRequests.length),
+    note: () => 'request frames and REST requests from the tap to the answer + 300 ms',
+  },
+  {
+    figure: 'HTTP requests per question',
+    unit: 'count',
+    values: (c) => c.runs.map((r) => r.httpRequests.length),
+  },
+  { figure: 'tap on "Ask Now" to the chat screen', unit: 'ms', values: tapToChat },
+  {
+    figure: `tap on "Ask Now" to the chat screen, ÷ the baseline's in the same rounds`,
+    unit: '×',
+    values: (c) => ratios(tapToChat(c), c.baselineTapToChatScreenMs),
+    reference: (c) => baselineMedian(c.baselineTapToChatScreenMs),
+    target: TARGETS.tapToChat,
+  },
+];

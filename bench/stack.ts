@@ -1,0 +1,302 @@
+// The stack the browser figures run against, this checkout's web build and the baseline's
+// (built in the same run from a checkout of its commit), and the loopback round-trip times.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
+
+import { ROOT, appSettingsFor, startStack, type StackPorts } from '../scripts/stack/index';
+import { portIsFree } from '../scripts/stack/ports';
+import {
+  TEST_HOST,
+  TEST_PORTS,
+  TEST_WEB_ROOT,
+  startScriptedStack,
+  type TestStackInfo,
+} from '../scripts/stack/testStack';
+import { exportApp } from '../scripts/stack/webBuild';
+import type { ServedBuild } from './browser';
+import { describeError, summarize, type Spread } from './figures';
+import { BASELINE_COMMIT } from './targets';
+
+/** The earlier commit built beside this checkout, and how it got its packages. */
+export interface BaselineBuild extends ServedBuild {
+  readonly commit: string;
+  /** This checkout's packages, linked (same lock), or an install of its own. */
+  readonly dependencies: 'linked' | 'installed';
+}
+
+export interface BenchStack {
+  readonly info: TestStackInfo;
+  readonly current: ServedBuild;
+  /** The baseline's build on an app server of its own beside the stack's; null without one. */
+  readonly baseline: BaselineBuild | null;
+  /** Where the stack came from, for the report. */
+  readonly origin: string;
+  /** What went wrong with the baseline, if anything. */
+  readonly problems: string[];
+  stop(): Promise<void>;
+}
+
+/** Ports of a stack of our own, for when a test run holds the test ports. */
+const SPARE_PORT_SETS: readonly StackPorts[] = [
+  { auth: 29099, database: 29000, app: 28081 },
+  { auth: 39099, database: 39000, app: 38081 },
+];
+
+async function allFree(ports: StackPorts): Promise<boolean> {
+  const wanted = [ports.auth, ports.auth + 1, ports.auth + 2, ports.database, ports.app];
+  for (const port of wanted) if (!(await portIsFree(TEST_HOST, port))) return false;
+  return true;
+}
+
+/** A loopback port nobody listens on just now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, TEST_HOST, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The ref to build beside this checkout: --baseline=<ref>, BENCH_BASELINE, or the config's. */
+export function baselineRef(argv: readonly string[]): string | null {
+  const option = argv.find((arg) => arg.startsWith('--baseline='))?.slice('--baseline='.length);
+  const ref = option ?? process.env.BENCH_BASELINE ?? BASELINE_COMMIT;
+  return ref === 'none' || ref === '' ? null : ref;
+}
+
+function git(args: string[]): string {
+  const result = spawnSync('git', ['-C', ROOT, ...args], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`git ${args.join(' ')}: ${result.stderr.trim()}`);
+  return result.stdout;
+}
+
+function run(command: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    const keep = (chunk: Buffer) => (output = (output + chunk).slice(-4000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args[0]} failed (exit ${code}): ${output.trim()}`)),
+    );
+  });
+}
+
+/**
+ * The baseline's files as committed (`git archive`, so nothing of this checkout's work comes
+ * along), with this checkout's node_modules when the two locks are the same (hard links, or a
+ * link to the folder where those cannot be made), or a clean install of its own otherwise; then
+ * its web build with its own build code, from an empty bundler cache (the folder is new).
+ */
+async function buildBaseline(
+  commit: string,
+  dir: string,
+  ports: StackPorts,
+  log: (line: string) => void,
+) {
+  const archive = join(dir, '.baseline.tar');
+  git(['archive', '--format=tar', `--output=${archive}`, commit]);
+  await run('tar', ['-xf', archive], dir);
+  rmSync(archive);
+  const lock = join(ROOT, 'package-lock.json');
+  const sameLock =
+    existsSync(lock) && git(['show', `${commit}:package-lock.json`]) === readFileSync(lock, 'utf8');
+  const dependencies = sameLock ? 'linked' : 'installed';
+  if (sameLock) {
+    const modules = join(ROOT, 'node_modules');
+    await run('cp', ['-al', modules, join(dir, 'node_modules')], dir).catch(() =>
+      symlinkSync(modules, join(dir, 'node_modules'), 'dir'),
+    );
+  } else {
+    await run('npm', ['ci', '--no-audit', '--no-fund'], dir);
+  }
+  log(`Exporting the baseline ${commit.slice(0, 7)} (${dependencies} dependencies)...`);
+  const webRoot = join(dir, 'dist-bench');
+  const settings = appSettingsFor(TEST_HOST, ports);
+  const script =
+    "import { exportApp } from './scripts/stack/webBuild';\n" +
+    `exportApp('web', ${JSON.stringify(webRoot)}, ${JSON.stringify(settings)}).catch((error) => {\n` +
+    '  console.error(error);\n  process.exit(1);\n});\n';
+  await run(join(dir, 'node_modules', '.bin', 'tsx'), ['-e', script], dir);
+  return { webRoot, dependencies } as const;
+}
+
+/** The baseline's build served as the stack serves this checkout's, by an app server beside it. */
+async function serveBaseline(
+  commit: string,
+  webRoot: string,
+  ports: StackPorts,
+  dependencies: BaselineBuild['dependencies'],
+) {
+  const server = await startStack({
+    host: TEST_HOST,
+    ports,
+    services: ['app'],
+    dataDir: join(ROOT, '.data', 'bench-baseline'),
+    fresh: true,
+    webRoot,
+    appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true', RELAY_RATE_LIMIT_PER_MINUTE: '1000' },
+  });
+  const build: BaselineBuild = {
+    label: `baseline ${commit.slice(0, 7)}`,
+    appUrl: server.urls.app,
+    webRoot,
+    commit,
+    dependencies,
+  };
+  return { build, stop: server.stop };
+}
+
+/**
+ * The test stack with a fresh build (from an empty bundler cache, so no earlier build shapes
+ * it) when its ports are free, otherwise a stack of our own on spare ports. With a baseline ref,
+ * that commit's build is made at the same time, from its own checkout.
+ */
+export async function acquireBenchStack(
+  log: (line: string) => void,
+  baselineRef: string | null,
+): Promise<BenchStack> {
+  let ports: StackPorts | undefined;
+  for (const candidate of [TEST_PORTS, ...SPARE_PORT_SETS]) {
+    if (!ports && (await allFree(candidate))) ports = candidate;
+  }
+  if (!ports) throw new Error('neither the test ports nor the spare bench ports are free');
+  const own = ports !== TEST_PORTS;
+  const webRoot = own ? join(tmpdir(), `anime-ask-bench-web-${ports.app}`) : TEST_WEB_ROOT;
+  const portList = `${ports.auth}/${ports.database}/${ports.app}`;
+  const origin = own
+    ? `a stack of the benchmark's own on ports ${portList} (the test ports were busy)`
+    : `the test stack on ports ${portList}`;
+  const stackPorts = ports;
+  const problems: string[] = [];
+
+  const dir = baselineRef ? mkdtempSync(join(tmpdir(), 'anime-ask-bench-baseline-')) : null;
+  const removeCheckout = () => dir && rmSync(dir, { recursive: true, force: true });
+  const baselineWork = async () => {
+    if (!baselineRef || !dir) return null;
+    const commit = git(['rev-parse', '--verify', `${baselineRef}^{commit}`]).trim();
+    const baselinePorts = { ...stackPorts, app: await freePort() };
+    return {
+      commit,
+      ports: baselinePorts,
+      ...(await buildBaseline(commit, dir, baselinePorts, log)),
+    };
+  };
+  const freshExport = async () => {
+    const cacheDir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-cache-'));
+    try {
+      await exportApp('web', webRoot, appSettingsFor(TEST_HOST, stackPorts), { cacheDir });
+    } finally {
+      rmSync(cacheDir, { recursive: true, force: true });
+    }
+  };
+  log(`Exporting this checkout's web build into ${webRoot} (empty bundler cache)...`);
+  const [plan] = await Promise.all([
+    baselineWork().catch((error: unknown) => {
+      problems.push(`baseline ${baselineRef}: ${describeError(error)}`);
+      return null;
+    }),
+    freshExport(),
+  ]).catch((error: unknown) => {
+    removeCheckout();
+    throw error;
+  });
+
+  log('Starting the stack...');
+  const started = await startScriptedStack({
+    ports: stackPorts,
+    dataDir: join(ROOT, '.data', own ? 'bench' : 'test'),
+    webRoot,
+  });
+  const baseline = plan
+    ? await serveBaseline(plan.commit, plan.webRoot, plan.ports, plan.dependencies).catch(
+        (error: unknown) => {
+          problems.push(
+            `baseline ${plan.commit.slice(0, 7)}: its app server: ${describeError(error)}`,
+          );
+          return null;
+        },
+      )
+    : null;
+  return {
+    info: started.info,
+    current: { label: 'this checkout', appUrl: started.info.urls.app, webRoot },
+    baseline: baseline?.build ?? null,
+    origin,
+    problems,
+    stop: async () => {
+      await baseline?.stop();
+      removeCheckout();
+      await started.stop();
+    },
+  };
+}
+
+// ---- loopback round trips ----
+
+/** Loopback round-trip times of each service, measured directly, in milliseconds. */
+export interface RoundTripTimes {
+  /** A trivial HTTP request to the Auth emulator. */
+  readonly auth: Spread;
+  /** A `get` of `version` through the database SDK's websocket. */
+  readonly database: Spread;
+  /** A GET of `version` from the database's REST form. */
+  readonly databaseRest: Spread;
+  /** A small static file from the app server. */
+  readonly app: Spread;
+}
+
+async function timeEach(operation: () => Promise<unknown>): Promise<Spread> {
+  for (let i = 0; i < 5; i++) await operation();
+  const times: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    const start = performance.now();
+    await operation();
+    times.push(performance.now() - start);
+  }
+  return summarize(times);
+}
+
+const httpRoundTrip = (url: string) =>
+  timeEach(async () => {
+    await (await fetch(url)).arrayBuffer();
+  });
+
+async function databaseRoundTrip(stack: TestStackInfo): Promise<Spread> {
+  setLogLevel('error');
+  const app = initializeApp(
+    { projectId: stack.projectId, databaseURL: `${stack.urls.database}?ns=${stack.namespace}` },
+    `bench-round-trips-${Date.now()}`,
+  );
+  try {
+    const database = getDatabase(app);
+    connectDatabaseEmulator(database, stack.host, stack.ports.database);
+    return await timeEach(() => get(ref(database, 'version')));
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+export async function measureRoundTrips(stack: TestStackInfo): Promise<RoundTripTimes> {
+  return {
+    auth: await httpRoundTrip(`${stack.urls.auth}/`),
+    database: await databaseRoundTrip(stack),
+    databaseRest: await httpRoundTrip(`${stack.urls.database}/version.json?ns=${stack.namespace}`),
+    app: await httpRoundTrip(`${stack.urls.app}/metadata.json`),
+  };
+}

@@ -1,0 +1,383 @@
+// First loads and starts of the app, up to the home carousel on screen, and their figures: the
+// web build's size (every file the first load fetched) and what a start waited for.
+import type { Browser } from '@playwright/test';
+
+import type { ContextGuard } from '../e2e/support/loopback';
+import type { TestStackInfo } from '../scripts/stack/testStack';
+import {
+  BENCH_QUERY,
+  HOME_MARK,
+  closeInto,
+  isPreflight,
+  markTime,
+  newPhoneSession,
+  openMetrics,
+  pageClock,
+  portOf,
+  recordPageLoad,
+  type BuildScript,
+  type DatabaseRequest,
+  type LoadedFile,
+  type PhoneSession,
+  type ServedBuild,
+  type TabMetrics,
+} from './browser';
+import { KIB, median, type Figure, type Reference } from './figures';
+import type { RoundTripTimes } from './stack';
+import { TARGETS } from './targets';
+
+/** One start of the app, up to the home carousel on screen. */
+export interface StartRun {
+  readonly homeMs: number;
+  /** HTTP requests sent before home showed (favicon fetches left out). */
+  readonly requests: number;
+  readonly authRequests: number;
+  readonly authPreflights: number;
+  readonly authRequestPaths: string[];
+  readonly databaseRequests: DatabaseRequest[];
+  readonly databaseSockets: number;
+  /** Milestones, in page time (ms since navigation start). */
+  readonly timeline: Record<Milestone, number | null>;
+  /** The tab's script, layout and style time up to home (read just after it showed). */
+  readonly tabMetrics: TabMetrics;
+}
+
+export const MILESTONES = {
+  documentLoaded: 'page (HTML) received',
+  scriptLoaded: 'app scripts received (the last asked for before home)',
+  firstAuthRequest: 'first Auth emulator request sent',
+  lastAuthResponse: 'last Auth emulator answer before home',
+  databaseSocketOpened: 'database websocket open',
+  lastDatabaseReply: 'last database reply before home',
+  homeOnScreen: 'home carousel on screen',
+} as const;
+type Milestone = keyof typeof MILESTONES;
+
+/** The starts of one build; what each first load fetched (until home, plus a settle). */
+export interface BuildStarts {
+  readonly firstRuns: StartRun[];
+  readonly returningRuns: StartRun[];
+  readonly firstLoadFiles: LoadedFile[][];
+}
+
+/** This checkout's starts, and the baseline's from the same rounds. */
+export interface StartMeasurements extends BuildStarts, ContextGuard {
+  readonly baseline: BuildStarts | null;
+}
+
+/** Chromium keeps a CORS preflight answer 5 s when the server names no max age. */
+const PREFLIGHT_CACHE_MS = 5000;
+const SETTLE_MS = 1000;
+/**
+ * Returning starts per profile, each once the browser has forgotten the last one's preflights:
+ * more pairs for the ratio to the baseline, whose spread between rounds is wide on a busy machine.
+ */
+export const RETURNING_PASSES = 3;
+
+const latest = (times: number[]) => (times.length ? Math.max(...times) : undefined);
+
+/** Loads the app in the session's tab and counts what happened before home showed. */
+async function measureStart(
+  session: PhoneSession,
+  stack: TestStackInfo,
+  build: ServedBuild,
+): Promise<StartRun> {
+  const { page, network } = session;
+  // Each start runs in a fresh tab, whose record starts empty.
+  const metrics = await openMetrics(session.context, page);
+  await page.goto(`${build.appUrl}/${BENCH_QUERY}`);
+  const homeMs = await markTime(page, HOME_MARK);
+  const tabMetrics = await metrics.read();
+  await metrics.close();
+  const clock = await pageClock(page, network);
+  const cutoff = clock.toBrowser(homeMs);
+  const { auth: authPort, database: databasePort } = stack.ports;
+
+  const requests = network.requestsBetween(-Infinity, cutoff);
+  const auth = requests.filter((r) => portOf(r.url) === authPort);
+  const sockets = network.sockets.filter(
+    (s) => portOf(s.url.replace(/^ws/, 'http')) === databasePort,
+  );
+  const replies = [
+    ...network.frames.flatMap((f) => (f.direction === 'received' ? [f.at] : [])),
+    ...requests.flatMap((r) =>
+      portOf(r.url) === databasePort && r.respondedAt !== undefined ? [r.respondedAt] : [],
+    ),
+  ].filter((at) => at <= cutoff);
+  const authResponses = auth.flatMap((r) =>
+    r.respondedAt !== undefined && r.respondedAt <= cutoff ? [r.respondedAt] : [],
+  );
+  const inPageTime = (browserMs: number | undefined) =>
+    browserMs === undefined ? null : clock.toPage(browserMs);
+  // The page received, and the last app script asked for before home received.
+  const loaded = await page.evaluate((home) => {
+    const navigation = performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.includes('/_expo/static/js/') && entry.startTime <= home)
+      .map((entry) => entry.responseEnd);
+    return {
+      documentLoaded: navigation ? navigation.responseEnd : null,
+      scriptLoaded: scripts.length ? Math.max(...scripts) : null,
+    };
+  }, homeMs);
+
+  return {
+    homeMs,
+    requests: requests.length,
+    authRequests: auth.length,
+    authPreflights: auth.filter(isPreflight).length,
+    authRequestPaths: auth.map(
+      (r) => `${isPreflight(r) ? 'OPTIONS ' : ''}${new URL(r.url).pathname.split('/').at(-1)}`,
+    ),
+    databaseRequests: network
+      .databaseRequestsBetween(-Infinity, cutoff, databasePort)
+      .map((r) => ({ ...r, at: clock.toPage(r.at) })),
+    databaseSockets: sockets.length,
+    timeline: {
+      ...loaded,
+      firstAuthRequest: inPageTime(auth[0]?.sentAt),
+      lastAuthResponse: inPageTime(latest(authResponses)),
+      databaseSocketOpened: inPageTime(sockets[0]?.openedAt),
+      lastDatabaseReply: inPageTime(latest(replies)),
+      homeOnScreen: homeMs,
+    },
+    tabMetrics,
+  };
+}
+
+/**
+ * First runs (a new profile each: guest sign-in included), then, once the browser has
+ * forgotten their CORS preflights, returning starts of each profile in a new tab. With a
+ * baseline, its builds take turns with this checkout's in every round (which one goes first
+ * alternates), so a ratio of the two comes from the same minutes of a shared machine.
+ */
+export async function measureStarts(
+  browser: Browser,
+  stack: TestStackInfo,
+  runs: number,
+  builds: readonly ServedBuild[],
+): Promise<StartMeasurements> {
+  const sessions: PhoneSession[][] = builds.map(() => []);
+  const results = builds.map((): BuildStarts => ({
+    firstRuns: [],
+    returningRuns: [],
+    firstLoadFiles: [],
+  }));
+  const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
+  const turns = (run: number) => builds.map((_, b) => (run % 2 === 0 ? b : builds.length - 1 - b));
+  let lastLoad = 0;
+  try {
+    for (let run = 0; run < runs; run++) {
+      for (const b of turns(run)) {
+        const session = await newPhoneSession(browser);
+        sessions[b].push(session);
+        const load = recordPageLoad(session.page, builds[b].appUrl);
+        const start = await measureStart(session, stack, builds[b]);
+        results[b].firstRuns.push(start);
+        await session.page.waitForTimeout(SETTLE_MS);
+        const origin = await session.page.evaluate(() => performance.timeOrigin);
+        results[b].firstLoadFiles.push(await load.files(origin + start.homeMs));
+        lastLoad = Date.now();
+      }
+    }
+    for (let pass = 0; pass < RETURNING_PASSES; pass++) {
+      const wait = PREFLIGHT_CACHE_MS + 1000 - (Date.now() - lastLoad);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      for (let run = 0; run < runs; run++) {
+        for (const b of turns(pass * runs + run)) {
+          sessions[b][run] = await sessions[b][run].reopen();
+          results[b].returningRuns.push(await measureStart(sessions[b][run], stack, builds[b]));
+        }
+      }
+      lastLoad = Date.now();
+    }
+    return { ...results[0], baseline: results[1] ?? null, ...seen };
+  } finally {
+    for (const session of sessions.flat()) await closeInto(seen, session);
+  }
+}
+
+// ---- figures ----
+
+const kib = (bytes: number) => bytes / KIB;
+
+/** The first loads of a build, and every script file the build holds. */
+interface BuildLoads {
+  readonly loads: readonly LoadedFile[][];
+  readonly scripts: readonly BuildScript[];
+}
+
+export interface BuildSizeInput extends BuildLoads {
+  readonly baseline: (BuildLoads & { readonly label: string }) | null;
+}
+
+function totalsOf(files: readonly LoadedFile[]) {
+  return files.reduce(
+    (sum, file) => ({
+      files: sum.files + 1,
+      rawBytes: sum.rawBytes + file.rawBytes,
+      servedBytes: sum.servedBytes + file.servedBytes,
+      gzipBytes: sum.gzipBytes + file.gzipBytes,
+    }),
+    { files: 0, rawBytes: 0, servedBytes: 0, gzipBytes: 0 },
+  );
+}
+type Totals = ReturnType<typeof totalsOf>;
+
+/** Scripts requested before home: what the first screen waited for. */
+export const initialScripts = (files: readonly LoadedFile[]) =>
+  files.filter((f) => f.kind === 'script' && f.beforeHome);
+const others = (files: readonly LoadedFile[]) =>
+  files.filter((f) => f.kind !== 'script' && f.kind !== 'picture');
+const pictures = (files: readonly LoadedFile[]) => files.filter((f) => f.kind === 'picture');
+const everything = (files: readonly LoadedFile[]) => [...files];
+const initialGzipKiB = (build: BuildLoads) =>
+  build.loads.map((files) => kib(totalsOf(initialScripts(files)).gzipBytes));
+/** The build's script files that a first load did not ask for before home. */
+const lazyScripts = (build: BuildLoads, files: readonly LoadedFile[]) => {
+  const initial = new Set(initialScripts(files).map((f) => f.path));
+  return build.scripts.filter((script) => !initial.has(script.path));
+};
+const perLoad = (m: BuildLoads, value: (files: readonly LoadedFile[]) => number) =>
+  m.loads.map(value);
+
+/** A size figure over the first loads: `amount` of the totals of the files `pick` keeps. */
+const sized = (
+  figure: string,
+  pick: (files: readonly LoadedFile[]) => LoadedFile[],
+  amount: (t: Totals) => number,
+  note?: (count: number) => string,
+): Figure<BuildSizeInput> => ({
+  figure,
+  unit: 'KiB',
+  values: (m) => perLoad(m, (files) => kib(amount(totalsOf(pick(files))))),
+  note: note && ((m) => note(median(perLoad(m, (files) => pick(files).length)))),
+});
+
+export const buildSizeFigures: Figure<BuildSizeInput>[] = [
+  {
+    figure: 'initial JS, gzip (zlib, default level)',
+    unit: 'KiB',
+    values: initialGzipKiB,
+    reference: (m) =>
+      m.baseline
+        ? { label: `baseline ${m.baseline.label}`, value: median(initialGzipKiB(m.baseline)) }
+        : undefined,
+    target: TARGETS.initialJs,
+    note: (m) =>
+      `${median(perLoad(m, (files) => initialScripts(files).length))} script file(s) before home`,
+  },
+  {
+    ...sized('', initialScripts, (t) => t.servedBytes),
+    figure: (m) =>
+      `initial JS, as served (${[...new Set(m.loads.flatMap((files) => initialScripts(files).map((f) => f.encoding || 'none')))].join(', ')})`,
+  },
+  sized('initial JS, raw', initialScripts, (t) => t.rawBytes),
+  {
+    figure: 'lazily loaded JS, gzip (the build’s other script files)',
+    unit: 'KiB',
+    values: (m) =>
+      perLoad(m, (files) => kib(lazyScripts(m, files).reduce((sum, s) => sum + s.gzipBytes, 0))),
+    note: (m) => `${median(perLoad(m, (files) => lazyScripts(m, files).length))} file(s)`,
+  },
+  sized(
+    'other assets (page, font, images), raw',
+    others,
+    (t) => t.rawBytes,
+    (n) => `${n} files`,
+  ),
+  sized('other assets, gzip', others, (t) => t.gzipBytes),
+  sized('other assets, as served', others, (t) => t.servedBytes),
+  sized(
+    'character pictures on home, as served',
+    pictures,
+    (t) => t.servedBytes,
+    (n) => `${n} pictures`,
+  ),
+  sized('everything the first load fetched, as served', everything, (t) => t.servedBytes),
+];
+
+export interface StartInput {
+  readonly starts: StartMeasurements;
+  readonly times: RoundTripTimes;
+}
+
+/** Per round, this checkout's time over the baseline's; or why there is no baseline. */
+export function ratios(ours: readonly number[], theirs: readonly number[] | null) {
+  if (!theirs?.length) return { why: 'no baseline build in this run' };
+  return ours.flatMap((value, round) => (theirs[round] ? [value / theirs[round]] : []));
+}
+
+export const baselineMedian = (values: readonly number[] | null): Reference | undefined =>
+  values?.length
+    ? { label: "the baseline's median", value: median(values), unit: 'ms' }
+    : undefined;
+
+const returningHome = (s: BuildStarts | null) => (s ? s.returningRuns.map((r) => r.homeMs) : null);
+const viaRest = (r: StartRun) => r.databaseRequests.filter((d) => d.via === 'rest').length;
+
+/** What a start's counted round trips cost at the loopback round-trip times. */
+function roundTripSum(run: StartRun, times: RoundTripTimes): number {
+  const rest = viaRest(run);
+  const frames = run.databaseRequests.length - rest;
+  return (
+    run.authRequests * times.auth.median +
+    frames * times.database.median +
+    rest * times.databaseRest.median
+  );
+}
+
+/** The figures of one kind of start; `beside` follows its time to home. */
+function startKind(
+  label: string,
+  pick: (s: StartMeasurements) => StartRun[],
+  beside: Figure<StartInput>[] = [],
+): Figure<StartInput>[] {
+  const each = (m: StartInput, value: (r: StartRun) => number) => pick(m.starts).map(value);
+  return [
+    {
+      figure: `${label}: page load to home carousel on screen`,
+      unit: 'ms',
+      values: (m) => each(m, (r) => r.homeMs),
+      reference: (m) => ({
+        label: 'sum of its round trips on loopback',
+        value: median(each(m, (r) => roundTripSum(r, m.times))),
+      }),
+    },
+    ...beside,
+    {
+      figure: `${label}: HTTP requests before home`,
+      unit: 'count',
+      values: (m) => each(m, (r) => r.requests),
+      note: () => 'favicon fetches left out',
+    },
+    {
+      figure: `${label}: Auth emulator round trips before home`,
+      unit: 'count',
+      values: (m) => each(m, (r) => r.authRequests),
+      note: (m) => `${median(each(m, (r) => r.authPreflights))} of them CORS preflights`,
+    },
+    {
+      figure: `${label}: database round trips before home`,
+      unit: 'count',
+      values: (m) => each(m, (r) => r.databaseRequests.length),
+      note: (m) =>
+        `request frames and ${median(each(m, viaRest))} REST request(s); plus ` +
+        `${median(each(m, (r) => r.databaseSockets))} websocket opening(s)`,
+    },
+  ];
+}
+
+export const startFigures: Figure<StartInput>[] = [
+  ...startKind('returning user', (s) => s.returningRuns, [
+    {
+      figure: "returning user: page load to home, ÷ the baseline's in the same rounds",
+      unit: '×',
+      values: (m) => ratios(returningHome(m.starts) ?? [], returningHome(m.starts.baseline)),
+      reference: (m) => baselineMedian(returningHome(m.starts.baseline)),
+      target: TARGETS.returningStart,
+    },
+  ]),
+  ...startKind('first run (guest sign-in)', (s) => s.firstRuns),
+];
