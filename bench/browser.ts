@@ -102,7 +102,7 @@ function installProbe(initialWatches: readonly WatchedElement[]): void {
   for (const watched of initialWatches) state.watch(watched);
 }
 
-export async function watchFor(page: Page, watched: WatchedElement): Promise<void> {
+async function watchFor(page: Page, watched: WatchedElement): Promise<void> {
   await page.evaluate((element) => {
     (window as unknown as ProbeWindow).__benchProbe?.watch(element);
   }, watched);
@@ -119,38 +119,48 @@ export async function markTime(page: Page, name: string): Promise<number> {
 }
 
 /** The page time of the last click. */
-export async function lastClickTime(page: Page, what: string): Promise<number> {
+async function lastClickTime(page: Page, what: string): Promise<number> {
   const at = await page.evaluate(
     () => (window as unknown as ProbeWindow).__benchProbe?.lastClick ?? null,
   );
-  if (at === null) throw new Error(`the tap on ${what} was not seen`);
+  if (at === null) throw new Error(`the tap before ${what} was not seen`);
   return at;
+}
+
+/** Loads the app's home and waits for the carousel: its page time. */
+export async function openHome(page: Page, appUrl: string): Promise<number> {
+  await page.goto(`${appUrl}/${BENCH_QUERY}`);
+  return markTime(page, HOME_MARK);
+}
+
+/** Taps `target` and waits for `watched` to show: the page times of both. */
+export async function tapUntil(page: Page, target: Locator, watched: WatchedElement) {
+  await watchFor(page, watched);
+  await visible(target).click();
+  const shown = await markTime(page, watched.name);
+  return { shown, tap: await lastClickTime(page, watched.name) };
 }
 
 // ---- the browser's counters ----
 
-/** The tab's cumulative counters since it opened, as Chromium keeps them (seconds, bytes). */
-export interface TabMetrics {
-  readonly scriptSeconds: number;
-  readonly layoutSeconds: number;
-  readonly styleSeconds: number;
-  readonly taskSeconds: number;
-  readonly jsHeapUsedBytes: number;
-}
+/** The tab's cumulative counters since it opened, as Chromium names them (seconds, bytes). */
+const COUNTERS = {
+  scriptSeconds: 'ScriptDuration',
+  layoutSeconds: 'LayoutDuration',
+  styleSeconds: 'RecalcStyleDuration',
+  taskSeconds: 'TaskDuration',
+  jsHeapUsedBytes: 'JSHeapUsedSize',
+} as const;
+export type TabMetrics = Record<keyof typeof COUNTERS, number>;
 
 export async function openMetrics(context: BrowserContext, page: Page) {
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
-  const read = async (): Promise<TabMetrics> => {
+  const read = async () => {
     const { metrics } = await session.send('Performance.getMetrics');
     const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-    return {
-      scriptSeconds: value('ScriptDuration'),
-      layoutSeconds: value('LayoutDuration'),
-      styleSeconds: value('RecalcStyleDuration'),
-      taskSeconds: value('TaskDuration'),
-      jsHeapUsedBytes: value('JSHeapUsedSize'),
-    };
+    const entries = Object.entries(COUNTERS).map(([key, name]) => [key, value(name)]);
+    return Object.fromEntries(entries) as TabMetrics;
   };
   return {
     read,

@@ -10,16 +10,13 @@ import { SCRIPTED_MODEL_KEY, type TestStackInfo } from '../scripts/stack/testSta
 import { LELOUCH } from '../server/relay/testing/appRequest';
 import { personaInstruction } from '../src/code_in_bloc/pages/askPage/services/personaInstruction';
 import {
-  BENCH_QUERY,
-  HOME_MARK,
   inSession,
   isPreflight,
-  lastClickTime,
-  markTime,
+  openHome,
   pageClock,
   portOf,
+  tapUntil,
   visible,
-  watchFor,
   type DatabaseRequest,
   type PhoneSession,
   type ServedBuild,
@@ -66,13 +63,11 @@ export interface ChatMeasurements extends ContextGuard {
 
 /** Opens the first character's chat screen from home: the time from the tap on "Ask Now". */
 async function openChat(page: Page, build: ServedBuild) {
-  await page.goto(`${build.appUrl}/${BENCH_QUERY}`);
-  await markTime(page, HOME_MARK);
+  await openHome(page, build.appUrl);
   await visible(page.getByRole('button', { name: 'Lelouch Lamperouge' })).click();
-  await watchFor(page, { name: 'chatScreen', testId: 'askPage' });
-  await visible(page.getByRole('button', { name: 'Ask Now' })).click();
-  const shown = await markTime(page, 'chatScreen');
-  return shown - (await lastClickTime(page, '"Ask Now"'));
+  const ask = page.getByRole('button', { name: 'Ask Now' });
+  const { shown, tap } = await tapUntil(page, ask, { name: 'chatScreen', testId: 'askPage' });
+  return shown - tap;
 }
 
 async function askOnce(
@@ -84,14 +79,12 @@ async function askOnce(
   const tapToChatScreenMs = await openChat(page, build);
   const question = `Benchmark question ${run + 1} #slow=${UPSTREAM_DELAY_MS}`;
   await visible(page.getByLabel('Write your question here!')).fill(question);
-  await watchFor(page, {
+  const send = page.getByRole('button', { name: 'Send question' });
+  const { shown: answerShown, tap: sendTap } = await tapUntil(page, send, {
     name: 'answer',
     testId: 'character-bubble',
     contains: `You asked: ${question}`,
   });
-  await visible(page.getByRole('button', { name: 'Send question' })).click();
-  const answerShown = await markTime(page, 'answer');
-  const sendTap = await lastClickTime(page, 'send');
   await page.waitForTimeout(SETTLE_MS);
 
   const clock = await pageClock(page, network);

@@ -5,15 +5,12 @@ import type { Browser, Page } from '@playwright/test';
 import type { ContextGuard } from '../e2e/support/loopback';
 import type { TestStackInfo } from '../scripts/stack/testStack';
 import {
-  BENCH_QUERY,
-  HOME_MARK,
   inSession,
-  lastClickTime,
-  markTime,
+  openHome,
   openMetrics,
   pageClock,
+  tapUntil,
   visible,
-  watchFor,
   type Metrics,
   type NetworkRecord,
   type PhoneSession,
@@ -139,16 +136,16 @@ async function browseOnce(
   stack: TestStackInfo,
 ): Promise<CharacterListRun> {
   const metrics = await openMetrics(context, page);
-  await page.goto(`${stack.urls.app}/${BENCH_QUERY}`);
-  await markTime(page, HOME_MARK);
+  await openHome(page, stack.urls.app);
   await page.waitForTimeout(500);
   const heapOnHomeBytes = await metrics.liveHeapBytes();
   const picturesOnHome = picturesRequested(network);
 
-  await watchFor(page, { name: 'firstCell', testId: 'grid-cell-0' });
-  await visible(page.getByRole('button', { name: 'View more characters...' })).click();
-  const firstCell = await markTime(page, 'firstCell');
-  const tap = await lastClickTime(page, '"View more characters..."');
+  const more = page.getByRole('button', { name: 'View more characters...' });
+  const { shown: firstCell, tap } = await tapUntil(page, more, {
+    name: 'firstCell',
+    testId: 'grid-cell-0',
+  });
   await page.waitForTimeout(SETTLE_MS);
   const clock = await pageClock(page, network);
   const picturesBeforeScrolling = picturesRequested(network, clock.toBrowser(tap));

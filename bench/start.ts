@@ -5,12 +5,10 @@ import type { Browser } from '@playwright/test';
 import type { ContextGuard } from '../e2e/support/loopback';
 import type { TestStackInfo } from '../scripts/stack/testStack';
 import {
-  BENCH_QUERY,
-  HOME_MARK,
   closeInto,
   isPreflight,
-  markTime,
   newPhoneSession,
+  openHome,
   openMetrics,
   pageClock,
   portOf,
@@ -85,8 +83,7 @@ async function measureStart(
   const { page, network } = session;
   // Each start runs in a fresh tab, whose record starts empty.
   const metrics = await openMetrics(session.context, page);
-  await page.goto(`${build.appUrl}/${BENCH_QUERY}`);
-  const homeMs = await markTime(page, HOME_MARK);
+  const homeMs = await openHome(page, build.appUrl);
   const tabMetrics = await metrics.read();
   await metrics.close();
   const clock = await pageClock(page, network);
