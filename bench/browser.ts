@@ -19,9 +19,9 @@ import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { guardContext, type ContextGuard } from '../e2e/support/loopback';
 
 /** The app's query for benchmark loads: no simulated ads, so nothing covers the screens. */
-export const BENCH_QUERY = '?ads=none';
-export const HOME_TEXT = 'Slide to select a character and ask questions...';
-export const HOME_MARK = 'home';
+const BENCH_QUERY = '?ads=none';
+const HOME_TEXT = 'Slide to select a character and ask questions...';
+const HOME_MARK = 'home';
 
 export const visible = (locator: Locator) => locator.locator('visible=true');
 
@@ -313,39 +313,39 @@ export async function pageClock(page: Page, network: NetworkRecord) {
 // ---- sessions ----
 
 /** A phone-sized browser profile with the probe, loopback-only traffic and a network record. */
-export interface PhoneSession extends ContextGuard {
+export interface PhoneSession {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly network: NetworkRecord;
   /** Opens a new tab in the same profile (a returning user), closing the current one. */
   reopen(): Promise<PhoneSession>;
+  /** Closes the profile, noting what its pages did wrong in the flow's record. */
   close(): Promise<void>;
 }
 
 export const launchBrowser = (): Promise<Browser> => chromium.launch(chromiumLaunchOptions());
 
-async function openTab(context: BrowserContext, guard: ContextGuard): Promise<PhoneSession> {
+async function openTab(context: BrowserContext, close: () => Promise<void>): Promise<PhoneSession> {
   const page = await context.newPage();
   const network = await recordNetwork(context, page);
   return {
-    ...guard,
     context,
     page,
     network,
     async reopen() {
       await network.detach();
       await page.close();
-      return openTab(context, guard);
+      return openTab(context, close);
     },
     async close() {
       await network.detach();
-      await context.close();
+      await close();
     },
   };
 }
 
 /** A new browser profile (a first run) at phone size, as the browser journeys use. */
-export async function newPhoneSession(browser: Browser): Promise<PhoneSession> {
+export async function newPhoneSession(browser: Browser, seen: ContextGuard): Promise<PhoneSession> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -358,14 +358,11 @@ export async function newPhoneSession(browser: Browser): Promise<PhoneSession> {
   await context.addInitScript({
     content: `var __name = (target) => target;\n(${installProbe.toString()})(${JSON.stringify(watches)});`,
   });
-  return openTab(context, guard);
-}
-
-/** Closes the session, noting in `seen` what its pages did wrong. */
-export async function closeInto(seen: ContextGuard, session: PhoneSession): Promise<void> {
-  seen.offLoopback.push(...session.offLoopback);
-  seen.pageErrors.push(...session.pageErrors);
-  await session.close();
+  return openTab(context, async () => {
+    seen.offLoopback.push(...guard.offLoopback);
+    seen.pageErrors.push(...guard.pageErrors);
+    await context.close();
+  });
 }
 
 /** A fresh profile's run of `flow`. */
@@ -374,35 +371,17 @@ export async function inSession<T>(
   seen: ContextGuard,
   flow: (session: PhoneSession) => Promise<T>,
 ): Promise<T> {
-  const session = await newPhoneSession(browser);
+  const session = await newPhoneSession(browser, seen);
   try {
     return await flow(session);
   } finally {
-    await closeInto(seen, session);
+    await session.close();
   }
 }
 
 // ---- what a page load fetched ----
 
-export type FileKind = 'script' | 'document' | 'font' | 'image' | 'picture' | 'favicon' | 'other';
-
-/** One response of a page load: what it weighs raw, as served, and gzipped by us. */
-export interface LoadedFile {
-  readonly path: string;
-  readonly kind: FileKind;
-  readonly status: number;
-  /** The Content-Encoding the server chose ('' for none). */
-  readonly encoding: string;
-  readonly rawBytes: number;
-  /** The body as it crossed the wire (after the server's encoding). */
-  readonly servedBytes: number;
-  /** The raw body gzipped here with zlib's default level. */
-  readonly gzipBytes: number;
-  /** Requested before the page's first screen (home) was on it. */
-  readonly beforeHome: boolean;
-}
-
-function kindOf(url: string, resourceType: string): FileKind {
+function kindOf(url: string, resourceType: string) {
   const { pathname } = new URL(url);
   if (pathname.startsWith('/charactersForGames/')) return 'picture';
   if (pathname === '/favicon.ico') return 'favicon';
@@ -426,13 +405,24 @@ async function describeResponse(response: Response) {
     path: url.pathname,
     kind: kindOf(response.url(), request.resourceType()),
     status: response.status(),
+    /** The Content-Encoding the server chose ('' for none). */
     encoding: (await response.headerValue('content-encoding')) ?? '',
     rawBytes: body.length,
+    /** The body as it crossed the wire, after the server's encoding. */
     servedBytes: sizes?.responseBodySize ?? body.length,
+    /** The raw body gzipped here with zlib's default level. */
     gzipBytes: gzipSync(body).length,
     requestedAt: request.timing().startTime,
   };
 }
+
+/** One response of a page load; `beforeHome`: requested before home was on screen. */
+export type LoadedFile = Omit<
+  NonNullable<Awaited<ReturnType<typeof describeResponse>>>,
+  'requestedAt'
+> & {
+  readonly beforeHome: boolean;
+};
 
 /**
  * Records every GET answered on the page's own origin until `files()` is awaited, with whether
@@ -456,15 +446,8 @@ export function recordPageLoad(page: Page, origin: string) {
   };
 }
 
-/** One script file of a build, as it lies in the export. */
-export interface BuildScript {
-  readonly path: string;
-  readonly rawBytes: number;
-  readonly gzipBytes: number;
-}
-
 /** Every script file of an exported web build: the first load's and those loaded later. */
-export function buildScriptsOf(webRoot: string): BuildScript[] {
+export function buildScriptsOf(webRoot: string) {
   const folder = join(webRoot, '_expo', 'static', 'js', 'web');
   return readdirSync(folder)
     .filter((name) => name.endsWith('.js'))
@@ -477,3 +460,4 @@ export function buildScriptsOf(webRoot: string): BuildScript[] {
       };
     });
 }
+export type BuildScript = ReturnType<typeof buildScriptsOf>[number];

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import prettier from 'prettier';
 
 import { ROOT } from '../scripts/stack/index';
-import { KIB, markdownTables, markdownTargets, median } from './figures';
+import { KIB, markdownTable, markdownTables, markdownTargets, median } from './figures';
 import { DEFAULT_MODEL_DELAY_MS } from './relay';
 import type { BenchRecord } from './run';
 import { MILESTONES, RETURNING_PASSES, type StartRun } from './start';
@@ -37,34 +37,34 @@ function machineLine(record: BenchRecord): string {
 }
 
 function startTimelines(runsByLabel: [string, StartRun[]][]): string {
-  const out = [
-    `| milestone (ms since navigation start, median) | ${runsByLabel.map(([l]) => l).join(' | ')} |`,
-    `| --- | ${runsByLabel.map(() => '---').join(' | ')} |`,
-  ];
-  for (const [key, label] of Object.entries(MILESTONES) as [keyof typeof MILESTONES, string][]) {
-    const cells = runsByLabel.map(([, runs]) => ms(medianOrNull(runs.map((r) => r.timeline[key]))));
-    out.push(`| ${label} | ${cells.join(' | ')} |`);
-  }
-  const metric = (pick: (r: StartRun) => number) =>
-    runsByLabel.map(([, runs]) => ms(median(runs.map((r) => pick(r) * 1000))));
-  out.push(
-    `| script time in the tab up to home | ${metric((r) => r.tabMetrics.scriptSeconds).join(' | ')} |`,
+  const perKind = (value: (r: StartRun) => number | null) =>
+    runsByLabel.map(([, runs]) => ms(medianOrNull(runs.map(value))));
+  const seconds = (value: (m: StartRun['tabMetrics']) => number) =>
+    perKind((r) => value(r.tabMetrics) * 1000);
+  return markdownTable(
+    ['milestone (ms since navigation start, median)', ...runsByLabel.map(([label]) => label)],
+    [
+      ...Object.entries(MILESTONES).map(([key, label]) => [
+        label,
+        ...perKind((r) => r.timeline[key as keyof typeof MILESTONES]),
+      ]),
+      ['script time in the tab up to home', ...seconds((m) => m.scriptSeconds)],
+      ['layout + style time up to home', ...seconds((m) => m.layoutSeconds + m.styleSeconds)],
+    ],
   );
-  out.push(
-    `| layout + style time up to home | ${metric((r) => r.tabMetrics.layoutSeconds + r.tabMetrics.styleSeconds).join(' | ')} |`,
-  );
-  return out.join('\n');
 }
+
+const requestName = (r: { via: string; action: string }) =>
+  `${r.via === 'rest' ? 'REST ' : ''}\`${r.action}\``;
 
 function roundTripLists(runsByLabel: [string, StartRun[]][]): string {
   return runsByLabel
-    .map(([label, runs]) => {
-      const run = runs[0];
+    .map(([label, [run]]) => {
       if (!run) return `- ${label}: no run`;
       const database = run.databaseRequests
         .map(
           (r) =>
-            `${r.via === 'rest' ? 'REST ' : ''}\`${r.action}\`${r.path ? ` ${r.path.replace(/\/users\/[^/]+/, '/users/<uid>')}` : ''}`,
+            `${requestName(r)}${r.path ? ` ${r.path.replace(/\/users\/[^/]+/, '/users/<uid>')}` : ''}`,
         )
         .join(', ');
       return (
@@ -75,8 +75,10 @@ function roundTripLists(runsByLabel: [string, StartRun[]][]): string {
     .join('\n');
 }
 
-const kibCells = (part: { rawBytes: number; gzipBytes: number }) =>
-  `${kib(part.rawBytes)} | ${kib(part.gzipBytes)}`;
+const sizes = (part: { rawBytes: number; gzipBytes: number }) => [
+  kib(part.rawBytes),
+  kib(part.gzipBytes),
+];
 
 function bundleSection(record: BenchRecord): string {
   const bundle = record.bundle;
@@ -86,47 +88,46 @@ function bundleSection(record: BenchRecord): string {
       '`npm run bench -- --breakdown` (an export with source maps, then the bytes by package).'
     );
   }
-  const packageTable = (parts: typeof bundle.packages) => [
-    '| package or app folder | modules | raw KiB | gzip KiB (alone) |',
-    '| --- | --- | --- | --- |',
-    ...parts.slice(0, 14).map((p) => `| ${p.name} | ${p.modules} | ${kibCells(p)} |`),
-  ];
-  const lazy = bundle.files.filter((f) => !f.initial);
+  const packageTable = (parts: typeof bundle.packages) =>
+    markdownTable(
+      ['package or app folder', 'modules', 'raw KiB', 'gzip KiB (alone)'],
+      parts.slice(0, 14).map((p) => [p.name, p.modules, ...sizes(p)]),
+    );
   const out = [
     `The initial JS weighs ${kib(bundle.bundleRawBytes)} KiB raw, ${kib(bundle.bundleGzipBytes)} KiB gzipped ` +
       '(from an export of the same code with source maps and an empty bundler cache; each part ' +
       'gzipped on its own, so the parts add up to more).',
-    '',
-    '| script file | loaded | raw KiB | gzip KiB |',
-    '| --- | --- | --- | --- |',
-    ...bundle.files.map(
-      (f) => `| ${f.name} | ${f.initial ? 'before home' : 'lazily'} | ${kibCells(f)} |`,
+    markdownTable(
+      ['script file', 'loaded', 'raw KiB', 'gzip KiB'],
+      bundle.files.map((f) => [f.name, f.initial ? 'before home' : 'lazily', ...sizes(f)]),
     ),
-    '',
-    ...packageTable(bundle.packages),
-    '',
+    packageTable(bundle.packages),
     'Largest single modules:',
-    '',
-    '| module | raw KiB | gzip KiB (alone) |',
-    '| --- | --- | --- |',
-    ...bundle.largestModules.slice(0, 8).map((m) => `| ${m.name} | ${kibCells(m)} |`),
+    markdownTable(
+      ['module', 'raw KiB', 'gzip KiB (alone)'],
+      bundle.largestModules.slice(0, 8).map((m) => [m.name, ...sizes(m)]),
+    ),
   ];
-  if (lazy.length)
-    out.push('', 'The lazily loaded files by package:', '', ...packageTable(bundle.lazyPackages));
-  return out.join('\n');
+  if (bundle.files.some((f) => !f.initial)) {
+    out.push('The lazily loaded files by package:', packageTable(bundle.lazyPackages));
+  }
+  return out.join('\n\n');
 }
 
 function firstLoadFiles(record: BenchRecord): string {
   const files = record.starts?.firstLoadFiles[0];
   if (!files) return 'Not available in this run.';
-  return [
-    '| file | kind | served as | raw KiB | served KiB | gzip KiB |',
-    '| --- | --- | --- | --- | --- | --- |',
-    ...files.map(
-      (f) =>
-        `| ${f.path.length > 70 ? `…${f.path.slice(-69)}` : f.path} | ${f.kind}${f.kind === 'script' && !f.beforeHome ? ' (after home)' : ''} | ${f.encoding || 'identity'} | ${kib(f.rawBytes)} | ${kib(f.servedBytes)} | ${kib(f.gzipBytes)} |`,
-    ),
-  ].join('\n');
+  return markdownTable(
+    ['file', 'kind', 'served as', 'raw KiB', 'served KiB', 'gzip KiB'],
+    files.map((f) => [
+      f.path.length > 70 ? `…${f.path.slice(-69)}` : f.path,
+      `${f.kind}${f.kind === 'script' && !f.beforeHome ? ' (after home)' : ''}`,
+      f.encoding || 'identity',
+      kib(f.rawBytes),
+      kib(f.servedBytes),
+      kib(f.gzipBytes),
+    ]),
+  );
 }
 
 function chatSection(record: BenchRecord): string {
@@ -137,7 +138,7 @@ function chatSection(record: BenchRecord): string {
     Math.floor(runs.length / 2)
   ];
   const frames = middle.timeline.databaseRequests
-    .map((f) => `${f.via === 'rest' ? 'REST ' : ''}\`${f.action}\` at ${f.at.toFixed(1)}`)
+    .map((f) => `${requestName(f)} at ${f.at.toFixed(1)}`)
     .join(', ');
   return [
     `Medians over the runs, in ms after the tap on send:`,

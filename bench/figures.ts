@@ -158,46 +158,38 @@ function statusOf(row: FigureRow): string {
   return row.target.met ? 'met' : 'MISSED';
 }
 
-interface TableCells {
-  figure: string;
-  median: string;
-  spread: string;
-  reference: string;
-  target: string;
-  status: string;
-  note: string;
-}
-
-function cellsOf(row: FigureRow): TableCells {
-  const { value, unit } = row;
-  const spread = value
-    ? value.runs.length > 1
-      ? `${formatNumber(value.min, unit)} – ${formatNumber(value.max, unit)} (${value.runs.length} runs)`
-      : '1 run'
-    : '';
-  const reference = row.reference
-    ? `${row.reference.value === null ? '—' : formatNumber(row.reference.value, row.reference.unit ?? unit)} (${row.reference.label})`
-    : '';
-  return {
-    figure: row.figure,
-    median: value ? formatNumber(value.median, unit) : '—',
-    spread,
-    reference,
-    target: row.target?.text ?? '',
-    status: statusOf(row),
-    note: row.note ?? '',
-  };
-}
-
-const COLUMNS: { key: keyof TableCells; title: string }[] = [
-  { key: 'figure', title: 'figure' },
-  { key: 'median', title: 'median' },
-  { key: 'spread', title: 'spread (min – max)' },
-  { key: 'reference', title: 'reference, same run' },
-  { key: 'target', title: 'target' },
-  { key: 'status', title: 'status' },
-  { key: 'note', title: 'note' },
+const COLUMNS = [
+  'figure',
+  'median',
+  'spread (min – max)',
+  'reference, same run',
+  'target',
+  'status',
+  'note',
 ];
+
+/** A row's cells, in the order of COLUMNS. */
+function cellsOf(row: FigureRow): string[] {
+  const { value, unit, reference } = row;
+  const spread = !value
+    ? ''
+    : value.runs.length > 1
+      ? `${formatNumber(value.min, unit)} – ${formatNumber(value.max, unit)} (${value.runs.length} runs)`
+      : '1 run';
+  const referenceValue =
+    reference && reference.value !== null
+      ? formatNumber(reference.value, reference.unit ?? unit)
+      : '—';
+  return [
+    row.figure,
+    value ? formatNumber(value.median, unit) : '—',
+    spread,
+    reference ? `${referenceValue} (${reference.label})` : '',
+    row.target?.text ?? '',
+    statusOf(row),
+    row.note ?? '',
+  ];
+}
 
 function sectionsOf(rows: readonly FigureRow[]): [string, FigureRow[]][] {
   const sections = new Map<string, FigureRow[]>();
@@ -208,51 +200,45 @@ function sectionsOf(rows: readonly FigureRow[]): [string, FigureRow[]][] {
 /** The results as plain-text tables, one per section, for the console. */
 export function consoleTable(rows: readonly FigureRow[]): string {
   const all = rows.map(cellsOf);
-  const widths = COLUMNS.map(({ key, title }) =>
-    Math.min(70, Math.max(title.length, ...all.map((cells) => cells[key].length))),
+  const widths = COLUMNS.map((title, i) =>
+    Math.min(70, Math.max(title.length, ...all.map((cells) => cells[i].length))),
   );
   const line = (cells: string[]) =>
     cells
       .map((cell, i) => cell.padEnd(widths[i]))
       .join('  ')
       .trimEnd();
-  const out: string[] = [line(COLUMNS.map((c) => c.title))];
+  const out = [line(COLUMNS)];
   for (const [section, sectionRows] of sectionsOf(rows)) {
-    out.push('', `${section}`);
-    for (const row of sectionRows) {
-      const cells = cellsOf(row);
-      out.push(line(COLUMNS.map(({ key }) => cells[key])));
-    }
+    out.push('', section, ...sectionRows.map((row) => line(cellsOf(row))));
   }
   return out.join('\n');
 }
 
-const escapeCell = (text: string) => text.replace(/\|/g, '\\|');
+/** A Markdown table. */
+export function markdownTable(titles: readonly string[], rows: readonly (string | number)[][]) {
+  const line = (cells: readonly (string | number)[]) =>
+    `| ${cells.map((cell) => String(cell).replace(/\|/g, '\\|')).join(' | ')} |`;
+  return [line(titles), line(titles.map(() => '---')), ...rows.map(line)].join('\n');
+}
 
 /** The results as one Markdown table per section. */
 export function markdownTables(rows: readonly FigureRow[]): string {
-  const out: string[] = [];
-  for (const [section, sectionRows] of sectionsOf(rows)) {
-    out.push(`### ${section}`, '');
-    out.push(`| ${COLUMNS.map((c) => c.title).join(' | ')} |`);
-    out.push(`| ${COLUMNS.map(() => '---').join(' | ')} |`);
-    for (const row of sectionRows) {
-      const cells = cellsOf(row);
-      out.push(`| ${COLUMNS.map(({ key }) => escapeCell(cells[key])).join(' | ')} |`);
-    }
-    out.push('');
-  }
-  return out.join('\n');
+  return sectionsOf(rows)
+    .map(
+      ([section, sectionRows]) =>
+        `### ${section}\n\n${markdownTable(COLUMNS, sectionRows.map(cellsOf))}\n`,
+    )
+    .join('\n');
 }
 
 /** Only the rows that carry a target: the target, the current value, met or missed. */
 export function markdownTargets(rows: readonly FigureRow[]): string {
-  const out = ['| target | figure | current value | status |', '| --- | --- | --- | --- |'];
-  for (const row of rows.filter((r) => r.target)) {
-    const cells = cellsOf(row);
-    out.push(
-      `| ${escapeCell(cells.target)} | ${escapeCell(`${row.section}: ${row.figure}`)} | ${cells.median} | ${cells.status} |`,
-    );
-  }
-  return out.join('\n');
+  const cells = rows
+    .filter((r) => r.target)
+    .map((row) => {
+      const [, median, , , target, status] = cellsOf(row);
+      return [target, `${row.section}: ${row.figure}`, median, status];
+    });
+  return markdownTable(['target', 'figure', 'current value', 'status'], cells);
 }

@@ -5,7 +5,6 @@ import type { Browser } from '@playwright/test';
 import type { ContextGuard } from '../e2e/support/loopback';
 import type { TestStackInfo } from '../scripts/stack/testStack';
 import {
-  closeInto,
   isPreflight,
   newPhoneSession,
   openHome,
@@ -167,7 +166,7 @@ export async function measureStarts(
   try {
     for (let run = 0; run < runs; run++) {
       for (const b of turns(run)) {
-        const session = await newPhoneSession(browser);
+        const session = await newPhoneSession(browser, seen);
         sessions[b].push(session);
         const load = recordPageLoad(session.page, builds[b].appUrl);
         const start = await measureStart(session, stack, builds[b]);
@@ -191,7 +190,7 @@ export async function measureStarts(
     }
     return { ...results[0], baseline: results[1] ?? null, ...seen };
   } finally {
-    for (const session of sessions.flat()) await closeInto(seen, session);
+    for (const session of sessions.flat()) await session.close();
   }
 }
 
