@@ -151,7 +151,7 @@ const COUNTERS = {
   taskSeconds: 'TaskDuration',
   jsHeapUsedBytes: 'JSHeapUsedSize',
 } as const;
-export type TabMetrics = Record<keyof typeof COUNTERS, number>;
+type TabMetrics = Record<keyof typeof COUNTERS, number>;
 
 export async function openMetrics(context: BrowserContext, page: Page) {
   const session = await context.newCDPSession(page);

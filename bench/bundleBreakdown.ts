@@ -6,31 +6,12 @@ import { gzipSync } from 'node:zlib';
 import { exportApp } from '../scripts/stack/webBuild';
 
 /** One package (or app folder) and what its code weighs in the web bundle. */
-export interface BundlePart {
+interface BundlePart {
   readonly name: string;
   readonly modules: number;
   readonly rawBytes: number;
   /** Its code gzipped on its own: a guide to its share, not an exact one. */
   readonly gzipBytes: number;
-}
-
-/** One script file of the export, and whether the first load asks for it before home. */
-export interface BundleFile {
-  readonly name: string;
-  readonly initial: boolean;
-  readonly rawBytes: number;
-  readonly gzipBytes: number;
-}
-
-/** The initial JS (every script file asked for before home) by package; the other files listed. */
-export interface BundleBreakdown {
-  readonly bundleRawBytes: number;
-  readonly bundleGzipBytes: number;
-  readonly files: BundleFile[];
-  readonly packages: BundlePart[];
-  readonly largestModules: BundlePart[];
-  /** The lazily loaded files' code by package. */
-  readonly lazyPackages: BundlePart[];
 }
 
 interface SourceMap {
@@ -149,12 +130,13 @@ export const scriptStem = (name: string) =>
 
 /**
  * Which packages and modules the script files' bytes come from, by their source maps: those
- * whose stems are in `initialStems` (all of them when it is null) as the initial JS.
+ * whose stems are in `initialStems` (all of them when it is null) as the initial JS, the others
+ * (the lazily loaded files) listed and broken down apart.
  */
-export function analyseBundle(
+function analyseBundle(
   scripts: readonly { name: string; code: string; map: SourceMap }[],
   initialStems: ReadonlySet<string> | null,
-): BundleBreakdown {
+) {
   const files = scripts.map((script) => ({
     name: script.name,
     initial: initialStems === null || initialStems.has(scriptStem(script.name)),
@@ -166,11 +148,11 @@ export function analyseBundle(
   return {
     bundleRawBytes: initial.reduce((sum, file) => sum + Buffer.byteLength(file.code), 0),
     bundleGzipBytes: initial.reduce((sum, file) => sum + gzipSync(file.code).length, 0),
-    files: files.map((file) => ({
-      name: file.name,
-      initial: file.initial,
-      rawBytes: Buffer.byteLength(file.code),
-      gzipBytes: gzipSync(file.code).length,
+    files: files.map(({ name, initial, code }) => ({
+      name,
+      initial,
+      rawBytes: Buffer.byteLength(code),
+      gzipBytes: gzipSync(code).length,
     })),
     packages: byPackage(modules),
     largestModules: modules
@@ -180,6 +162,7 @@ export function analyseBundle(
     lazyPackages: byPackage(files.filter((file) => !file.initial).flatMap((file) => file.modules)),
   };
 }
+export type BundleBreakdown = ReturnType<typeof analyseBundle>;
 
 /**
  * Exports the web build once more, with source maps and from an empty bundler cache, into a

@@ -17,7 +17,6 @@ import {
   portOf,
   tapUntil,
   visible,
-  type DatabaseRequest,
   type PhoneSession,
   type ServedBuild,
 } from './browser';
@@ -31,28 +30,13 @@ export const UPSTREAM_DELAY_MS = 300;
 const SETTLE_MS = 300;
 const REFERENCE_SAMPLES = 5;
 
-/** One question: tap on send to the answer on screen, with what went over the wire. */
-export interface ChatRun {
-  readonly tapToAnswerMs: number;
-  /** Tap on "Ask Now" to the chat screen shown: a light screen opened by a tap. */
-  readonly tapToChatScreenMs: number;
-  readonly databaseRequests: DatabaseRequest[];
-  readonly httpRequests: string[];
-  /** Milestones after the tap on send (ms). */
-  readonly timeline: {
-    readonly relaySent: number | null;
-    readonly relayAnswered: number | null;
-    readonly databaseRequests: Pick<DatabaseRequest, 'at' | 'via' | 'action'>[];
-    readonly answerOnScreen: number;
-  };
-}
-
 /** The chat's path without the browser: the scripted model alone, and relay plus model. */
 interface ChatReferences {
   readonly modelDirectlyMs: Spread;
   readonly relayFromNodeMs: Spread;
 }
 
+type ChatRun = Awaited<ReturnType<typeof askOnce>>;
 export interface ChatMeasurements extends ContextGuard {
   readonly runs: ChatRun[];
   /** The baseline's tap on "Ask Now" to the chat screen, one per round, beside `runs`. */
@@ -70,12 +54,13 @@ async function openChat(page: Page, build: ServedBuild) {
   return shown - tap;
 }
 
+/** One question: tap on send to the answer on screen, with what went over the wire. */
 async function askOnce(
   { page, network }: PhoneSession,
   stack: TestStackInfo,
   build: ServedBuild,
   run: number,
-): Promise<ChatRun> {
+) {
   const tapToChatScreenMs = await openChat(page, build);
   const question = `Benchmark question ${run + 1} #slow=${UPSTREAM_DELAY_MS}`;
   await visible(page.getByLabel('Write your question here!')).fill(question);
@@ -101,11 +86,13 @@ async function askOnce(
     browserMs === undefined ? null : clock.toPage(browserMs) - sendTap;
   return {
     tapToAnswerMs: answerShown - sendTap,
+    /** Tap on "Ask Now" to the chat screen shown: a light screen opened by a tap. */
     tapToChatScreenMs,
     databaseRequests,
     httpRequests: requests.map(
       (r) => `${isPreflight(r) ? 'OPTIONS' : r.method} ${new URL(r.url).pathname}`,
     ),
+    /** Milestones after the tap on send (ms). */
     timeline: {
       relaySent: afterTap(relay?.sentAt),
       relayAnswered: afterTap(relay?.respondedAt),

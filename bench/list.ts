@@ -28,35 +28,7 @@ const MAX_WHEEL_STEPS = 300;
 const DRAW_GRACE_MS = 3000;
 const CELLS = '[data-testid^="grid-cell-"]';
 
-/** Scrolling to the end and back, or why it did not get there. */
-type ScrollOutcome =
-  | {
-      readonly ok: true;
-      readonly steps: number;
-      /** Different pictures requested while scrolling to the end and back. */
-      readonly pictures: number;
-      /** JS heap in use after a full collection, once back at the top. */
-      readonly heapBytes: number;
-      /** Cells in the page once back at the top. */
-      readonly cellsInPage: number;
-    }
-  | { readonly ok: false; readonly why: string };
-
-export interface CharacterListRun {
-  /** Tap on "View more characters..." to the first cell on screen. */
-  readonly tapToFirstCellMs: number;
-  /** Pictures requested after the tap, before any scrolling. */
-  readonly picturesBeforeScrolling: number;
-  /** Cells the list had put in the page by then. */
-  readonly cellsInPageBeforeScrolling: number;
-  /** Pictures the home screen had requested before the tap. */
-  readonly picturesOnHome: number;
-  /** JS heap in use after a full collection: on home, on the list before scrolling. */
-  readonly heapOnHomeBytes: number;
-  readonly heapOnListBytes: number;
-  readonly scroll: ScrollOutcome;
-}
-
+export type CharacterListRun = Awaited<ReturnType<typeof browseOnce>>;
 export interface CharacterListMeasurements extends ContextGuard {
   readonly runs: CharacterListRun[];
 }
@@ -99,11 +71,8 @@ async function wheelUntil(page: Page, deltaY: number, done: () => Promise<boolea
   return steps;
 }
 
-async function scrollToEndAndBack(
-  page: Page,
-  network: NetworkRecord,
-  metrics: Metrics,
-): Promise<ScrollOutcome> {
+/** Scrolling to the end and back, or why it did not get there. */
+async function scrollToEndAndBack(page: Page, network: NetworkRecord, metrics: Metrics) {
   const cell = (position: number) => visible(page.getByTestId(`grid-cell-${position}`));
   const firstRequest = network.requests.length;
   try {
@@ -120,21 +89,20 @@ async function scrollToEndAndBack(
     await page.waitForTimeout(500);
     const pictures = network.requests.slice(firstRequest).filter((r) => isPicture(r.url));
     return {
-      ok: true,
+      ok: true as const,
       steps: down + up,
+      /** Different pictures requested while scrolling to the end and back. */
       pictures: new Set(pictures.map((r) => r.url)).size,
+      /** JS heap in use after a full collection, and cells in the page, once back at the top. */
       heapBytes: await metrics.liveHeapBytes(),
       cellsInPage: await page.locator(CELLS).count(),
     };
   } catch (error) {
-    return { ok: false, why: describeError(error) };
+    return { ok: false as const, why: describeError(error) };
   }
 }
 
-async function browseOnce(
-  { page, network, context }: PhoneSession,
-  stack: TestStackInfo,
-): Promise<CharacterListRun> {
+async function browseOnce({ page, network, context }: PhoneSession, stack: TestStackInfo) {
   const metrics = await openMetrics(context, page);
   await openHome(page, stack.urls.app);
   await page.waitForTimeout(500);
@@ -155,7 +123,9 @@ async function browseOnce(
   const scroll = await scrollToEndAndBack(page, network, metrics);
   await metrics.close();
   return {
+    /** Tap on "View more characters..." to the first cell on screen. */
     tapToFirstCellMs: firstCell - tap,
+    /** Pictures requested after the tap, before any scrolling, and the cells drawn by then. */
     picturesBeforeScrolling,
     cellsInPageBeforeScrolling,
     picturesOnHome,
@@ -182,7 +152,7 @@ export interface ListInput {
   readonly chat: ChatMeasurements | null;
 }
 
-type Scrolled = Extract<ScrollOutcome, { ok: true }>;
+type Scrolled = Extract<CharacterListRun['scroll'], { ok: true }>;
 
 /** A figure taken after the scroll: over the runs that got to the end and back. */
 function afterScroll(m: ListInput, value: (scroll: Scrolled) => number) {

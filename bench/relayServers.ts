@@ -34,8 +34,13 @@ export interface RelayServerSettings {
   limitsDatabase?: { url: string; credential: string };
 }
 
+interface Server {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
 /** The local database in a temporary folder, with the repository's rules. */
-async function startDatabase(adminToken: string) {
+async function startDatabase(adminToken: string): Promise<Server> {
   const dataDir = await mkdtemp(join(tmpdir(), 'relay-bench-db-'));
   const database = await startDatabaseServer({
     port: 0,
@@ -53,13 +58,10 @@ async function startDatabase(adminToken: string) {
   };
 }
 
-function delayed(delayMs: number): UpstreamScript {
-  if (delayMs <= 0) return answerCompletion;
-  return (request, res) => setTimeout(() => answerCompletion(request, res), delayMs);
-}
-
 async function startModel(delayMs: number) {
-  const model = await startScriptedUpstream(delayed(delayMs));
+  const delayed: UpstreamScript = (request, res) =>
+    setTimeout(() => answerCompletion(request, res), delayMs);
+  const model = await startScriptedUpstream(delayed);
   // Keeps nothing of what it sees, so memory stays flat over a long run.
   model.captured.push = () => 0;
   return { url: model.url, close: () => model.close() };
@@ -113,22 +115,20 @@ async function startRelay(settings: RelayServerSettings) {
   };
 }
 
+const STARTS: Record<string, (argument: string) => Promise<Server>> = {
+  model: (delayMs) => startModel(Number(delayMs)),
+  relay: (settings) => startRelay(JSON.parse(settings) as RelayServerSettings),
+  database: startDatabase,
+};
+
 async function main(): Promise<void> {
-  const [mode, argument] = process.argv.slice(2);
-  const server =
-    mode === 'model'
-      ? await startModel(Number(argument ?? 0))
-      : mode === 'relay'
-        ? await startRelay(JSON.parse(argument ?? '{}') as RelayServerSettings)
-        : mode === 'database'
-          ? await startDatabase(argument ?? '')
-          : undefined;
-  if (!server) throw new Error('usage: relayServers.ts model <delayMs> | relay <settings JSON>');
+  const [mode = '', argument = ''] = process.argv.slice(2);
+  const start = STARTS[mode];
+  if (!start) throw new Error('usage: relayServers.ts model|relay|database <argument>');
+  const server = await start(argument);
   process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
   process.stdin.resume();
-  process.stdin.on('end', () => {
-    void server.close().then(() => process.exit(0));
-  });
+  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
 }
 
 void main().catch((error: unknown) => {

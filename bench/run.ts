@@ -38,21 +38,11 @@ import {
   type StartMeasurements,
 } from './start';
 
-/** The machine a run measured on: `nproc`, CPU model, memory, Node.js, system and Chromium. */
-interface MachineInfo {
-  readonly processors: number;
-  readonly cpuModel: string;
-  readonly memoryGiB: number;
-  readonly nodeVersion: string;
-  readonly system: string;
-  readonly chromiumVersion: string | null;
-}
-
 /** Everything one run of the benchmark found; written whole to bench/results/. */
 export interface BenchRecord {
   readonly startedAt: string;
   readonly durationSeconds: number;
-  readonly machine: MachineInfo;
+  readonly machine: ReturnType<typeof describeMachine>;
   /** 1, 5 and 15 minute load averages when the run began and ended: other work disturbs it. */
   readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
   /** Which stack the browser figures ran against. */
@@ -85,7 +75,8 @@ function readOr(path: string): string {
   }
 }
 
-function describeMachine(chromiumVersion: string | null): MachineInfo {
+/** The machine a run measured on: `nproc`, CPU model, memory, Node.js, system and Chromium. */
+function describeMachine(chromiumVersion: string | null) {
   const cpu = /^model name\s*:\s*(.*)$/m.exec(readOr('/proc/cpuinfo'))?.[1]?.trim();
   const kib = Number(/^MemTotal:\s+(\d+) kB/m.exec(readOr('/proc/meminfo'))?.[1] ?? Number.NaN);
   const bytes = Number.isFinite(kib) ? kib * 1024 : totalmem();

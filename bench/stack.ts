@@ -249,18 +249,6 @@ export async function acquireBenchStack(
 
 // ---- loopback round trips ----
 
-/** Loopback round-trip times of each service, measured directly, in milliseconds. */
-export interface RoundTripTimes {
-  /** A trivial HTTP request to the Auth emulator. */
-  readonly auth: Spread;
-  /** A `get` of `version` through the database SDK's websocket. */
-  readonly database: Spread;
-  /** A GET of `version` from the database's REST form. */
-  readonly databaseRest: Spread;
-  /** A small static file from the app server. */
-  readonly app: Spread;
-}
-
 async function timeEach(operation: () => Promise<unknown>): Promise<Spread> {
   for (let i = 0; i < 5; i++) await operation();
   const times: number[] = [];
@@ -292,7 +280,12 @@ async function databaseRoundTrip(stack: TestStackInfo): Promise<Spread> {
   }
 }
 
-export async function measureRoundTrips(stack: TestStackInfo): Promise<RoundTripTimes> {
+/**
+ * Loopback round-trip times of each service, measured directly (ms): a trivial request to the
+ * Auth emulator, a `get` of `version` through the database SDK and from its REST form, and a
+ * small static file from the app server.
+ */
+export async function measureRoundTrips(stack: TestStackInfo) {
   return {
     auth: await httpRoundTrip(`${stack.urls.auth}/`),
     database: await databaseRoundTrip(stack),
@@ -300,3 +293,4 @@ export async function measureRoundTrips(stack: TestStackInfo): Promise<RoundTrip
     app: await httpRoundTrip(`${stack.urls.app}/metadata.json`),
   };
 }
+export type RoundTripTimes = Awaited<ReturnType<typeof measureRoundTrips>>;

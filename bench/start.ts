@@ -13,31 +13,13 @@ import {
   portOf,
   recordPageLoad,
   type BuildScript,
-  type DatabaseRequest,
   type LoadedFile,
   type PhoneSession,
   type ServedBuild,
-  type TabMetrics,
 } from './browser';
 import { KIB, median, type Figure, type Reference } from './figures';
 import type { RoundTripTimes } from './stack';
 import { TARGETS } from './targets';
-
-/** One start of the app, up to the home carousel on screen. */
-export interface StartRun {
-  readonly homeMs: number;
-  /** HTTP requests sent before home showed (favicon fetches left out). */
-  readonly requests: number;
-  readonly authRequests: number;
-  readonly authPreflights: number;
-  readonly authRequestPaths: string[];
-  readonly databaseRequests: DatabaseRequest[];
-  readonly databaseSockets: number;
-  /** Milestones, in page time (ms since navigation start). */
-  readonly timeline: Record<Milestone, number | null>;
-  /** The tab's script, layout and style time up to home (read just after it showed). */
-  readonly tabMetrics: TabMetrics;
-}
 
 export const MILESTONES = {
   documentLoaded: 'page (HTML) received',
@@ -48,7 +30,6 @@ export const MILESTONES = {
   lastDatabaseReply: 'last database reply before home',
   homeOnScreen: 'home carousel on screen',
 } as const;
-type Milestone = keyof typeof MILESTONES;
 
 /** The starts of one build; what each first load fetched (until home, plus a settle). */
 export interface BuildStarts {
@@ -74,11 +55,7 @@ export const RETURNING_PASSES = 3;
 const latest = (times: number[]) => (times.length ? Math.max(...times) : undefined);
 
 /** Loads the app in the session's tab and counts what happened before home showed. */
-async function measureStart(
-  session: PhoneSession,
-  stack: TestStackInfo,
-  build: ServedBuild,
-): Promise<StartRun> {
+async function measureStart(session: PhoneSession, stack: TestStackInfo, build: ServedBuild) {
   const { page, network } = session;
   // Each start runs in a fresh tab, whose record starts empty.
   const metrics = await openMetrics(session.context, page);
@@ -120,6 +97,7 @@ async function measureStart(
 
   return {
     homeMs,
+    /** HTTP requests sent before home showed (favicon fetches left out). */
     requests: requests.length,
     authRequests: auth.length,
     authPreflights: auth.filter(isPreflight).length,
@@ -130,6 +108,7 @@ async function measureStart(
       .databaseRequestsBetween(-Infinity, cutoff, databasePort)
       .map((r) => ({ ...r, at: clock.toPage(r.at) })),
     databaseSockets: sockets.length,
+    /** Milestones, in page time (ms since navigation start). */
     timeline: {
       ...loaded,
       firstAuthRequest: inPageTime(auth[0]?.sentAt),
@@ -138,9 +117,11 @@ async function measureStart(
       lastDatabaseReply: inPageTime(latest(replies)),
       homeOnScreen: homeMs,
     },
+    /** The tab's script, layout and style time up to home (read just after it showed). */
     tabMetrics,
   };
 }
+export type StartRun = Awaited<ReturnType<typeof measureStart>>;
 
 /**
  * First runs (a new profile each: guest sign-in included), then, once the browser has
