@@ -36,27 +36,6 @@ import {
 
 const SECTION = 'Database';
 
-interface Runs {
-  readonly median: number;
-  readonly min: number;
-  readonly max: number;
-  readonly runs: readonly number[];
-}
-
-interface DatabaseBenchResult {
-  readonly operations: {
-    readonly operation: string;
-    readonly clients: number;
-    readonly opsPerSecond: Runs;
-  }[];
-  readonly restart: {
-    readonly journalWrites: number;
-    readonly processToListeningMs: Runs;
-    /** The same with no data, to tell replay time from process start-up. */
-    readonly emptyProcessToListeningMs: Runs;
-  };
-}
-
 const RUNS = 3;
 const OPS_PER_SCENARIO = 2000;
 const RESTART_JOURNAL_WRITES = 100_000;
@@ -67,7 +46,7 @@ interface Client {
   readonly uid: string;
 }
 
-function runsOf(runs: number[]): Runs {
+function runsOf(runs: number[]) {
   const sorted = [...runs].sort((a, b) => a - b);
   return {
     median: sorted[Math.floor(sorted.length / 2)],
@@ -178,10 +157,14 @@ async function restartMs(dataDir: string): Promise<number> {
   return elapsed;
 }
 
-export async function runDatabaseBench(): Promise<DatabaseBenchResult> {
+export async function runDatabaseBench() {
   setLogLevel('error');
   const dataDir = mkdtempSync(join(tmpdir(), 'database-bench-'));
-  const operations: DatabaseBenchResult['operations'] = [];
+  const operations: {
+    operation: string;
+    clients: number;
+    opsPerSecond: ReturnType<typeof runsOf>;
+  }[] = [];
   const server = await startServerProcess({
     DATABASE_DATA_DIR: join(dataDir, 'ops'),
     DATABASE_ADMIN_TOKEN: ADMIN_TOKEN,
@@ -235,10 +218,12 @@ export async function runDatabaseBench(): Promise<DatabaseBenchResult> {
     restart: {
       journalWrites: RESTART_JOURNAL_WRITES,
       processToListeningMs: runsOf(restartRuns),
+      // The same with no data, to tell replay time from process start-up.
       emptyProcessToListeningMs: runsOf(emptyRuns),
     },
   };
 }
+type DatabaseBenchResult = Awaited<ReturnType<typeof runDatabaseBench>>;
 
 /** The figures of a run's operations (one per operation and client count), and the restart. */
 function databaseFigures(result: DatabaseBenchResult, roundTripMs: number | null) {

@@ -38,21 +38,6 @@ const BENCH_DATABASE_CREDENTIAL = 'relay-bench-database-admin';
 
 type PathName = 'model directly' | 'relay to model' | 'relay offline' | 'relay, shared counts';
 
-interface PathFigures {
-  target: PathName;
-  clients: number;
-  requests: number;
-  requestsPerSecond: number;
-  medianMs: number;
-  p99Ms: number;
-}
-
-interface RelayBenchResult {
-  paths: PathFigures[];
-  /** Relay to model minus model directly, at the same number of clients. */
-  added: { clients: number; medianMs: number; p99Ms: number }[];
-}
-
 interface Target {
   name: PathName;
   url: string;
@@ -72,7 +57,7 @@ async function post(target: Target, client: number, body: string): Promise<void>
   if (response.status !== 200) throw new Error(`${target.name} answered ${response.status}`);
 }
 
-async function measure(target: Target, clients: number, body: string): Promise<PathFigures> {
+async function measure(target: Target, clients: number, body: string) {
   // Warm up with many requests in flight, so a slow model does not stretch it out.
   let warmed = 0;
   const warmer = async (id: number): Promise<void> => {
@@ -141,7 +126,7 @@ async function startServerProcess(args: readonly string[]) {
   };
 }
 
-export async function runRelayBench(): Promise<RelayBenchResult> {
+export async function runRelayBench() {
   const key = newSigningKey();
   // One user per client, as many phones would be.
   const tokens = Array.from({ length: Math.max(...CLIENT_COUNTS) }, (_, i) =>
@@ -208,8 +193,11 @@ export async function runRelayBench(): Promise<RelayBenchResult> {
       p99Ms: through.p99Ms - direct.p99Ms,
     };
   });
+  // Relay to model minus model directly, at the same number of clients.
   return { paths, added };
 }
+type PathFigures = Awaited<ReturnType<typeof measure>>;
+type RelayBenchResult = Awaited<ReturnType<typeof runRelayBench>>;
 
 /** bench/relayMemory.ts in a process of its own, so nothing else's memory is counted. */
 async function relayMemoryRun(): Promise<RelayMemoryRun> {

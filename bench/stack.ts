@@ -24,25 +24,6 @@ import type { ServedBuild } from './browser';
 import { describeError, summarize, type Spread } from './figures';
 import { BASELINE_COMMIT } from './targets';
 
-/** The earlier commit built beside this checkout, and how it got its packages. */
-export interface BaselineBuild extends ServedBuild {
-  readonly commit: string;
-  /** This checkout's packages, linked (same lock), or an install of its own. */
-  readonly dependencies: 'linked' | 'installed';
-}
-
-export interface BenchStack {
-  readonly info: TestStackInfo;
-  readonly current: ServedBuild;
-  /** The baseline's build on an app server of its own beside the stack's; null without one. */
-  readonly baseline: BaselineBuild | null;
-  /** Where the stack came from, for the report. */
-  readonly origin: string;
-  /** What went wrong with the baseline, if anything. */
-  readonly problems: string[];
-  stop(): Promise<void>;
-}
-
 /** Ports of a stack of our own, for when a test run holds the test ports. */
 const SPARE_PORT_SETS: readonly StackPorts[] = [
   { auth: 29099, database: 29000, app: 28081 },
@@ -136,13 +117,13 @@ async function buildBaseline(
   return { webRoot, dependencies } as const;
 }
 
+type BaselinePlan = Awaited<ReturnType<typeof buildBaseline>> & {
+  readonly commit: string;
+  readonly ports: StackPorts;
+};
+
 /** The baseline's build served as the stack serves this checkout's, by an app server beside it. */
-async function serveBaseline(
-  commit: string,
-  webRoot: string,
-  ports: StackPorts,
-  dependencies: BaselineBuild['dependencies'],
-) {
+async function serveBaseline({ commit, webRoot, ports, dependencies }: BaselinePlan) {
   const server = await startStack({
     host: TEST_HOST,
     ports,
@@ -152,7 +133,8 @@ async function serveBaseline(
     webRoot,
     appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true', RELAY_RATE_LIMIT_PER_MINUTE: '1000' },
   });
-  const build: BaselineBuild = {
+  // `dependencies`: this checkout's packages, linked (same lock), or an install of its own.
+  const build = {
     label: `baseline ${commit.slice(0, 7)}`,
     appUrl: server.urls.app,
     webRoot,
@@ -167,10 +149,7 @@ async function serveBaseline(
  * it) when its ports are free, otherwise a stack of our own on spare ports. With a baseline ref,
  * that commit's build is made at the same time, from its own checkout.
  */
-export async function acquireBenchStack(
-  log: (line: string) => void,
-  baselineRef: string | null,
-): Promise<BenchStack> {
+export async function acquireBenchStack(log: (line: string) => void, baselineRef: string | null) {
   let ports: StackPorts | undefined;
   for (const candidate of [TEST_PORTS, ...SPARE_PORT_SETS]) {
     if (!ports && (await allFree(candidate))) ports = candidate;
@@ -187,7 +166,7 @@ export async function acquireBenchStack(
 
   const dir = baselineRef ? mkdtempSync(join(tmpdir(), 'anime-ask-bench-baseline-')) : null;
   const removeCheckout = () => dir && rmSync(dir, { recursive: true, force: true });
-  const baselineWork = async () => {
+  const baselineWork = async (): Promise<BaselinePlan | null> => {
     if (!baselineRef || !dir) return null;
     const commit = git(['rev-parse', '--verify', `${baselineRef}^{commit}`]).trim();
     const baselinePorts = { ...stackPorts, app: await freePort() };
@@ -224,19 +203,18 @@ export async function acquireBenchStack(
     webRoot,
   });
   const baseline = plan
-    ? await serveBaseline(plan.commit, plan.webRoot, plan.ports, plan.dependencies).catch(
-        (error: unknown) => {
-          problems.push(
-            `baseline ${plan.commit.slice(0, 7)}: its app server: ${describeError(error)}`,
-          );
-          return null;
-        },
-      )
+    ? await serveBaseline(plan).catch((error: unknown) => {
+        problems.push(
+          `baseline ${plan.commit.slice(0, 7)}: its app server: ${describeError(error)}`,
+        );
+        return null;
+      })
     : null;
   return {
     info: started.info,
     current: { label: 'this checkout', appUrl: started.info.urls.app, webRoot },
     baseline: baseline?.build ?? null,
+    /** Where the stack came from, for the report, and what went wrong with the baseline. */
     origin,
     problems,
     stop: async () => {
@@ -294,3 +272,4 @@ export async function measureRoundTrips(stack: TestStackInfo) {
   };
 }
 export type RoundTripTimes = Awaited<ReturnType<typeof measureRoundTrips>>;
+export type BenchStack = Awaited<ReturnType<typeof acquireBenchStack>>;
