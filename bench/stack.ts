@@ -20,7 +20,6 @@ import {
   type TestStackInfo,
 } from '../scripts/stack/testStack';
 import { exportApp } from '../scripts/stack/webBuild';
-import type { ServedBuild } from './browser';
 import { describeError, summarize, type Spread } from './figures';
 import { BASELINE_COMMIT } from './targets';
 
