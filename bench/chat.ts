@@ -20,7 +20,7 @@ import {
   type PhoneSession,
   type ServedBuild,
 } from './browser';
-import { summarize, type Figure, type Spread } from './figures';
+import { summarize, type Figure } from './figures';
 import { baselineMedian, ratios } from './start';
 import { TARGETS } from './targets';
 
@@ -29,21 +29,6 @@ export const UPSTREAM_DELAY_MS = 300;
 /** After the answer shows, how long writes that follow it are still counted. */
 const SETTLE_MS = 300;
 const REFERENCE_SAMPLES = 5;
-
-/** The chat's path without the browser: the scripted model alone, and relay plus model. */
-interface ChatReferences {
-  readonly modelDirectlyMs: Spread;
-  readonly relayFromNodeMs: Spread;
-}
-
-type ChatRun = Awaited<ReturnType<typeof askOnce>>;
-export interface ChatMeasurements extends ContextGuard {
-  readonly runs: ChatRun[];
-  /** The baseline's tap on "Ask Now" to the chat screen, one per round, beside `runs`. */
-  readonly baselineTapToChatScreenMs: number[] | null;
-  /** The same question's path without the browser, measured just before. */
-  readonly references: ChatReferences;
-}
 
 /** Opens the first character's chat screen from home: the time from the tap on "Ask Now". */
 async function openChat(page: Page, build: ServedBuild) {
@@ -118,7 +103,7 @@ async function timedPosts(url: string, headers: Record<string, string>, body: st
 }
 
 /** The scripted model alone, and relay plus model, with a `#slow=<delay>` question as the app sends it. */
-async function measureChatReferences(stack: TestStackInfo): Promise<ChatReferences> {
+async function measureChatReferences(stack: TestStackInfo) {
   const body = JSON.stringify({
     model: 'gpt-3.5-turbo',
     max_tokens: 150,
@@ -167,10 +152,10 @@ export async function measureChat(
   runs: number,
   current: ServedBuild,
   baseline: ServedBuild | null,
-): Promise<ChatMeasurements> {
+) {
   const references = await measureChatReferences(stack);
   const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
-  const results: ChatRun[] = [];
+  const results: Awaited<ReturnType<typeof askOnce>>[] = [];
   const baselineTimes: number[] = [];
   for (let run = 0; run < runs; run++) {
     const ours = async () => {
@@ -184,11 +169,14 @@ export async function measureChat(
   }
   return {
     runs: results,
+    // The baseline's tap on "Ask Now" to the chat screen, one per round, beside `runs`.
     baselineTapToChatScreenMs: baseline ? baselineTimes : null,
+    // The same question's path without the browser, measured just before.
     references,
     ...seen,
   };
 }
+export type ChatMeasurements = Awaited<ReturnType<typeof measureChat>>;
 
 export const tapToChat = (chat: ChatMeasurements) => chat.runs.map((r) => r.tapToChatScreenMs);
 

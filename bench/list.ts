@@ -28,10 +28,7 @@ const MAX_WHEEL_STEPS = 300;
 const DRAW_GRACE_MS = 3000;
 const CELLS = '[data-testid^="grid-cell-"]';
 
-export type CharacterListRun = Awaited<ReturnType<typeof browseOnce>>;
-export interface CharacterListMeasurements extends ContextGuard {
-  readonly runs: CharacterListRun[];
-}
+type CharacterListRun = Awaited<ReturnType<typeof browseOnce>>;
 
 const isPicture = (url: string) => new URL(url).pathname.startsWith('/charactersForGames/');
 
@@ -135,17 +132,14 @@ async function browseOnce({ page, network, context }: PhoneSession, stack: TestS
   };
 }
 
-export async function measureCharacterList(
-  browser: Browser,
-  stack: TestStackInfo,
-  runs: number,
-): Promise<CharacterListMeasurements> {
+export async function measureCharacterList(browser: Browser, stack: TestStackInfo, runs: number) {
   const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
   const results: CharacterListRun[] = [];
   for (let run = 0; run < runs; run++)
     results.push(await inSession(browser, seen, (s) => browseOnce(s, stack)));
   return { runs: results, ...seen };
 }
+export type CharacterListMeasurements = Awaited<ReturnType<typeof measureCharacterList>>;
 
 export interface ListInput {
   readonly list: CharacterListMeasurements;

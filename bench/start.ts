@@ -189,90 +189,70 @@ export interface BuildSizeInput extends BuildLoads {
   readonly baseline: (BuildLoads & { readonly label: string }) | null;
 }
 
-function totalsOf(files: readonly LoadedFile[]) {
-  return files.reduce(
-    (sum, file) => ({
-      files: sum.files + 1,
-      rawBytes: sum.rawBytes + file.rawBytes,
-      servedBytes: sum.servedBytes + file.servedBytes,
-      gzipBytes: sum.gzipBytes + file.gzipBytes,
-    }),
-    { files: 0, rawBytes: 0, servedBytes: 0, gzipBytes: 0 },
-  );
-}
-type Totals = ReturnType<typeof totalsOf>;
+type Bytes = 'rawBytes' | 'servedBytes' | 'gzipBytes';
+type Choose = (files: readonly LoadedFile[]) => LoadedFile[];
+const kibOf = <B extends Bytes>(files: readonly Record<B, number>[], bytes: B) =>
+  kib(files.reduce((sum, file) => sum + file[bytes], 0));
 
 /** Scripts requested before home: what the first screen waited for. */
-export const initialScripts = (files: readonly LoadedFile[]) =>
+export const initialScripts: Choose = (files) =>
   files.filter((f) => f.kind === 'script' && f.beforeHome);
-const others = (files: readonly LoadedFile[]) =>
-  files.filter((f) => f.kind !== 'script' && f.kind !== 'picture');
-const pictures = (files: readonly LoadedFile[]) => files.filter((f) => f.kind === 'picture');
-const everything = (files: readonly LoadedFile[]) => [...files];
-const initialGzipKiB = (build: BuildLoads) =>
-  build.loads.map((files) => kib(totalsOf(initialScripts(files)).gzipBytes));
+const others: Choose = (files) => files.filter((f) => f.kind !== 'script' && f.kind !== 'picture');
+const pictures: Choose = (files) => files.filter((f) => f.kind === 'picture');
 /** The build's script files that a first load did not ask for before home. */
 const lazyScripts = (build: BuildLoads, files: readonly LoadedFile[]) => {
   const initial = new Set(initialScripts(files).map((f) => f.path));
   return build.scripts.filter((script) => !initial.has(script.path));
 };
-const perLoad = (m: BuildLoads, value: (files: readonly LoadedFile[]) => number) =>
-  m.loads.map(value);
+/** Per first load, the KiB of the files `choose` keeps; the median count of them. */
+const kibPerLoad = (build: BuildLoads, choose: Choose, bytes: Bytes) =>
+  build.loads.map((files) => kibOf(choose(files), bytes));
+const countOf = (m: BuildLoads, choose: (files: readonly LoadedFile[]) => readonly unknown[]) =>
+  median(m.loads.map((files) => choose(files).length));
 
-/** A size figure over the first loads: `amount` of the totals of the files `pick` keeps. */
+/** A size figure over the first loads. */
 const sized = (
   figure: string,
-  pick: (files: readonly LoadedFile[]) => LoadedFile[],
-  amount: (t: Totals) => number,
+  choose: Choose,
+  bytes: Bytes,
   note?: (count: number) => string,
 ): Figure<BuildSizeInput> => ({
   figure,
   unit: 'KiB',
-  values: (m) => perLoad(m, (files) => kib(amount(totalsOf(pick(files))))),
-  note: note && ((m) => note(median(perLoad(m, (files) => pick(files).length)))),
+  values: (m) => kibPerLoad(m, choose, bytes),
+  note: note && ((m) => note(countOf(m, choose))),
 });
 
 export const buildSizeFigures: Figure<BuildSizeInput>[] = [
   {
-    figure: 'initial JS, gzip (zlib, default level)',
-    unit: 'KiB',
-    values: initialGzipKiB,
+    ...sized('initial JS, gzip (zlib, default level)', initialScripts, 'gzipBytes'),
     reference: (m) =>
       m.baseline
-        ? { label: `baseline ${m.baseline.label}`, value: median(initialGzipKiB(m.baseline)) }
+        ? {
+            label: `baseline ${m.baseline.label}`,
+            value: median(kibPerLoad(m.baseline, initialScripts, 'gzipBytes')),
+          }
         : undefined,
     target: TARGETS.initialJs,
-    note: (m) =>
-      `${median(perLoad(m, (files) => initialScripts(files).length))} script file(s) before home`,
+    note: (m) => `${countOf(m, initialScripts)} script file(s) before home`,
   },
   {
-    ...sized('', initialScripts, (t) => t.servedBytes),
+    ...sized('', initialScripts, 'servedBytes'),
     figure: (m) =>
       `initial JS, as served (${[...new Set(m.loads.flatMap((files) => initialScripts(files).map((f) => f.encoding || 'none')))].join(', ')})`,
   },
-  sized('initial JS, raw', initialScripts, (t) => t.rawBytes),
+  sized('initial JS, raw', initialScripts, 'rawBytes'),
   {
     figure: 'lazily loaded JS, gzip (the build’s other script files)',
     unit: 'KiB',
-    values: (m) =>
-      perLoad(m, (files) => kib(lazyScripts(m, files).reduce((sum, s) => sum + s.gzipBytes, 0))),
-    note: (m) => `${median(perLoad(m, (files) => lazyScripts(m, files).length))} file(s)`,
+    values: (m) => m.loads.map((files) => kibOf(lazyScripts(m, files), 'gzipBytes')),
+    note: (m) => `${countOf(m, (files) => lazyScripts(m, files))} file(s)`,
   },
-  sized(
-    'other assets (page, font, images), raw',
-    others,
-    (t) => t.rawBytes,
-    (n) => `${n} files`,
-  ),
-  sized('other assets, gzip', others, (t) => t.gzipBytes),
-  sized('other assets, as served', others, (t) => t.servedBytes),
-  sized(
-    'character pictures on home, as served',
-    pictures,
-    (t) => t.servedBytes,
-    (n) => `${n} pictures`,
-  ),
-  sized('everything the first load fetched, as served', everything, (t) => t.servedBytes),
+  sized('other assets (page, font, images), raw', others, 'rawBytes', (n) => `${n} files`),
+  sized('other assets, gzip', others, 'gzipBytes'),
+  sized('other assets, as served', others, 'servedBytes'),
+  sized('character pictures on home, as served', pictures, 'servedBytes', (n) => `${n} pictures`),
+  sized('everything the first load fetched, as served', (files) => [...files], 'servedBytes'),
 ];
 
 export interface StartInput {
