@@ -220,7 +220,9 @@ function databaseRequestOf(payload: string): { action: string; path?: string } |
 async function recordNetwork(context: BrowserContext, page: Page) {
   const session: CDPSession = await context.newCDPSession(page);
   const requests: RecordedRequest[] = [];
-  const frames: { direction: 'sent' | 'received'; at: number; payload: string }[] = [];
+  /** Request frames sent, and when any frame was received. */
+  const sentRequests: DatabaseRequest[] = [];
+  const frameReplies: number[] = [];
   const sockets: { url: string; openedAt?: number }[] = [];
   const byId = new Map<string, RecordedRequest>();
   const socketsById = new Map<string, (typeof sockets)[number]>();
@@ -248,17 +250,12 @@ async function recordNetwork(context: BrowserContext, page: Page) {
     const socket = socketsById.get(event.requestId);
     if (socket) socket.openedAt = ms(event.timestamp);
   });
-  // Text frames only; the database protocol sends no binary ones.
-  const frame =
-    (direction: 'sent' | 'received') =>
-    (event: { timestamp: number; response: { payloadData: string; opcode: number } }) =>
-      frames.push({
-        direction,
-        at: ms(event.timestamp),
-        payload: event.response.opcode === 1 ? event.response.payloadData : '',
-      });
-  session.on('Network.webSocketFrameSent', frame('sent'));
-  session.on('Network.webSocketFrameReceived', frame('received'));
+  session.on('Network.webSocketFrameSent', ({ timestamp, response }) => {
+    // Text frames only; the database protocol sends no binary ones.
+    const request = response.opcode === 1 && databaseRequestOf(response.payloadData);
+    if (request) sentRequests.push({ at: ms(timestamp), via: 'websocket', ...request });
+  });
+  session.on('Network.webSocketFrameReceived', ({ timestamp }) => frameReplies.push(ms(timestamp)));
   await session.send('Network.enable');
 
   /** Requests sent in [from, to] (browser time), favicon fetches left out. */
@@ -266,16 +263,12 @@ async function recordNetwork(context: BrowserContext, page: Page) {
     requests.filter((r) => r.sentAt >= from && r.sentAt <= to && !r.url.endsWith('/favicon.ico'));
   return {
     requests,
-    frames,
+    frameReplies,
     sockets,
     requestsBetween,
     /** Database round trips begun in [from, to] (browser time): request frames and REST calls. */
     databaseRequestsBetween(from: number, to: number, databasePort: number): DatabaseRequest[] {
-      const viaSocket = frames.flatMap((f): DatabaseRequest[] => {
-        const request =
-          f.direction === 'sent' && f.at >= from && f.at <= to && databaseRequestOf(f.payload);
-        return request ? [{ at: f.at, via: 'websocket', ...request }] : [];
-      });
+      const viaSocket = sentRequests.filter((r) => r.at >= from && r.at <= to);
       const viaRest = requestsBetween(from, to)
         .filter((r) => portOf(r.url) === databasePort)
         .map((r): DatabaseRequest => {

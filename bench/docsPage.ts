@@ -18,24 +18,6 @@ function medianOrNull(values: (number | null)[]): number | null {
   return known.length ? median(known) : null;
 }
 
-function baselineLine(record: BenchRecord): string {
-  const b = record.baseline;
-  if (!b) return 'none in this run (its ratios are not available)';
-  return (
-    `\`${b.ref}\` (commit ${b.commit.slice(0, 7)}), built in this run from its own checkout ` +
-    `(${b.dependencies === 'linked' ? "the same lock: this checkout's packages" : 'another lock: installed there'}), ` +
-    'served beside this build by an app server of its own on the same stack'
-  );
-}
-
-function machineLine(record: BenchRecord): string {
-  const m = record.machine;
-  return (
-    `${m.processors} processors (\`nproc\`), ${m.cpuModel}, ${m.memoryGiB} GiB memory, ` +
-    `Node.js ${m.nodeVersion}, Chromium ${m.chromiumVersion ?? 'unknown'}, ${m.system}`
-  );
-}
-
 function startTimelines(runsByLabel: [string, StartRun[]][]): string {
   const perKind = (value: (r: StartRun) => number | null) =>
     runsByLabel.map(([, runs]) => ms(medianOrNull(runs.map(value))));
@@ -172,16 +154,18 @@ function listSection(record: BenchRecord): string {
 
 /** docs/performance.md, regenerated whole by every full run. */
 export function performancePage(record: BenchRecord): string {
-  const starts = record.starts;
+  const { starts, machine: m, baseline: b } = record;
   const runsByLabel: [string, StartRun[]][] = starts
     ? [
         ['returning user', starts.returningRuns],
         ['first run', starts.firstRuns],
       ]
     : [];
-  if (starts?.baseline && record.baseline) {
-    const label = `returning user, baseline ${record.baseline.commit.slice(0, 7)}`;
-    runsByLabel.push([label, starts.baseline.returningRuns]);
+  if (starts?.baseline && b) {
+    runsByLabel.push([
+      `returning user, baseline ${b.commit.slice(0, 7)}`,
+      starts.baseline.returningRuns,
+    ]);
   }
   return `# Performance
 
@@ -190,10 +174,16 @@ edits by hand are lost at the next run; every run also keeps its full record und
 \`bench/results/\`. No figure here is a test: a missed target is reported, never failed.
 
 - Measured: ${record.startedAt} (took ${record.durationSeconds.toFixed(0)} s)
-- Machine: ${machineLine(record)}
+- Machine: ${m.processors} processors (\`nproc\`), ${m.cpuModel}, ${m.memoryGiB} GiB memory, Node.js ${m.nodeVersion}, Chromium ${m.chromiumVersion ?? 'unknown'}, ${m.system}
 - Load average (1, 5, 15 min) at the start: ${record.loadAverage.atStart.map((v) => v.toFixed(2)).join(', ')}; at the end: ${record.loadAverage.atEnd.map((v) => v.toFixed(2)).join(', ')} (other work on the machine slows the browser figures)
 - Browser figures: ${record.browserRuns} runs each (character list: ${record.listRuns}; returning starts: ${RETURNING_PASSES} of each first run's profile), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback blocked
-- Baseline: ${baselineLine(record)}
+- Baseline: ${
+    b
+      ? `\`${b.ref}\` (commit ${b.commit.slice(0, 7)}), built in this run from its own checkout ` +
+        `(${b.dependencies === 'linked' ? "the same lock: this checkout's packages" : 'another lock: installed there'}), ` +
+        'served beside this build by an app server of its own on the same stack'
+      : 'none in this run (its ratios are not available)'
+  }
 
 The machine is shared with other work and loses up to 2× to it between runs: a time here is
 comparable only with another of the same run. The targets on start-up and on opening the chat
@@ -274,13 +264,11 @@ ${listSection(record)}
 ${record.problems.length ? `\n## Problems seen in this run\n\n${record.problems.map((p) => `- ${p}`).join('\n')}\n` : ''}`;
 }
 
-export function docsPath(): string {
-  return join(ROOT, 'docs', 'performance.md');
-}
+export const DOCS_PATH = join(ROOT, 'docs', 'performance.md');
 
 /** Writes docs/performance.md, formatted as `npm test`'s format check wants it. */
 export async function writeDocsPage(record: BenchRecord): Promise<void> {
-  const path = docsPath();
+  const path = DOCS_PATH;
   const config = (await prettier.resolveConfig(path)) ?? {};
   const text = await prettier.format(performancePage(record), { ...config, filepath: path });
   mkdirSync(dirname(path), { recursive: true });

@@ -19,7 +19,7 @@ import { buildScriptsOf, launchBrowser } from './browser';
 import { exportAndAnalyseBundle, scriptStem, type BundleBreakdown } from './bundleBreakdown';
 import { chatFigures, measureChat, type ChatMeasurements } from './chat';
 import { measureDatabase } from './database';
-import { docsPath, writeDocsPage } from './docsPage';
+import { DOCS_PATH, writeDocsPage } from './docsPage';
 import { consoleTable, describeError, figureRows, type FigureRow } from './figures';
 import { listFigures, measureCharacterList, type CharacterListMeasurements } from './list';
 import { measureRelay } from './relay';
@@ -328,9 +328,9 @@ async function main(): Promise<void> {
   log(`Record: ${resultFile}`);
   if (sections.length === SECTIONS.length) {
     await writeDocsPage(record);
-    log(`Figures: ${docsPath()}`);
+    log(`Figures: ${DOCS_PATH}`);
   } else {
-    log(`Only some sections ran: ${docsPath()} was left as it was.`);
+    log(`Only some sections ran: ${DOCS_PATH} was left as it was.`);
   }
   for (const problem of problems) log(`Problem: ${problem}`);
 }

@@ -72,7 +72,7 @@ async function measureStart(session: PhoneSession, stack: TestStackInfo, build: 
     (s) => portOf(s.url.replace(/^ws/, 'http')) === databasePort,
   );
   const replies = [
-    ...network.frames.flatMap((f) => (f.direction === 'received' ? [f.at] : [])),
+    ...network.frameReplies,
     ...requests.flatMap((r) =>
       portOf(r.url) === databasePort && r.respondedAt !== undefined ? [r.respondedAt] : [],
     ),
