@@ -210,7 +210,9 @@ async function runBrowserFlows(
         problems.push(`page errors: ${[...new Set(flow.pageErrors)].join(' | ')}`);
       }
     }
-    return { flows: { roundTrips, starts, chat, characterList }, chromium: browser.version() };
+    const flows = { roundTrips, starts, chat, characterList };
+    // The rows read the builds' script files: before the stack stops and the baseline goes.
+    return { flows, rows: browserRows(stack, flows), chromium: browser.version() };
   } finally {
     await browser.close();
   }
@@ -257,14 +259,15 @@ async function main(): Promise<void> {
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
       try {
-        ({ flows, chromium } = await runBrowserFlows(stack, browserRuns, listRuns, problems));
+        ({ flows, rows, chromium } = await runBrowserFlows(stack, browserRuns, listRuns, problems));
       } finally {
         await stack.stop();
         process.off('SIGINT', stop);
         process.off('SIGTERM', stop);
       }
+    } else {
+      rows = browserRows(null, flows);
     }
-    rows = browserRows(stack, flows);
   }
 
   // What is big in the bundle, when the size target is missed (or --breakdown asks for it):
