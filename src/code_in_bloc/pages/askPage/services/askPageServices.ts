@@ -93,12 +93,19 @@ export class AskPageServices {
       const answer = await this.getQuetion(character.characterName, question, character.from);
       const name = chatLogName(character.characterName);
       const time = Date.now();
-      await set(ref(this.dependencies.database, `chats/${uid}/${name}/${time}`), {
-        message: question,
-        answer,
-        time,
-      });
-      await this.lowerCount(uid);
+      // The log entry, then the count: both go out at once, in that order, on the one
+      // connection, which keeps the order (the database applies them as they were sent and
+      // can commit them together). The answer waits for both acknowledgements; the first
+      // failure, in that order, fails the question.
+      const written = await Promise.allSettled([
+        set(ref(this.dependencies.database, `chats/${uid}/${name}/${time}`), {
+          message: question,
+          answer,
+          time,
+        }),
+        this.lowerCount(uid),
+      ]);
+      for (const write of written) if (write.status === 'rejected') throw write.reason;
       return answer;
     } finally {
       stopFollowing();
