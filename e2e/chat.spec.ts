@@ -10,6 +10,20 @@ import { closeTestAd, exactText, startAsGuest, testAd, visible } from './support
 const GREETING =
   "Hi! I'm  Lelouch Lamperouge from Code Geass: Hangyaku no Lelouch! You can ask anything to me!";
 
+/** A database protocol frame: a request (`r`, action `a`, body with path `p`) or a reply. */
+interface WireFrame {
+  d?: { r?: number; a?: string; b?: { p?: string } };
+}
+
+function parseFrame(payload: string): WireFrame | null {
+  try {
+    const frame = JSON.parse(payload) as { t?: string } & WireFrame;
+    return frame.t === 'd' ? frame : null;
+  } catch {
+    return null;
+  }
+}
+
 /** From a fresh guest's home to a chat with the first character. */
 async function openChatWithLelouch(page: Page, stack: TestStackInfo, query: string) {
   await startAsGuest(page, stack, query);
@@ -72,6 +86,34 @@ test.describe('chat', () => {
     await expect(chat.field).toHaveValue('');
     expect(await exactText(chat.characterBubble)).toBe(GREETING);
     await expect(visible(page.getByTestId('user-bubble'))).toHaveCount(0);
+  });
+
+  test('the answer is logged, then counted: both writes sent at once, in that order', async ({
+    page,
+    stack,
+  }) => {
+    // What the page's database connection sent and received, in order.
+    const wire: { sent: boolean; frame: WireFrame }[] = [];
+    page.on('websocket', (socket) => {
+      const note = (sent: boolean) => (event: { payload: string | Buffer }) => {
+        const frame = parseFrame(String(event.payload));
+        if (frame) wire.push({ sent, frame });
+      };
+      socket.on('framesent', note(true));
+      socket.on('framereceived', note(false));
+    });
+    const chat = await openChatWithLelouch(page, stack, 'ads=none');
+    await chat.field.fill('In order?');
+    await chat.send.click();
+    await expect(chat.characterBubble).toHaveText('Lelouch Lamperouge here! You asked: In order?');
+
+    const puts = wire.filter(({ sent, frame }) => sent && frame.d?.a === 'p');
+    expect(puts.map(({ frame }) => frame.d?.b?.p?.split('/')[1])).toEqual(['chats', 'users']);
+    const [log, count] = puts.map(({ frame }) => frame.d?.r);
+    const at = (match: (entry: (typeof wire)[number]) => boolean) => wire.findIndex(match);
+    const logAcknowledged = at(({ sent, frame }) => !sent && frame.d?.r === log);
+    const countSent = at(({ sent, frame }) => sent && frame.d?.r === count);
+    expect(countSent).toBeLessThan(logAcknowledged);
   });
 
   test('a question is cut at 80 characters', async ({ page, stack }) => {

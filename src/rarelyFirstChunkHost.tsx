@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { ScreenLoadError } from './code_in_bloc/components/screenLoadError';
 import { AdsHost } from './platform/ads';
 import { debugPrint, describeError } from './platform/debug';
+import { afterNextFrameWhenIdle } from './platform/lazyChunk';
 import { rarelyFirstChunk } from './rarelyFirstChunk';
 
 const status = () => rarelyFirstChunk.status;
@@ -18,6 +19,16 @@ function retry(): void {
     .catch((error: unknown) =>
       debugPrint(`A part of the app failed to load again: ${describeError(error)}`),
     );
+}
+
+/**
+ * On the web, loads the script once the page is idle after the next frame: called when home is
+ * on screen, so the script is usually there before the tap that needs it, and the start never
+ * waits for it.
+ */
+export function preloadRarelyFirstScreensWhenIdle(): void {
+  if (Platform.OS !== 'web' || rarelyFirstChunk.status !== 'idle') return;
+  afterNextFrameWhenIdle(() => rarelyFirstChunk.preload());
 }
 
 /**

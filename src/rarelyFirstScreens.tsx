@@ -6,8 +6,10 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AskPage } from './code_in_bloc/pages/askPage/ui/askPage';
+import { AskPageWarmUp } from './code_in_bloc/pages/askPage/ui/askPageWarmUp';
 import { AccountMenuPage } from './code_in_bloc/pages/homePage/ui/accountMenuPage';
 import { ImageToNameGamePage } from './code_in_bloc/pages/imageToNameGame/ui/imageToNameGame';
 import { LoginPage } from './code_in_bloc/pages/logInPage/ui/loginPage';
@@ -17,6 +19,7 @@ import { viewAllCharactersPage } from './code_in_bloc/pages/viewAllCharactersPag
 import { VersionCheck } from './code_in_bloc/versionCheck/ui/versionCheck';
 import { AdOverlay as PlainAdOverlay } from './platform/ads/adOverlay';
 import type { AdOverlayProps } from './platform/ads';
+import { drawOnceAside } from './platform/drawAside';
 import { openDatabaseConnection } from './platform/firebase/database';
 import type { RouteName } from './platform/navigation';
 import { paperTheme } from './paperTheme';
@@ -66,4 +69,24 @@ function ToolkitAdOverlay(props: AdOverlayProps) {
 }
 const AdOverlay: ComponentType<AdOverlayProps> | null = PlainAdOverlay && ToolkitAdOverlay;
 
-export { AdOverlay, openDatabaseConnection };
+/** Safe-area figures for drawing aside, where nothing is measured. */
+const ASIDE_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/**
+ * Draws the chat screen's parts once aside, with the toolkit's provider around them: the first
+ * chat screen then opens without compiling their code and adding their styles to the page.
+ */
+function warmUpChatScreen(): void {
+  drawOnceAside(
+    <SafeAreaProvider initialMetrics={ASIDE_METRICS}>
+      <PaperProvider theme={paperTheme}>
+        <AskPageWarmUp />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+export { AdOverlay, openDatabaseConnection, warmUpChatScreen };

@@ -5,6 +5,7 @@ import type { RouteName } from './platform/navigation';
 import { HomePage } from './code_in_bloc/pages/homePage/ui/homePage';
 import { InitPage } from './code_in_bloc/pages/initPage/ui/initPage';
 import { rarelyFirstChunk } from './rarelyFirstChunk';
+import { preloadRarelyFirstScreensWhenIdle } from './rarelyFirstChunkHost';
 import type { RarelyFirstRoute } from './rarelyFirstScreens';
 
 const loadedChunk = () => rarelyFirstChunk.loaded;
@@ -28,10 +29,15 @@ function rarelyFirstRoute(route: RarelyFirstRoute): ComponentType {
   return RarelyFirstRouteScreen;
 }
 
+/** Home, which has the rarely-first screens' script loaded once its characters are on screen. */
+function HomeRoute() {
+  return <HomePage onShown={preloadRarelyFirstScreensWhenIdle} />;
+}
+
 /** Each route name and the screen it builds. */
 export const routeTable: Record<RouteName, ComponentType> = {
   '/initPage': InitPage,
-  '/homePage': HomePage,
+  '/homePage': HomeRoute,
   '/askPage': rarelyFirstRoute('/askPage'),
   '/loginPage': rarelyFirstRoute('/loginPage'),
   '/registerPage': rarelyFirstRoute('/registerPage'),

@@ -100,3 +100,5 @@ export class LazyChunk<T> {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+export { afterNextFrameWhenIdle } from './idle';

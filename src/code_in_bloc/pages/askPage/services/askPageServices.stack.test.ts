@@ -158,6 +158,23 @@ describe('chat back-end on the local stack', () => {
     expect(await adminRead(`users/${uid}`)).toEqual(freshRecord(3));
   });
 
+  it('fails when the log refuses the entry, though the answer came and was counted', async () => {
+    // Longer than a log entry's answer may be: the database refuses the entry. The count,
+    // sent with it, is taken: the model did answer.
+    const { device, uid } = await guestDevice();
+    await adminWrite(`users/${uid}`, freshRecord(3));
+    upstream.script((_request, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const content = 'x'.repeat(2001);
+      res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }));
+    });
+    await expect(chatOn(device).sendMessage(PLAIN_NAMED, 'Long?')).rejects.toThrow(
+      /permission_denied/i,
+    );
+    expect(await adminRead(`chats/${uid}`)).toBeNull();
+    expect(await adminRead(`users/${uid}/token/count`)).toBe(2);
+  });
+
   it('writes -1 for a user who had no record', async () => {
     const { device, uid } = await guestDevice();
     await chatOn(device).sendMessage(PLAIN_NAMED, 'Tea?');

@@ -1,5 +1,5 @@
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
-import { get, onValue, ref, runTransaction, set, type Database } from 'firebase/database';
+import { get, onValue, ref, set, type Database, type DataSnapshot } from 'firebase/database';
 
 import { firebaseAuth } from '../../../../platform/firebase';
 import { firebaseDatabase } from '../../../../platform/firebase/database';
@@ -8,7 +8,7 @@ import type { CharacterInfoModel } from '../models/characterInfoModel';
 import { UserTokenInfoModel } from '../models/userTokenInfoModel';
 import { readCompletionAnswer } from './completionResponse';
 import { personaInstruction } from './personaInstruction';
-import { tokenOf, userRecordWithCount } from './userRecord';
+import { tokenOf, userRecordLoweredByOne, userRecordWithCount } from './userRecord';
 
 export interface AskPageServicesDependencies {
   auth: FirebaseAuthClient;
@@ -25,6 +25,17 @@ function defaultDependencies(): AskPageServicesDependencies {
     completionEndpoint: settings.completionEndpoint,
     fetch: (input, init) => fetch(input, init),
   };
+}
+
+/** Why a stored user record cannot have its count lowered, or null when it can (or is none). */
+function recordProblem(record: DataSnapshot): unknown {
+  if (!record.exists()) return null;
+  try {
+    tokenOf(record.val());
+    return null;
+  } catch (error) {
+    return error;
+  }
 }
 
 /** The chat log key of a character: its display name without one leading blank. */
@@ -82,23 +93,39 @@ export class AskPageServices {
   /** Asks, logs the exchange under the character, lowers the count, and gives the answer. */
   async sendMessage(character: CharacterInfoModel, question: string): Promise<string> {
     const uid = this.requireUid();
-    // Follow the user record while the model thinks: the count's transaction then starts from
-    // the record as it stands and commits at its first try, a round trip or two sooner.
+    // Follow the user record while the model thinks: when the answer comes, the record is
+    // at hand to check, with no round trip.
+    let followed: DataSnapshot | null = null;
     const stopFollowing = onValue(
       this.userRef(uid),
-      () => undefined,
+      (snapshot) => {
+        followed = snapshot;
+      },
       () => undefined,
     );
     try {
       const answer = await this.getQuetion(character.characterName, question, character.from);
       const name = chatLogName(character.characterName);
       const time = Date.now();
-      await set(ref(this.dependencies.database, `chats/${uid}/${name}/${time}`), {
+      const record = followed ?? (await get(this.userRef(uid)));
+      const logged = set(ref(this.dependencies.database, `chats/${uid}/${name}/${time}`), {
         message: question,
         answer,
         time,
       });
-      await this.lowerCount(uid);
+      const problem = recordProblem(record);
+      if (problem !== null) {
+        // The exchange stays logged; the record is left as it is.
+        await logged;
+        throw problem;
+      }
+      // The log entry, then the count: both go out at once, in that order, on the one
+      // connection, which keeps the order. The count is lowered by the database itself, so
+      // two devices asking at once lose no decrement. The answer waits for both
+      // acknowledgements; the first failure, in that order, fails the question.
+      const counted = set(this.userRef(uid), userRecordLoweredByOne());
+      const written = await Promise.allSettled([logged, counted]);
+      for (const write of written) if (write.status === 'rejected') throw write.reason;
       return answer;
     } finally {
       stopFollowing();
@@ -115,31 +142,6 @@ export class AskPageServices {
   /** Replaces the user record with one holding `count`. */
   async setUserData(count: number): Promise<void> {
     await set(this.userRef(this.requireUid()), userRecordWithCount(count));
-  }
-
-  /**
-   * Lowers the count by one in a transaction, so two devices asking at once lose no decrement.
-   * A missing record becomes -1; a record without its three integers fails.
-   */
-  private async lowerCount(uid: string): Promise<void> {
-    // An error thrown inside the update would escape the SDK instead of failing the
-    // transaction: abort it (return undefined) and raise the error here.
-    let invalid: unknown = null;
-    await runTransaction(
-      this.userRef(uid),
-      (current: unknown) => {
-        try {
-          invalid = null;
-          const count = current === null ? 0 : tokenOf(current).count;
-          return userRecordWithCount(count - 1);
-        } catch (error) {
-          invalid = error;
-          return undefined;
-        }
-      },
-      { applyLocally: false },
-    );
-    if (invalid !== null) throw invalid;
   }
 
   private userRef(uid: string) {

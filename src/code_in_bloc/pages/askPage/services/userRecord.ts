@@ -1,4 +1,4 @@
-import { serverTimestamp } from 'firebase/database';
+import { increment, serverTimestamp } from 'firebase/database';
 
 /** The three integers a user record's "token" must hold. */
 export interface UserToken {
@@ -32,4 +32,12 @@ export function tokenOf(record: unknown): UserToken {
 /** A user record with the given count, written at the server's time. */
 export function userRecordWithCount(count: number) {
   return { token: { count, daily: 1, time: serverTimestamp() } };
+}
+
+/**
+ * The user record with its count lowered by one by the database, from the count it holds when
+ * the write arrives (none counts as 0), written at the server's time.
+ */
+export function userRecordLoweredByOne() {
+  return { token: { count: increment(-1), daily: 1, time: serverTimestamp() } };
 }

@@ -30,8 +30,13 @@ import { useGuestFlag } from './useGuestFlag';
 const GREY_GREEN = '#97C0BB';
 const TILE_ICON = 'rgba(255, 255, 255, 0.6)';
 
+export interface HomePageProps {
+  /** Called once the characters are on screen (again after each time they come back). */
+  onShown?: () => void;
+}
+
 /** The hub: pick a character and ask, open the list or a game, or the account menu. */
-export function HomePage() {
+export function HomePage({ onShown }: HomePageProps = {}) {
   const navigator = useNavigator();
   const screen = useScreenSize();
   // A shown ad stays on screen after this screen has gone, and is released when it closes.
@@ -57,6 +62,11 @@ export function HomePage() {
   useEffect(() => {
     void bloc.add(new HomePageInitialEvent());
   }, [bloc]);
+
+  const shown = state instanceof HomePageInitSuccessState;
+  useEffect(() => {
+    if (shown) onShown?.();
+  }, [shown, onShown]);
 
   const body = () => {
     if (state instanceof HomePageLoadingState) {
