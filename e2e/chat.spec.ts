@@ -88,7 +88,7 @@ test.describe('chat', () => {
     await expect(visible(page.getByTestId('user-bubble'))).toHaveCount(0);
   });
 
-  test('the answer is logged, then counted: both writes sent at once, in that order', async ({
+  test('the answer is logged, then counted once the log entry is acknowledged', async ({
     page,
     stack,
   }) => {
@@ -113,7 +113,8 @@ test.describe('chat', () => {
     const at = (match: (entry: (typeof wire)[number]) => boolean) => wire.findIndex(match);
     const logAcknowledged = at(({ sent, frame }) => !sent && frame.d?.r === log);
     const countSent = at(({ sent, frame }) => sent && frame.d?.r === count);
-    expect(countSent).toBeLessThan(logAcknowledged);
+    expect(logAcknowledged).toBeGreaterThan(-1);
+    expect(countSent).toBeGreaterThan(logAcknowledged);
   });
 
   test('a question is cut at 80 characters', async ({ page, stack }) => {

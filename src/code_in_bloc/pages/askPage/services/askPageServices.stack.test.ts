@@ -158,9 +158,9 @@ describe('chat back-end on the local stack', () => {
     expect(await adminRead(`users/${uid}`)).toEqual(freshRecord(3));
   });
 
-  it('fails when the log refuses the entry, though the answer came and was counted', async () => {
-    // Longer than a log entry's answer may be: the database refuses the entry. The count,
-    // sent with it, is taken: the model did answer.
+  it('fails when the log refuses the entry, and leaves the count alone', async () => {
+    // Longer than a log entry's answer may be: the database refuses the entry, and the count
+    // is not lowered after a failed step.
     const { device, uid } = await guestDevice();
     await adminWrite(`users/${uid}`, freshRecord(3));
     upstream.script((_request, res) => {
@@ -172,7 +172,7 @@ describe('chat back-end on the local stack', () => {
       /permission_denied/i,
     );
     expect(await adminRead(`chats/${uid}`)).toBeNull();
-    expect(await adminRead(`users/${uid}/token/count`)).toBe(2);
+    expect(await adminRead(`users/${uid}/token/count`)).toBe(3);
   });
 
   it('writes -1 for a user who had no record', async () => {

@@ -107,25 +107,19 @@ export class AskPageServices {
       const answer = await this.getQuetion(character.characterName, question, character.from);
       const name = chatLogName(character.characterName);
       const time = Date.now();
-      const record = followed ?? (await get(this.userRef(uid)));
       const logged = set(ref(this.dependencies.database, `chats/${uid}/${name}/${time}`), {
         message: question,
         answer,
         time,
       });
-      const problem = recordProblem(record);
-      if (problem !== null) {
-        // The exchange stays logged; the record is left as it is.
-        await logged;
-        throw problem;
-      }
-      // The log entry, then the count: both go out at once, in that order, on the one
-      // connection, which keeps the order. The count is lowered by the database itself, so
-      // two devices asking at once lose no decrement. The answer waits for both
-      // acknowledgements; the first failure, in that order, fails the question.
-      const counted = set(this.userRef(uid), userRecordLoweredByOne());
-      const written = await Promise.allSettled([logged, counted]);
-      for (const write of written) if (write.status === 'rejected') throw write.reason;
+      // The log entry is acknowledged before the count is touched: a refused entry leaves the
+      // count as it was. The count is lowered by the database itself, so two devices asking at
+      // once lose no decrement.
+      await logged;
+      const problem = recordProblem(followed ?? (await get(this.userRef(uid))));
+      // The exchange stays logged; a record without its three integers is left as it is.
+      if (problem !== null) throw problem;
+      await set(this.userRef(uid), userRecordLoweredByOne());
       return answer;
     } finally {
       stopFollowing();
