@@ -188,9 +188,12 @@ export const chatFigures: Figure<ChatMeasurements>[] = [
     reference: () => ({ label: "the scripted model's delay", value: UPSTREAM_DELAY_MS }),
   },
   {
-    figure: "the app's overhead (measured − the model's delay)",
+    // The model's part is its answer time as a client sees it (its delay, its own work and
+    // one loopback round trip), measured in the same run: what remains is the app's and the
+    // relay's.
+    figure: "the app's overhead (measured − the scripted model called directly)",
     unit: 'ms',
-    values: (c) => c.runs.map((r) => r.tapToAnswerMs - UPSTREAM_DELAY_MS),
+    values: (c) => c.runs.map((r) => r.tapToAnswerMs - c.references.modelDirectlyMs.median),
     target: TARGETS.chatOverhead,
   },
   {

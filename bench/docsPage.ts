@@ -248,6 +248,9 @@ ${listSection(record)}
   the baseline's in the same round, its median over the rounds.
 - **Chat**: a fresh guest asks the first character a question ending in \`#slow=300\`, so the
   scripted model answers after 300 ms; from the click on send to the answer's bubble on screen.
+  The app's overhead is that time less the scripted model's answer time when Node.js calls it
+  directly in the same run (its delay, its own work and one loopback round trip); the relay's
+  part stays in the overhead.
   The tap on "Ask Now" to the chat screen is also measured on the baseline, a fresh guest of it
   in every round, taking turns with this build.
 - **Character list**: from the click on "View more characters..." to the first cell on screen;
