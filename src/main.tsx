@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -9,11 +11,14 @@ import { Auth as StartupAuth } from './features/services/auth';
 import { initializeAds } from './platform/ads';
 import { debugPrint, describeError } from './platform/debug';
 import { firebaseAuth, initializeFirebase } from './platform/firebase';
-import { setRouteGate, StackHost, type RouteName } from './platform/navigation';
+import { setRouteGate, type RouteName, type RouteParams } from './platform/navigation';
+import { browserHistoryLinking } from './platform/navigation/linking';
 import { RarelyFirstChunkHost } from './rarelyFirstChunkHost';
 import { PhoneColumn } from './platform/screen';
 import { routeTable, routeWaitsFor } from './routeTable';
-import { SCREEN_BACKGROUND } from './theme';
+import { navigationTheme, SCREEN_BACKGROUND } from './theme';
+
+const Stack = createNativeStackNavigator<RouteParams>();
 
 // The rarely-first screens come in a script of their own: opening one waits for it.
 setRouteGate(routeWaitsFor);
@@ -31,6 +36,7 @@ export interface MyAppProps {
 /** The root: picks the first route once, then hands over to the navigation stack. */
 export function MyApp({ authClient }: MyAppProps) {
   const [signedInUid, setSignedInUid] = useState<string | null | undefined>(undefined);
+  const [linking] = useState(browserHistoryLinking);
 
   useEffect(() => {
     let active = true;
@@ -49,11 +55,16 @@ export function MyApp({ authClient }: MyAppProps) {
         {signedInUid === undefined ? (
           <View style={styles.root} testID="app-starting" />
         ) : (
-          <StackHost
-            firstRoute={firstRoute(signedInUid)}
-            routeTable={routeTable}
-            background={SCREEN_BACKGROUND}
-          />
+          <NavigationContainer theme={navigationTheme} linking={linking}>
+            <Stack.Navigator
+              initialRouteName={firstRoute(signedInUid)}
+              screenOptions={{ headerShown: false, contentStyle: styles.root }}
+            >
+              {(Object.keys(routeTable) as RouteName[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={routeTable[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
         )}
         <RarelyFirstChunkHost />
       </PhoneColumn>
