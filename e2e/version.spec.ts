@@ -1,6 +1,7 @@
 import { adminWrite } from './support/app';
 import { expect, test } from './support/fixtures';
 import { boxOf, columnOf } from './support/layout';
+import { checkHistoryOn, UPDATE_SCREEN_ROUTE } from './support/history';
 import { expectHomeScreen, visible } from './support/screens';
 
 // This file rewrites the database's `version`, which every home screen reads: its project
@@ -40,3 +41,8 @@ for (const viewport of [
     });
   });
 }
+
+test('back, forward and reload on the update screen', async ({ page, stack }) => {
+  await adminWrite(stack, 'version', '1.0.14');
+  await checkHistoryOn(page, stack, UPDATE_SCREEN_ROUTE);
+});

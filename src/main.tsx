@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 
+import { readVersionAhead } from './code_in_bloc/pages/homePage/bloc/homePageBloc';
 import { Auth as StartupAuth } from './features/services/auth';
 import { initializeAds } from './platform/ads';
 import { debugPrint, describeError } from './platform/debug';
@@ -72,9 +73,13 @@ export function MyApp({ authClient }: MyAppProps) {
   );
 }
 
-/** Start-up: the Firebase client first (awaited), the ad network (not awaited), then the root. */
+/**
+ * Start-up: the Firebase client first (awaited), the first home screen's version read and the
+ * ad network (neither awaited), then the root.
+ */
 export async function main(): Promise<void> {
   await initializeFirebase();
+  readVersionAhead();
   void initializeAds().catch((error: unknown) =>
     debugPrint(`Failed to start the ad network: ${describeError(error)}`),
   );

@@ -5,6 +5,12 @@ import { databaseEmulatorOf } from '../firebase';
 /** The value the database replaces by its own clock when it stores it. */
 export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
 
+/** How long a read started ahead stands in for one asked for later. */
+export const READ_AHEAD_KEPT_MS = 10_000;
+
+/** Reads started before anyone asked, each taken by the first `readPublic` of its address. */
+const readsAhead = new Map<string, { startedAt: number; value: Promise<unknown> }>();
+
 /**
  * The database's REST form: one HTTP request per read or write, no client library and no
  * connection to open first. Used where a screen needs a single read or write before the
@@ -37,9 +43,30 @@ export class RestDatabase {
   }
 
   /** Reads a value that the rules let anyone read; null when nothing is stored there. */
-  async readPublic(path: string): Promise<unknown> {
+  readPublic(path: string): Promise<unknown> {
+    const address = this.address(path, {});
+    const ahead = readsAhead.get(address);
+    readsAhead.delete(address);
+    if (ahead && Date.now() - ahead.startedAt <= READ_AHEAD_KEPT_MS) return ahead.value;
+    return this.fetchPublic(path, address);
+  }
+
+  /**
+   * Starts the read of a public value that a screen is about to ask for, so that its first
+   * `readPublic` finds it on its way, or done, instead of starting it then. Only that one
+   * `readPublic` takes it, and only within READ_AHEAD_KEPT_MS; later ones read afresh.
+   */
+  readPublicAhead(path: string): void {
+    const address = this.address(path, {});
+    const value = this.fetchPublic(path, address);
+    // A failure is the asker's to see; one that nobody asks for is not an unhandled one.
+    value.catch(() => undefined);
+    readsAhead.set(address, { startedAt: Date.now(), value });
+  }
+
+  private async fetchPublic(path: string, address: string): Promise<unknown> {
     // A plain GET: no credential and no headers of ours, so the browser sends no preflight.
-    const response = await fetch(this.address(path, {}));
+    const response = await fetch(address);
     return bodyOf(response, `read of ${path}`);
   }
 

@@ -2,7 +2,7 @@ import { deleteApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { adminWrite, deviceOnStack } from '../../../../../scripts/stack/testClients';
-import { RestDatabase } from '../../../../platform/databaseRest';
+import { READ_AHEAD_KEPT_MS, RestDatabase } from '../../../../platform/databaseRest';
 import type { FirebaseHandles } from '../../../../platform/firebase';
 import { characterRows } from '../../../models/catalogueRows';
 import { HomePageBloc } from './homePageBloc';
@@ -87,5 +87,41 @@ describe('home controller', () => {
     await bloc.add(new HomePageViewAllCharactersButtonClickedEvent());
     expect(names(seen)).toEqual(['HomePageViewAllCharactersButtonClickedState']);
     expect(bloc.getDisplaySnapshot().state.constructor.name).toBe('HomePageInitial');
+  });
+
+  describe('with the read started ahead at start-up', () => {
+    /** `version` is 1.0.14 when the read ahead is answered, and 1.0.13 from then on. */
+    async function versionChangedAfterReadAhead(): Promise<void> {
+      await adminWrite('version', '1.0.14');
+      const database = new RestDatabase(device.app);
+      database.readPublicAhead('version');
+      // The read ahead is answered by now; the database changes after it.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await adminWrite('version', '1.0.13');
+    }
+
+    it('the first home screen takes that read; the next one reads afresh', async () => {
+      await versionChangedAfterReadAhead();
+      const first = homeBloc(() => new RestDatabase(device.app), true);
+      await first.bloc.add(new HomePageInitialEvent());
+      expect(names(first.seen)).toEqual(GATE_FAILED);
+
+      const next = homeBloc(() => new RestDatabase(device.app), true);
+      await next.bloc.add(new HomePageInitialEvent());
+      expect(names(next.seen)).toEqual(GATE_PASSED);
+    });
+
+    it('a home screen that comes too long after it reads afresh', async () => {
+      await versionChangedAfterReadAhead();
+      const now = Date.now();
+      vi.spyOn(Date, 'now').mockReturnValue(now + READ_AHEAD_KEPT_MS + 1_000);
+      try {
+        const late = homeBloc(() => new RestDatabase(device.app), true);
+        await late.bloc.add(new HomePageInitialEvent());
+        expect(names(late.seen)).toEqual(GATE_PASSED);
+      } finally {
+        vi.mocked(Date.now).mockRestore();
+      }
+    });
   });
 });

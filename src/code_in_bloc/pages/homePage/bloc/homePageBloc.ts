@@ -29,6 +29,15 @@ const defaultDependencies: HomePageDependencies = {
   accountService: () => new AccountService(firebaseAuth()),
 };
 
+/**
+ * Starts the version read of the run's first home screen at start-up, beside the restore of
+ * the sign-in, instead of once that screen is drawn. That screen's gate takes this read; every
+ * later home screen reads afresh.
+ */
+export function readVersionAhead(): void {
+  new RestDatabase(firebaseApp()).readPublicAhead('version');
+}
+
 export class HomePageBloc extends Bloc<HomePageEvent, HomePageStates> {
   constructor(private readonly dependencies: HomePageDependencies = defaultDependencies) {
     super(new HomePageInitial());
