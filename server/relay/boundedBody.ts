@@ -103,6 +103,10 @@ export function readNodeBodyWithin(
 ): Promise<BodyRead> {
   const declared = Number(req.headers['content-length'] ?? Number.NaN);
   if (declared > limit) return Promise.resolve({ ok: false, reason: 'too_large' });
+  // Usually the whole body came with the headers: it is read from node's buffer at once.
+  if (req.complete && req.readableFlowing === null) {
+    return Promise.resolve(bufferedBody(req, limit));
+  }
   return new Promise<BodyRead>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -142,4 +146,23 @@ export function readNodeBodyWithin(
     req.once('error', onError);
     req.once('aborted', onAborted);
   });
+}
+
+function bufferedBody(req: IncomingMessage, limit: number): BodyRead {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for (
+    let chunk = req.read() as Buffer | null;
+    chunk !== null;
+    chunk = req.read() as Buffer | null
+  ) {
+    size += chunk.byteLength;
+    if (size > limit) return { ok: false, reason: 'too_large' };
+    chunks.push(chunk);
+  }
+  const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+  return {
+    ok: true,
+    bytes: new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength),
+  };
 }
