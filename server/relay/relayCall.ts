@@ -66,7 +66,13 @@ export function nodeCall(req: IncomingMessage, gone: AbortSignal): RelayCall {
   };
 }
 
+/** A plain path: no dot segments, escapes, backslashes or leading `//` for a parser to resolve. */
+const PLAIN_PATH = /^\/(?!\/)[A-Za-z0-9_\-/]*$/;
+
 function pathnameOf(target: string): string {
+  const query = target.indexOf('?');
+  const path = query === -1 ? target : target.slice(0, query);
+  if (PLAIN_PATH.test(path)) return path;
   try {
     return new URL(target, PATH_BASE).pathname;
   } catch {
