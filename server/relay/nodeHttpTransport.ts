@@ -140,16 +140,20 @@ export function createNodeHttpTransport(): UpstreamTransport {
       }
       const body = typeof call.body === 'string' ? Buffer.from(call.body) : call.body;
       let answered = false;
+      const headers: http.OutgoingHttpHeaders = Object.assign({}, call.headers);
+      headers['content-length'] = String(body.byteLength);
+      headers['accept-encoding'] = 'gzip, deflate, br';
+      const { options } = target;
       const outgoing = target.client.request(
         {
-          ...target.options,
+          protocol: options.protocol,
+          hostname: options.hostname,
+          port: options.port,
+          path: options.path,
+          auth: options.auth,
           method: 'POST',
           agent: target.agent,
-          headers: {
-            ...call.headers,
-            'content-length': String(body.byteLength),
-            'accept-encoding': 'gzip, deflate, br',
-          },
+          headers,
         },
         (response) => {
           // From here on the answer's own stream tells how the call ends.

@@ -150,10 +150,14 @@ function judged(answer: UpstreamReply): UpstreamOutcome {
 }
 
 /** Whether the body reads, by its charset, as JSON with `choices[0].message.content` text. */
+/** Kept for the usual charset: a decoder holds no state between whole-body decodes. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function holdsAnswerText(body: Uint8Array, contentType: string | null): boolean {
   const charset = /;\s*charset="?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
   try {
-    const value = JSON.parse(new TextDecoder(charset, { fatal: true }).decode(body)) as {
+    const decoder = /^utf-?8$/i.test(charset) ? UTF8 : new TextDecoder(charset, { fatal: true });
+    const value = JSON.parse(decoder.decode(body)) as {
       choices?: { message?: { content?: unknown } }[];
     };
     return typeof value?.choices?.[0]?.message?.content === 'string';

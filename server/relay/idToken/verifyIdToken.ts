@@ -36,8 +36,15 @@ const MAX_REMEMBERED_TOKENS = 10_000;
 interface Remembered {
   uid: string;
   exp: number;
-  /** The key the signature was checked with; undefined for an emulator token. */
+  /** How the signature was checked; undefined for an emulator token. */
+  signedBy?: SignedBy;
+}
+
+/** The key that checked a signature, and what it was asked for by. */
+interface SignedBy {
   key: unknown;
+  header: JWTHeaderParameters;
+  input: FlattenedJWSInput;
 }
 
 const COMPACT_JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
@@ -60,7 +67,7 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
   /** The claims, and the key the signature was checked with (none for an emulator token). */
   async function claimsOf(
     token: string,
-  ): Promise<{ claims: JWTPayload; key?: unknown } | { refusal: TokenCheck }> {
+  ): Promise<{ claims: JWTPayload; signedBy?: SignedBy } | { refusal: TokenCheck }> {
     const claimChecks = {
       issuer,
       audience: projectId,
@@ -81,11 +88,14 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
         }
         return { claims: UnsecuredJWT.decode(token, claimChecks).payload };
       }
-      let key: unknown;
-      const keyNoted: JWTVerifyGetKey = async (header, input) =>
-        (key = await getKey(header, input));
+      let signedBy: SignedBy | undefined;
+      const keyNoted: JWTVerifyGetKey = async (header, input) => {
+        const key = await getKey(header, input);
+        signedBy = { key, header, input };
+        return key;
+      };
       const verified = await jwtVerify(token, keyNoted, { ...claimChecks, algorithms: ['RS256'] });
-      return { claims: verified.payload, key };
+      return { claims: verified.payload, signedBy };
     } catch (error) {
       switch (keyFailureOf(error, options.keys)) {
         case 'fault':
@@ -110,20 +120,18 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
   const checked = new Map<string, Remembered>();
   const expired = (exp: number) => exp <= now() / 1000 - clockSkewSeconds;
 
-  function remember(text: string, uid: string, exp: number, key: unknown): void {
+  function remember(text: string, uid: string, exp: number, signedBy?: SignedBy): void {
     if (checked.size >= MAX_REMEMBERED_TOKENS) {
       checked.delete(checked.keys().next().value as string);
     }
-    checked.set(text, { uid, exp, key });
+    checked.set(text, { uid, exp, signedBy });
   }
 
   /** Whether the key that checked the token is still the one its key id gives. */
-  async function stillSignedBy(text: string, key: unknown): Promise<boolean> {
-    if (key === undefined) return true;
-    const [header, payload, signature] = text.split('.');
-    const input: FlattenedJWSInput = { protected: header, payload, signature };
+  async function stillSigned(signedBy: SignedBy | undefined): Promise<boolean> {
+    if (signedBy === undefined) return true;
     try {
-      return (await getKey(decodeProtectedHeader(text) as JWTHeaderParameters, input)) === key;
+      return (await getKey(signedBy.header, signedBy.input)) === signedBy.key;
     } catch {
       return false;
     }
@@ -135,7 +143,7 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
     const text = match[1];
     const known = checked.get(text);
     if (known) {
-      if (!expired(known.exp) && (await stillSignedBy(text, known.key))) {
+      if (!expired(known.exp) && (await stillSigned(known.signedBy))) {
         return { ok: true, uid: known.uid };
       }
       checked.delete(text);
@@ -159,7 +167,7 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
     if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_UID_LENGTH) {
       return refused('invalid_token', 'The token names no user.');
     }
-    remember(text, sub, exp as number, checkedClaims.key);
+    remember(text, sub, exp as number, checkedClaims.signedBy);
     return { ok: true, uid: sub };
   };
 }
