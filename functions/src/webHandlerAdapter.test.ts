@@ -41,7 +41,11 @@ beforeAll(async () => {
         res as unknown as FunctionResponse,
         async (request, client) =>
           new Response(
-            clientAddressOf(settings.clientAddressSource!, request, client.socketAddress),
+            clientAddressOf(
+              settings.clientAddressSource!,
+              (name) => request.headers.get(name),
+              client.socketAddress,
+            ),
           ),
       );
     });

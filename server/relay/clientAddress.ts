@@ -35,14 +35,14 @@ export function parseClientAddressSource(text: string): ClientAddressSource {
  */
 export function clientAddressOf(
   source: ClientAddressSource,
-  request: Request,
+  header: (name: string) => string | null,
   socketAddress: string | undefined,
 ): string {
   let address: string | undefined;
   if (source.kind === 'socket') {
     address = socketAddress;
   } else {
-    const hops = (request.headers.get('x-forwarded-for') ?? '')
+    const hops = (header('x-forwarded-for') ?? '')
       .split(',')
       .map((hop) => hop.trim())
       .filter(Boolean);

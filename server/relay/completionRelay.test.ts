@@ -1,3 +1,5 @@
+import type { KeyObject } from 'node:crypto';
+
 import { describe, expect, it } from 'vitest';
 
 import { MAX_INSTRUCTION_LENGTH, MAX_QUESTION_LENGTH } from './completionRequestShape';
@@ -12,6 +14,7 @@ import {
 } from './testing/idTokens';
 import { TEST_KEY, testRelay, type OpenAiErrorBody, type TestRelay } from './testing/testRelay';
 import type { ClientAddressSource } from './clientAddress';
+import { fixedPublicKeys } from './idToken/publicKeys';
 
 const UID = 'user-a';
 const token = (claims: Claims = validClaims(UID)): string => signedIdToken(claims, TEST_KEY);
@@ -97,6 +100,23 @@ describe('the caller', () => {
     ];
     for (const [step, bearer, laterMs, status] of steps) {
       clock += laterMs;
+      expect([step, (await relay(appRequest(bearer))).status]).toEqual([step, status]);
+    }
+  });
+
+  it('refuses a token it has accepted once its key id no longer gives the key that signed it', async () => {
+    const published: Record<string, KeyObject> = { [TEST_KEY.kid]: TEST_KEY.publicKey };
+    const { relay } = testRelay({ keys: fixedPublicKeys(published) });
+    const bearer = token();
+    const steps: [string, KeyObject | undefined, number][] = [
+      ['first use', TEST_KEY.publicKey, 200],
+      ['its key withdrawn', undefined, 401],
+      ['another key under its key id', newSigningKey(TEST_KEY.kid).publicKey, 401],
+      ['its key published again', TEST_KEY.publicKey, 200],
+    ];
+    for (const [step, key, status] of steps) {
+      if (key) published[TEST_KEY.kid] = key;
+      else delete published[TEST_KEY.kid];
       expect([step, (await relay(appRequest(bearer))).status]).toEqual([step, status]);
     }
   });

@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { APP_CHECK_HEADER, type AppCheckVerifier, createAppCheckVerifier } from './appCheck';
-import { readRequestBodyWithin } from './boundedBody';
 import { clientAddressOf } from './clientAddress';
 import { checkCompletionRequest, type CompletionRequest } from './completionRequestShape';
 import { createCorsPolicy } from './cors';
@@ -8,8 +9,16 @@ import { createIdTokenVerifier } from './idToken/verifyIdToken';
 import { createSpendLimits, type SpendDecision } from './limits/spendLimits';
 import { quotedForLog } from './logText';
 import { offlineCompletion } from './offlineResponder';
-import { openAiErrorResponse, type RelayError } from './openAiError';
+import { openAiErrorReply, type RelayError } from './openAiError';
 import { createRateLimiter } from './rateLimiter';
+import {
+  nodeCall,
+  type RelayCall,
+  type RelayReply,
+  replyAsResponse,
+  sendNodeReply,
+  webCall,
+} from './relayCall';
 import type { RelaySettings } from './relaySettings';
 import { forwardToUpstream } from './upstream';
 
@@ -23,10 +32,17 @@ export interface ClientInfo {
   socketAddress?: string;
 }
 
-export type CompletionRelay = (request: Request, client?: ClientInfo) => Promise<Response>;
+export interface CompletionRelay {
+  (request: Request, client?: ClientInfo): Promise<Response>;
+  /**
+   * The same relay on node's own request and response, for a node server in front: no Web
+   * `Request` or `Response` is made, and the answer goes out in one write.
+   */
+  serveNode(req: IncomingMessage, res: ServerResponse): Promise<void>;
+}
 
 interface Outcome {
-  response: Response;
+  reply: RelayReply;
   uid?: string;
   /** Why the relay answered for the model, when it did. */
   note?: string;
@@ -35,7 +51,7 @@ interface Outcome {
 const JSON_MEDIA_TYPE = /^application\/json\s*(;|$)/i;
 
 function refusal(error: RelayError): Outcome {
-  return { response: openAiErrorResponse(error) };
+  return { reply: openAiErrorReply(error) };
 }
 
 const LIMIT_MESSAGES: Record<string, string> = {
@@ -97,18 +113,18 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
   const cors = createCorsPolicy(settings.allowedOrigins);
 
   async function answer(request: CompletionRequest, signal: AbortSignal): Promise<Outcome> {
-    if (!settings.upstream) return { response: offlineCompletion(request, now()), note: 'offline' };
+    if (!settings.upstream) return { reply: offlineCompletion(request, now()), note: 'offline' };
     const outcome = await forwardToUpstream(request, settings.upstream, signal);
-    if (outcome.ok) return { response: outcome.response };
-    return { response: openAiErrorResponse(outcome.error), note: outcome.note };
+    if (outcome.ok) return { reply: outcome.reply };
+    return { reply: openAiErrorReply(outcome.error), note: outcome.note };
   }
 
-  async function handle(request: Request, client: ClientInfo): Promise<Outcome> {
-    if (!new URL(request.url).pathname.endsWith(COMPLETIONS_PATH)) {
+  async function handle(call: RelayCall): Promise<Outcome> {
+    if (!call.pathname.endsWith(COMPLETIONS_PATH)) {
       return refusal({ status: 404, code: 'not_found', message: 'Unknown path.' });
     }
-    if (request.method === 'OPTIONS') return { response: cors.preflight(request) };
-    if (request.method !== 'POST') {
+    if (call.method === 'OPTIONS') return { reply: cors.preflight(call.header('origin')) };
+    if (call.method !== 'POST') {
       return refusal({
         status: 405,
         code: 'method_not_allowed',
@@ -117,22 +133,22 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
       });
     }
 
-    const caller = await verifyToken(request.headers.get('authorization'));
+    const caller = await verifyToken(call.header('authorization'));
     if (!caller.ok) {
       const type = caller.status === 503 ? 'server_error' : 'invalid_request_error';
       return refusal({ status: caller.status, code: caller.code, message: caller.message, type });
     }
     const { uid } = caller;
     if (verifyAppCheck) {
-      const appCheckFault = await verifyAppCheck(request.headers.get(APP_CHECK_HEADER));
+      const appCheckFault = await verifyAppCheck(call.header(APP_CHECK_HEADER));
       if (appCheckFault) return { uid, ...refusal(appCheckFault) };
     }
 
-    if (!JSON_MEDIA_TYPE.test(request.headers.get('content-type') ?? '')) {
+    if (!JSON_MEDIA_TYPE.test(call.header('content-type') ?? '')) {
       const message = 'The body must be sent as application/json.';
       return { uid, ...refusal({ status: 415, code: 'unsupported_media_type', message }) };
     }
-    const body = await readRequestBodyWithin(request, maxBodyBytes, bodyTimeoutMs);
+    const body = await call.readBody(maxBodyBytes, bodyTimeoutMs);
     if (!body.ok && body.reason === 'timeout') {
       const message = `The body must arrive within ${bodyTimeoutMs} ms.`;
       return { uid, ...refusal({ status: 408, code: 'body_timeout', message }) };
@@ -156,7 +172,7 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
     // Only a request that would go to the model spends from the limits.
     const rate = limiter.take(uid);
     if (!rate.allowed) return { uid, ...refusal(rateRefusal('account', rate.retryAfterSeconds)) };
-    const address = clientAddressOf(addressSource, request, client.socketAddress);
+    const address = clientAddressOf(addressSource, call.header, call.socketAddress);
     let spend: SpendDecision;
     try {
       const taken = spendLimits.take(uid, address);
@@ -175,33 +191,44 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
       return { uid, ...refusal(spendRefusal(spend)), note: `${spend.scope} ${spend.period} limit` };
     }
 
-    return { uid, ...(await answer(shape.request, request.signal)) };
+    return { uid, ...(await answer(shape.request, call.signal)) };
   }
 
-  async function handleSafely(request: Request, client: ClientInfo): Promise<Outcome> {
+  async function handleSafely(call: RelayCall): Promise<Outcome> {
     try {
-      return await handle(request, client);
+      return await handle(call);
     } catch (error) {
       // Only the kind of fault is noted: a message might quote what the request carried.
       const message = 'The relay failed; try again.';
-      const response = openAiErrorResponse({
+      const reply = openAiErrorReply({
         status: 500,
         code: 'relay_fault',
         message,
         type: 'server_error',
       });
-      return { response, note: `fault ${errorKind(error)}` };
+      return { reply, note: `fault ${errorKind(error)}` };
     }
   }
 
-  return async function relay(request, client = {}) {
+  async function replyTo(call: RelayCall): Promise<RelayReply> {
     const started = now();
-    const outcome = await handleSafely(request, client);
+    const outcome = await handleSafely(call);
     const note = outcome.note ? ` (${outcome.note})` : '';
     const uid = outcome.uid === undefined ? '-' : quotedForLog(outcome.uid);
-    log(`[relay] uid=${uid} status=${outcome.response.status} ${now() - started}ms${note}`);
-    return cors.decorate(request, outcome.response);
+    log(`[relay] uid=${uid} status=${outcome.reply.status} ${now() - started}ms${note}`);
+    return cors.decorate(call.header('origin'), outcome.reply);
+  }
+
+  const relay = async (request: Request, client: ClientInfo = {}) =>
+    replyAsResponse(await replyTo(webCall(request, client.socketAddress)));
+  const serveNode = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
+    sendNodeReply(req, res, await replyTo(nodeCall(req, gone.signal)));
   };
+  return Object.assign(relay, { serveNode });
 }
 
 function errorKind(error: unknown): string {

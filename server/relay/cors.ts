@@ -1,15 +1,17 @@
-import { openAiErrorResponse } from './openAiError';
+import { openAiErrorReply } from './openAiError';
+import type { RelayReply } from './relayCall';
 
 export interface CorsPolicy {
-  /** The answer to an OPTIONS preflight. */
-  preflight(request: Request): Response;
-  /** Adds the CORS headers a response to `request` needs. */
-  decorate(request: Request, response: Response): Response;
+  /** The answer to an OPTIONS preflight from `origin`. */
+  preflight(origin: string | null): RelayReply;
+  /** Adds the CORS headers an answer to a call from `origin` needs. */
+  decorate(origin: string | null, reply: RelayReply): RelayReply;
 }
 
 const ALLOWED_METHODS = 'POST, OPTIONS';
 const ALLOWED_HEADERS = 'Authorization, Content-Type, X-Firebase-AppCheck';
 const PREFLIGHT_MAX_AGE_SECONDS = '600';
+const VARIES_BY_ORIGIN = /(^|,)\s*origin\s*(,|$)/i;
 
 /**
  * `allowedOrigins` lists exact origins such as "http://localhost:8081"; "*" allows any. Any is
@@ -22,17 +24,16 @@ export function createCorsPolicy(allowedOrigins: readonly string[]): CorsPolicy 
     origin !== null && (anyOrigin || origins.has(origin));
 
   return {
-    preflight(request) {
-      const origin = request.headers.get('origin');
+    preflight(origin) {
       if (!allows(origin)) {
-        return openAiErrorResponse({
+        return openAiErrorReply({
           status: 403,
           code: 'origin_not_allowed',
           message: 'This origin may not call the relay.',
           headers: { vary: 'Origin' },
         });
       }
-      return new Response(null, {
+      return {
         status: 204,
         headers: {
           'access-control-allow-origin': origin,
@@ -41,17 +42,19 @@ export function createCorsPolicy(allowedOrigins: readonly string[]): CorsPolicy 
           'access-control-max-age': PREFLIGHT_MAX_AGE_SECONDS,
           vary: 'Origin',
         },
-      });
+        body: null,
+      };
     },
-    decorate(request, response) {
-      const vary = response.headers.get('vary') ?? '';
-      if (!/(^|,)\s*origin\s*(,|$)/i.test(vary)) response.headers.append('vary', 'Origin');
-      const origin = request.headers.get('origin');
+    decorate(origin, reply) {
+      const { headers } = reply;
+      const vary = headers.vary;
+      if (vary === undefined || vary === '') headers.vary = 'Origin';
+      else if (!VARIES_BY_ORIGIN.test(vary)) headers.vary = `${vary}, Origin`;
       if (allows(origin)) {
-        response.headers.set('access-control-allow-origin', origin);
-        response.headers.set('access-control-expose-headers', 'Retry-After');
+        headers['access-control-allow-origin'] = origin;
+        headers['access-control-expose-headers'] = 'Retry-After';
       }
-      return response;
+      return reply;
     },
   };
 }

@@ -61,9 +61,12 @@ describe('the offline responder', () => {
 
   it('replies in the chat-completions shape', async () => {
     const request = appRequestBody('Hello') as CompletionRequest;
-    const response = offlineCompletion(request, 1_700_000_000_123);
-    expect(response.status).toBe(200);
-    const body = (await response.json()) as Record<string, unknown>;
+    const reply = offlineCompletion(request, 1_700_000_000_123);
+    expect(reply.status).toBe(200);
+    const body = JSON.parse(Buffer.from(reply.body ?? []).toString('utf8')) as Record<
+      string,
+      unknown
+    >;
     expect(body).toEqual({
       id: expect.stringMatching(/^chatcmpl-/),
       object: 'chat.completion',

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
 import type { CompletionRequest } from './completionRequestShape';
-import { JSON_CONTENT_TYPE } from './openAiError';
+import { jsonReply } from './openAiError';
+import type { RelayReply } from './relayCall';
 import { personaFromInstruction } from './personaText';
 
 export const OFFLINE_MARK = '(Offline reply)';
@@ -15,7 +16,7 @@ const CLOSINGS = [
 ];
 
 /** A chat-completions body answered on the spot, so the app works with no model. */
-export function offlineCompletion(request: CompletionRequest, now = Date.now()): Response {
+export function offlineCompletion(request: CompletionRequest, now = Date.now()): RelayReply {
   const answer = offlineAnswer(request.messages[0].content, request.messages[1].content);
   const promptTokens = estimateTokens(request.messages[0].content + request.messages[1].content);
   const completionTokens = estimateTokens(answer);
@@ -31,10 +32,7 @@ export function offlineCompletion(request: CompletionRequest, now = Date.now()):
       total_tokens: promptTokens + completionTokens,
     },
   };
-  return new Response(JSON.stringify(body), {
-    status: 200,
-    headers: { 'content-type': JSON_CONTENT_TYPE, 'cache-control': 'no-store' },
-  });
+  return jsonReply(200, body);
 }
 
 /** In character, marked offline, at most 200 characters; the closing varies with the question. */

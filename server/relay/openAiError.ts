@@ -1,3 +1,5 @@
+import type { RelayReply } from './relayCall';
+
 /** The `type` values of OpenAI's error bodies that the relay uses. */
 export type OpenAiErrorType = 'invalid_request_error' | 'rate_limit_error' | 'server_error';
 
@@ -14,7 +16,7 @@ export interface RelayError {
 export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
 /** An error in the shape OpenAI's clients parse: `{"error":{message,type,param,code}}`. */
-export function openAiErrorResponse(error: RelayError): Response {
+export function openAiErrorReply(error: RelayError): RelayReply {
   const body = {
     error: {
       message: error.message,
@@ -23,8 +25,18 @@ export function openAiErrorResponse(error: RelayError): Response {
       code: error.code,
     },
   };
-  return new Response(JSON.stringify(body), {
-    status: error.status,
-    headers: { 'content-type': JSON_CONTENT_TYPE, 'cache-control': 'no-store', ...error.headers },
-  });
+  return jsonReply(error.status, body, error.headers);
+}
+
+/** A JSON answer that is never stored. */
+export function jsonReply(
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): RelayReply {
+  return {
+    status,
+    headers: { 'content-type': JSON_CONTENT_TYPE, 'cache-control': 'no-store', ...headers },
+    body: Buffer.from(JSON.stringify(value)),
+  };
 }

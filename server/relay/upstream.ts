@@ -1,6 +1,7 @@
 import { readAtMost } from './boundedBody';
 import type { CompletionRequest } from './completionRequestShape';
 import type { RelayError } from './openAiError';
+import type { RelayReply } from './relayCall';
 
 export interface UpstreamSettings {
   /** Base address; the relay posts to `<url>/v1/chat/completions`. */
@@ -53,7 +54,7 @@ export const fetchTransport: UpstreamTransport = async (call) => {
 };
 
 export type UpstreamOutcome =
-  | { ok: true; response: Response }
+  | { ok: true; reply: RelayReply }
   | {
       ok: false;
       error: RelayError;
@@ -143,16 +144,20 @@ function judged(answer: UpstreamReply): UpstreamOutcome {
   if (!holdsAnswerText(answer.body, contentType)) {
     return failure(note, 502, 'bad_answer', 'The model sent an answer the app cannot read.');
   }
-  const passed = new Headers();
-  if (contentType !== null) passed.set('content-type', contentType);
-  return { ok: true, response: new Response(answer.body, { status: 200, headers: passed }) };
+  const headers: Record<string, string> = {};
+  if (contentType !== null) headers['content-type'] = contentType;
+  return { ok: true, reply: { status: 200, headers, body: answer.body } };
 }
 
 /** Whether the body reads, by its charset, as JSON with `choices[0].message.content` text. */
+/** Kept for the usual charset: a decoder holds no state between whole-body decodes. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function holdsAnswerText(body: Uint8Array, contentType: string | null): boolean {
   const charset = /;\s*charset="?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
   try {
-    const value = JSON.parse(new TextDecoder(charset, { fatal: true }).decode(body)) as {
+    const decoder = /^utf-?8$/i.test(charset) ? UTF8 : new TextDecoder(charset, { fatal: true });
+    const value = JSON.parse(decoder.decode(body)) as {
       choices?: { message?: { content?: unknown } }[];
     };
     return typeof value?.choices?.[0]?.message?.content === 'string';

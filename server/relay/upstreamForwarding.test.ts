@@ -177,9 +177,10 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
       },
     );
 
-    it('comes back decoded, without the encoding and length headers of the original', async () => {
+    it('comes back decoded, with the length of the decoded answer, not the original', async () => {
+      const decoded = JSON.stringify(COMPLETION_BODY);
       const response = await ask(relayTo(), (_request, res) => {
-        const gzipped = gzipSync(JSON.stringify(COMPLETION_BODY));
+        const gzipped = gzipSync(decoded);
         res.writeHead(200, {
           'content-type': 'application/json',
           'content-encoding': 'gzip',
@@ -188,7 +189,8 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
         res.end(gzipped);
       });
       expect(response.headers.get('content-encoding')).toBeNull();
-      expect(response.headers.get('content-length')).toBeNull();
+      expect(gzipSync(decoded).length).not.toBe(Buffer.byteLength(decoded));
+      expect(response.headers.get('content-length')).toBe(String(Buffer.byteLength(decoded)));
       expect(await response.json()).toEqual(COMPLETION_BODY);
     });
 

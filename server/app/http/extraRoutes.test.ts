@@ -68,6 +68,14 @@ const routes: ExtraRoute[] = [
     },
   },
   {
+    prefix: '/v1/sized',
+    handler: async (request) => {
+      const text = 'whole answer';
+      const declared = new URL(request.url).searchParams.get('declare') ?? String(text.length);
+      return new Response(text, { headers: { 'content-length': declared } });
+    },
+  },
+  {
     prefix: '/v1/broken',
     handler: async () => {
       throw new Error('handler failure on purpose');
@@ -140,6 +148,18 @@ describe('extra routes: Request/Response adapter', () => {
     client.abort();
     await Promise.all([requestAborted.opened, streamCancelled.opened]);
     releaseSecondChunk.open();
+  });
+
+  it('sends a body of a declared length whole, and cuts off one that is not that long', async () => {
+    const sized = await rawRequest(server.port, '/v1/sized');
+    expect(sized.headers['transfer-encoding']).toBeUndefined();
+    expect([sized.headers['content-length'], sized.body.toString()]).toEqual([
+      '12',
+      'whole answer',
+    ]);
+    for (const declared of ['5', '40']) {
+      await expect(rawRequest(server.port, `/v1/sized?declare=${declared}`)).rejects.toThrow();
+    }
   });
 
   it('answers 500 when the handler throws', async () => {

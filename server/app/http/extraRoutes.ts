@@ -9,10 +9,16 @@ export interface ConnectionInfo {
   socketAddress?: string;
 }
 
-/** A Web-standard handler mounted under a path prefix, e.g. a completion relay. */
+/**
+ * A Web-standard handler mounted under a path prefix, e.g. a completion relay. One that can
+ * also answer on node's own request and response (`serveNode`) is called that way here,
+ * which spares it the Web objects; it answers every request it is given.
+ */
 export interface ExtraRoute {
   prefix: string;
-  handler: (req: Request, connection: ConnectionInfo) => Promise<Response>;
+  handler: ((req: Request, connection: ConnectionInfo) => Promise<Response>) & {
+    serveNode?: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+  };
 }
 
 /**
@@ -45,6 +51,16 @@ export async function serveExtraRoute(
   if (METHODS_WITHOUT_WEB_REQUEST.has(req.method ?? '')) {
     // No handler can be asked: a refusal of the client's method, not a fault of the server.
     sendPlainText(res, 405, 'Method Not Allowed');
+    return;
+  }
+  if (route.handler.serveNode) {
+    try {
+      await route.handler.serveNode(req, res);
+    } catch (error) {
+      console.error(`[app-server] handler for ${route.prefix} failed:`, error);
+      if (!res.headersSent) sendPlainText(res, 500, 'Internal Server Error');
+      else res.destroy();
+    }
     return;
   }
   const clientGone = new AbortController();

@@ -113,6 +113,13 @@ export async function sendWebResponse(
     res.end();
     return;
   }
+  const declaredLength = declaredLengthOf(response.headers);
+  if (declaredLength !== undefined) {
+    // A body of a declared size is there already, or soon: sent with the headers in one
+    // write, which saves the client a packet and a wake-up per answer.
+    res.end(await wholeBody(body, declaredLength));
+    return;
+  }
 
   res.flushHeaders();
   const reader = body.getReader();
@@ -130,6 +137,32 @@ export async function sendWebResponse(
   } finally {
     res.off('close', stopReading);
   }
+}
+
+function declaredLengthOf(headers: Headers): number | undefined {
+  const value = headers.get('content-length');
+  return value !== null && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+}
+
+/** The body's bytes; a body longer or shorter than declared is a fault of the handler. */
+async function wholeBody(body: ReadableStream<Uint8Array>, length: number): Promise<Buffer> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > length) {
+      await reader.cancel();
+      break;
+    }
+    chunks.push(value);
+  }
+  if (size !== length) throw new Error(`the body is not the ${length} bytes it declared`);
+  return chunks.length === 1
+    ? Buffer.from(chunks[0].buffer, chunks[0].byteOffset, chunks[0].byteLength)
+    : Buffer.concat(chunks);
 }
 
 function drainedOrClosed(res: ServerResponse): Promise<void> {

@@ -1,4 +1,12 @@
-import { decodeProtectedHeader, jwtVerify, UnsecuredJWT, type JWTPayload } from 'jose';
+import {
+  decodeProtectedHeader,
+  jwtVerify,
+  UnsecuredJWT,
+  type FlattenedJWSInput,
+  type JWTHeaderParameters,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
 
 import { keyFailureOf, keyGetter } from './joseChecks';
 import { MAX_TOKEN_LENGTH } from './jwtParts';
@@ -25,6 +33,20 @@ export type IdTokenVerifier = (authorization: string | null) => Promise<TokenChe
 const MAX_UID_LENGTH = 128;
 /** Tokens kept as already checked; the oldest goes first. A token is about 1 KB. */
 const MAX_REMEMBERED_TOKENS = 10_000;
+interface Remembered {
+  uid: string;
+  exp: number;
+  /** How the signature was checked; undefined for an emulator token. */
+  signedBy?: SignedBy;
+}
+
+/** The key that checked a signature, and what it was asked for by. */
+interface SignedBy {
+  key: unknown;
+  header: JWTHeaderParameters;
+  input: FlattenedJWSInput;
+}
+
 const COMPACT_JWT = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
 
 function refused(code: TokenFault, message: string): TokenCheck {
@@ -42,9 +64,10 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
   const issuer = `https://securetoken.google.com/${projectId}`;
   const getKey = keyGetter(options.keys, options.keysUrl);
 
+  /** The claims, and the key the signature was checked with (none for an emulator token). */
   async function claimsOf(
     token: string,
-  ): Promise<{ claims: JWTPayload } | { refusal: TokenCheck }> {
+  ): Promise<{ claims: JWTPayload; signedBy?: SignedBy } | { refusal: TokenCheck }> {
     const claimChecks = {
       issuer,
       audience: projectId,
@@ -65,8 +88,14 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
         }
         return { claims: UnsecuredJWT.decode(token, claimChecks).payload };
       }
-      const verified = await jwtVerify(token, getKey, { ...claimChecks, algorithms: ['RS256'] });
-      return { claims: verified.payload };
+      let signedBy: SignedBy | undefined;
+      const keyNoted: JWTVerifyGetKey = async (header, input) => {
+        const key = await getKey(header, input);
+        signedBy = { key, header, input };
+        return key;
+      };
+      const verified = await jwtVerify(token, keyNoted, { ...claimChecks, algorithms: ['RS256'] });
+      return { claims: verified.payload, signedBy };
     } catch (error) {
       switch (keyFailureOf(error, options.keys)) {
         case 'fault':
@@ -86,15 +115,26 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
   }
 
   // A user asks several questions with one token (it lives an hour): once its signature and
-  // claims have passed, only its expiry can change, so the next requests skip the RSA check.
-  const checked = new Map<string, { uid: string; exp: number }>();
+  // claims have passed, only its expiry and its signing key's place in the published set can
+  // change, so the next requests check those two and skip the RSA check.
+  const checked = new Map<string, Remembered>();
   const expired = (exp: number) => exp <= now() / 1000 - clockSkewSeconds;
 
-  function remember(text: string, uid: string, exp: number): void {
+  function remember(text: string, uid: string, exp: number, signedBy?: SignedBy): void {
     if (checked.size >= MAX_REMEMBERED_TOKENS) {
       checked.delete(checked.keys().next().value as string);
     }
-    checked.set(text, { uid, exp });
+    checked.set(text, { uid, exp, signedBy });
+  }
+
+  /** Whether the key that checked the token is still the one its key id gives. */
+  async function stillSigned(signedBy: SignedBy | undefined): Promise<boolean> {
+    if (signedBy === undefined) return true;
+    try {
+      return (await getKey(signedBy.header, signedBy.input)) === signedBy.key;
+    } catch {
+      return false;
+    }
   }
 
   return async (authorization) => {
@@ -103,7 +143,9 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
     const text = match[1];
     const known = checked.get(text);
     if (known) {
-      if (!expired(known.exp)) return { ok: true, uid: known.uid };
+      if (!expired(known.exp) && (await stillSigned(known.signedBy))) {
+        return { ok: true, uid: known.uid };
+      }
       checked.delete(text);
     }
     if (text.length > MAX_TOKEN_LENGTH || !COMPACT_JWT.test(text)) {
@@ -125,7 +167,7 @@ export function createIdTokenVerifier(options: IdTokenVerifierOptions): IdTokenV
     if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_UID_LENGTH) {
       return refused('invalid_token', 'The token names no user.');
     }
-    remember(text, sub, exp as number);
+    remember(text, sub, exp as number, checkedClaims.signedBy);
     return { ok: true, uid: sub };
   };
 }
