@@ -4,7 +4,14 @@ import { dirname, join } from 'node:path';
 import prettier from 'prettier';
 
 import { ROOT } from '../scripts/stack/index';
-import { KIB, markdownTable, markdownTables, markdownTargets, median } from './figures';
+import {
+  KIB,
+  markdownTable,
+  markdownTables,
+  markdownTargets,
+  markdownWhyMissed,
+  median,
+} from './figures';
 import { DEFAULT_MODEL_DELAY_MS } from './relay';
 import type { BenchRecord } from './run';
 import { MILESTONES, RETURNING_PASSES, type StartRun } from './start';
@@ -192,7 +199,11 @@ are therefore ratios to the baseline, whose build takes turns with this one in e
 ## Targets
 
 ${markdownTargets(record.rows)}
-
+${
+  markdownWhyMissed(record.rows)
+    ? `\n### Why the missed ones are missed\n\nWhat profiling and side-by-side builds found (the reasons are kept in \`bench/targets.ts\` and shown while the target is missed):\n\n${markdownWhyMissed(record.rows)}\n`
+    : ''
+}
 ## All figures
 
 Each figure is the median over the runs, with its spread (min – max) and, where one applies,

@@ -46,6 +46,8 @@ export interface Reference {
 export interface Target {
   readonly limit: number;
   readonly text: string;
+  /** What the last look into a missed target found keeps it there; shown while it is missed. */
+  readonly whyMissed?: string;
 }
 
 /** One line of the results table. `value` is null when the figure could not be measured. */
@@ -56,7 +58,11 @@ export interface FigureRow {
   readonly value: Spread | null;
   readonly reference?: Reference;
   /** `met` is null when the figure could not be measured. */
-  readonly target?: { readonly text: string; readonly met: boolean | null };
+  readonly target?: {
+    readonly text: string;
+    readonly met: boolean | null;
+    readonly whyMissed?: string;
+  };
   /** Why the figure is missing, or a short remark shown beside it. */
   readonly note?: string;
 }
@@ -117,7 +123,11 @@ export function figureRows<M>(
       unit: f.unit,
       value,
       reference: f.reference?.(measured),
-      target: f.target && { text: f.target.text, met: value.median <= f.target.limit },
+      target: f.target && {
+        text: f.target.text,
+        met: value.median <= f.target.limit,
+        whyMissed: f.target.whyMissed,
+      },
       note: f.note?.(measured) || undefined,
     };
   };
@@ -241,4 +251,12 @@ export function markdownTargets(rows: readonly FigureRow[]): string {
       return [target, `${row.section}: ${row.figure}`, median, status];
     });
   return markdownTable(['target', 'figure', 'current value', 'status'], cells);
+}
+
+/** For each target missed in this run, what the last look into it found; '' when none. */
+export function markdownWhyMissed(rows: readonly FigureRow[]): string {
+  const missed = rows.filter((r) => r.target?.met === false && r.target.whyMissed);
+  return missed
+    .map((row) => `- **${row.section}: ${row.figure}.** ${row.target?.whyMissed ?? ''}`)
+    .join('\n');
 }

@@ -7,15 +7,31 @@ import type { Target } from './figures';
  */
 export const BASELINE_COMMIT = 'aadb4ad0562c783ae8e4ffce68bf006ac5cd0fd3';
 
-const atMost = (limit: number, text: string): Target => ({ limit, text: `≤ ${text}` });
+const atMost = (limit: number, text: string, whyMissed?: string): Target => ({
+  limit,
+  text: `≤ ${text}`,
+  whyMissed,
+});
 
 /** Every target of the benchmark. A missed one is reported, never failed. */
 export const TARGETS = {
   initialJs: atMost(250, '250 KiB'),
-  returningStart: atMost(0.6, "0.6 × the baseline's"),
+  returningStart: atMost(
+    0.6,
+    "0.6 × the baseline's",
+    "A Chromium profile of a returning start (Dec 2026): about 105 ms goes on evaluating the one start-up script (Metro's module loader 30–40 ms, react-native-web's style sheets about 15 ms, react-dom 5–10 ms); 40–60 ms on the authentication client's restore of the kept sign-in from IndexedDB before it asks `accounts:lookup`, whose answer the first route waits for; and about 80 ms on drawing the navigator and home through react-native-web. A web-only navigator of our own was built and measured side by side: 46 KiB less initial JS and 0.03 of this ratio (0.10 across separate runs), under the 50 KiB or 0.15 it had to buy, so React Navigation stays. Evaluating modules on first use (inline requires) measured 1.01 × the build without it.",
+  ),
   tapToChat: atMost(1.5, "1.5 × the baseline's"),
-  chatOverhead: atMost(35, '35 ms'),
+  chatOverhead: atMost(
+    35,
+    '35 ms',
+    "The median run, taken apart (Dec 2026): about 7 ms from the tap to the request leaving (the sending state's renders come first while the ID token is awaited); about 8 ms more in the browser's fetch than for the same request from Node.js; the relay's own 3–5 ms; then the two writes that follow the answer one after the other, the count written only once the log entry is acknowledged (two journal syncs on the local database); and 10–15 ms to draw the answer and reach the next frame. Quieter runs measured 48–50 ms: the figure is in milliseconds, not a ratio, so it grows with the machine's load (compare this run's tap on \"Ask Now\" with the baseline's).",
+  ),
   picturesBeforeScrolling: atMost(8, '8'),
-  relayAdded: atMost(1.5, '1.5 ms'),
+  relayAdded: atMost(
+    1.5,
+    '1.5 ms',
+    "The relay's own work per forwarded request was halved (Dec 2026; `perf stat`: from 2.8–3.1 million instructions to about 1.75 million, 0.25 ms median inside the relay), and back-to-back runs on a quiet machine gave 1.3–1.8 ms. What remains is Node.js's own HTTP server and client for the one hop more than calling the model directly, and queueing when the 50 clients' requests arrive together; the two paths are measured in separate 3 s windows, so the figure also moves by about 1.5 ms from run to run.",
+  ),
   relayMemoryGrowth: atMost(6, '6 MiB'),
 } as const;
