@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { readAtMost } from '../../relay/boundedBody';
+
 const METHODS_WITHOUT_BODY = new Set(['GET', 'HEAD']);
 
 /** Hop-by-hop headers describe one connection; node manages its own for the outgoing one. */
@@ -145,24 +147,11 @@ function declaredLengthOf(headers: Headers): number | undefined {
 }
 
 /** The body's bytes; a body longer or shorter than declared is a fault of the handler. */
-async function wholeBody(body: ReadableStream<Uint8Array>, length: number): Promise<Buffer> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > length) {
-      await reader.cancel();
-      break;
-    }
-    chunks.push(value);
-  }
-  if (size !== length) throw new Error(`the body is not the ${length} bytes it declared`);
-  return chunks.length === 1
-    ? Buffer.from(chunks[0].buffer, chunks[0].byteOffset, chunks[0].byteLength)
-    : Buffer.concat(chunks);
+async function wholeBody(body: ReadableStream<Uint8Array>, length: number): Promise<Uint8Array> {
+  const bytes = await readAtMost(body, length, true);
+  if (bytes?.byteLength !== length)
+    throw new Error(`the body is not the ${length} bytes it declared`);
+  return bytes;
 }
 
 function drainedOrClosed(res: ServerResponse): Promise<void> {
