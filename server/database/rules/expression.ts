@@ -2,7 +2,8 @@
 export type BinaryOperator =
   '==' | '!=' | '===' | '!==' | '<' | '<=' | '>' | '>=' | '+' | '-' | '*' | '/' | '%';
 
-export type Expr =
+/** Every node carries `offset`: where in the rule's text it starts, or its operator stands. */
+export type Expr = (
   | { readonly kind: 'literal'; readonly value: null | boolean | number | string }
   | { readonly kind: 'array'; readonly items: readonly Expr[] }
   | { readonly kind: 'variable'; readonly name: string }
@@ -32,7 +33,8 @@ export type Expr =
       readonly test: Expr;
       readonly consequent: Expr;
       readonly alternate: Expr;
-    };
+    }
+) & { readonly offset: number };
 
 /** A rule's expression could not be read, or uses something this server does not evaluate. */
 export class RuleExpressionError extends Error {}

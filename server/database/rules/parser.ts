@@ -50,19 +50,19 @@ class Parser {
   private conditional(): Expr {
     const test = this.logical('||');
     if (!this.isPunctuator('?')) return test;
-    this.take();
+    const { offset } = this.take();
     const consequent = this.conditional();
     this.expect(':');
     const alternate = this.conditional();
-    return { kind: 'conditional', test, consequent, alternate };
+    return { kind: 'conditional', test, consequent, alternate, offset };
   }
 
   private logical(operator: '||' | '&&'): Expr {
     const next = (): Expr => (operator === '||' ? this.logical('&&') : this.binary(0));
     let left = next();
     while (this.isPunctuator(operator)) {
-      this.take();
-      left = { kind: 'logical', operator, left, right: next() };
+      const { offset } = this.take();
+      left = { kind: 'logical', operator, left, right: next(), offset };
     }
     return left;
   }
@@ -76,14 +76,21 @@ class Parser {
       const operator = operators.find((op) => token.type === 'punctuator' && token.value === op);
       if (operator === undefined) return left;
       this.take();
-      left = { kind: 'binary', operator, left, right: this.binary(level + 1) };
+      left = {
+        kind: 'binary',
+        operator,
+        left,
+        right: this.binary(level + 1),
+        offset: token.offset,
+      };
     }
   }
 
   private unary(): Expr {
     if (this.isPunctuator('!') || this.isPunctuator('-')) {
-      const operator = this.take().value as '!' | '-';
-      return { kind: 'unary', operator, operand: this.unary() };
+      const token = this.take();
+      const operator = token.value as '!' | '-';
+      return { kind: 'unary', operator, operand: this.unary(), offset: token.offset };
     }
     return this.postfix(this.primary());
   }
@@ -97,15 +104,16 @@ class Parser {
         if (name.type !== 'identifier') this.fail(name, 'a property name');
         if (this.isPunctuator('(')) {
           this.take();
-          expr = { kind: 'call', object: expr, method: name.value, args: this.list(')') };
+          const args = this.list(')');
+          expr = { kind: 'call', object: expr, method: name.value, args, offset: name.offset };
         } else {
-          expr = { kind: 'member', object: expr, property: name.value };
+          expr = { kind: 'member', object: expr, property: name.value, offset: name.offset };
         }
       } else if (this.isPunctuator('[')) {
-        this.take();
+        const { offset } = this.take();
         const index = this.conditional();
         this.expect(']');
-        expr = { kind: 'index', object: expr, index };
+        expr = { kind: 'index', object: expr, index, offset };
       } else if (this.isPunctuator('(')) {
         throw new RuleExpressionError(
           `calling something that is not a method is not supported (offset ${this.peek().offset})`,
@@ -135,22 +143,23 @@ class Parser {
 
   private primary(): Expr {
     const token = this.take();
+    const { offset } = token;
     switch (token.type) {
       case 'number':
       case 'string':
-        return { kind: 'literal', value: token.value };
+        return { kind: 'literal', value: token.value, offset };
       case 'identifier':
-        if (token.value === 'true') return { kind: 'literal', value: true };
-        if (token.value === 'false') return { kind: 'literal', value: false };
-        if (token.value === 'null') return { kind: 'literal', value: null };
-        return { kind: 'variable', name: token.value };
+        if (token.value === 'true') return { kind: 'literal', value: true, offset };
+        if (token.value === 'false') return { kind: 'literal', value: false, offset };
+        if (token.value === 'null') return { kind: 'literal', value: null, offset };
+        return { kind: 'variable', name: token.value, offset };
       case 'punctuator':
         if (token.value === '(') {
           const inner = this.conditional();
           this.expect(')');
           return inner;
         }
-        if (token.value === '[') return { kind: 'array', items: this.list(']') };
+        if (token.value === '[') return { kind: 'array', items: this.list(']'), offset };
         return this.fail(token, 'a value');
       default:
         return this.fail(token, 'a value');

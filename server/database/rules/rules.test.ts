@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import { describe, expect, it } from 'vitest';
 
 import { ANONYMOUS, type Identity } from '../auth/identity';
@@ -101,6 +104,81 @@ describe('rules files outside the supported subset stop the server', () => {
 
   it('requires a single "rules" key', () => {
     expect(() => compileRules({ rules: {}, extra: 1 })).toThrow(/exactly one key/);
+  });
+});
+
+describe('rule expressions are type-checked at load, as the deploy checks them', () => {
+  const refused: [string, RegExp][] = [
+    ['!data.val()', /! only operates on booleans.*offset 0/],
+    ["!newData.child('open').val()", /! only operates on booleans/],
+    ['!auth.uid', /! only operates on booleans/],
+    ["!'text'", /! only operates on booleans, not a string/],
+    ["data.exists() && data.child('open').val()", /&& only operates on booleans.*offset 14/],
+    ['auth.token.admin || data.exists()', /\|\| only operates on booleans/],
+    ['data.exists() || 1', /\|\| only operates on booleans, not a number/],
+    ['data.val().x == true', /No such method\/property x.*offset 11/],
+    ["data.val()['x'] == true", /No such method\/property \[\]/],
+    ["data.child('n').val().size > 1", /No such method\/property size/],
+    ['data.exists.x', /No such method\/property exists/],
+    ['auth.uid.exists()', /No such method\/property exists\(\)/],
+    ["data.beginsWith('x')", /No such method\/property beginsWith\(\)/],
+    ['data.val()', /must be a boolean expression/],
+    ["data.child('n').val() + 1", /must be a boolean expression, and this one is/],
+    ['auth.token.admin', /must be a boolean expression/],
+    ['auth.uid', /must be a boolean expression/],
+    ["data.exists() ? 'a' : 'b'", /must be a boolean expression, and this one is a string/],
+  ];
+  const loaded = [
+    "newData.child('message').isString() && newData.child('message').val().length <= 500",
+    "$id == newData.child('time').val() + ''",
+    "newData.isString() && newData.val().beginsWith('a') && newData.val().toLowerCase() != 'b'",
+    "auth.token.admin == true && auth.uid.length > 0 && !(auth.uid.contains('x'))",
+    "data.exists() ? newData.child('n').val() == data.child('n').val() - 1 : true",
+    "root.child('config/open').val() === true || data.getPriority() == null",
+    '!data.exists() && !(now < 0)',
+    'true',
+  ];
+
+  it.each(refused)('refuses %s', (expression, message) => {
+    const rules = { items: { $id: { '.validate': expression } } };
+    expect(() => compileRules({ rules })).toThrow(RulesConfigError);
+    expect(() => compileRules({ rules })).toThrow(/^\/items\/\$id\/\.validate: /);
+    expect(() => compileRules({ rules })).toThrow(message);
+  });
+
+  it.each(loaded)('loads %s', (expression) => {
+    const rules = { items: { $id: { '.read': expression.replace(/newData/g, 'data') } } };
+    expect(() => compileRules({ rules })).not.toThrow();
+    expect(() =>
+      compileRules({ rules: { items: { $id: { '.write': expression } } } }),
+    ).not.toThrow();
+  });
+
+  const ruleFile = JSON.parse(
+    readFileSync(fileURLToPath(new URL('../../../database.rules.json', import.meta.url)), 'utf8'),
+  ) as { rules: unknown };
+  const expressions: [string, string][] = [];
+  const collect = (node: unknown, at: string): void => {
+    if (typeof node !== 'object' || node === null) return;
+    for (const [key, value] of Object.entries(node)) {
+      if (typeof value === 'string' && key.startsWith('.') && key !== '.indexOn')
+        expressions.push([`${at}/${key}`, value]);
+      else collect(value, `${at}/${key}`);
+    }
+  };
+  collect(ruleFile.rules, '');
+
+  it.each(expressions)('loads the rules file expression at %s', (at, expression) => {
+    // Alone at its own place, so that its wildcards are in scope and its rule kind is kept.
+    const rules = at
+      .split('/')
+      .slice(1)
+      .reduceRight<unknown>((inner, key) => ({ [key]: inner }), expression);
+    expect(() => compileRules({ rules })).not.toThrow();
+  });
+
+  it('loads the rules file as a whole', () => {
+    expect(() => compileRules(ruleFile)).not.toThrow();
   });
 });
 
