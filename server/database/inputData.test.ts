@@ -20,11 +20,7 @@ describe('values become the stored form', () => {
     ['nulls and empty objects vanish', { a: null, b: {}, c: { d: null }, e: 1 }, { e: 1 }],
     ['an object of nothing is nothing', { a: { b: null } }, null],
     ['arrays become objects with index keys', ['x', null, 'z'], { 0: 'x', 2: 'z' }],
-    [
-      'priorities are dropped and .value unwrapped',
-      { a: { '.value': 5, '.priority': 1 }, '.priority': 'p' },
-      { a: 5 },
-    ],
+    ['.value unwrapped', { a: { '.value': 5 } }, { a: 5 }],
     ['timestamps resolve to server time', { at: { '.sv': 'timestamp' } }, { at: 1234 }],
     ['an increment of nothing is the increment', { n: { '.sv': { increment: 3 } } }, { n: 3 }],
     ['minus zero is zero', -0, 0],
@@ -64,6 +60,15 @@ describe('invalid values are refused', () => {
     ['.value with siblings', { '.value': 1, x: 2 }],
   ])('%s', (_name, input) => {
     expect(() => normalize(input)).toThrow(InvalidDataError);
+  });
+
+  it.each([
+    ['on an object', { a: 1, '.priority': 'p' }],
+    ['deep inside', { a: { b: { c: 1, '.priority': 2 } } }],
+    ['beside .value', { '.value': 5, '.priority': 1 }],
+    ['beside a server value', { '.sv': 'timestamp', '.priority': 1 }],
+  ])('a priority %s, never dropped', (_name, input) => {
+    expect(() => normalize(input)).toThrow(/priorities.*not supported/);
   });
 
   it('counts the depth from the root of the database', () => {

@@ -4,6 +4,10 @@ import { hasAnyChild, newObjectNode, type DbNode } from './value';
 
 export class InvalidDataError extends Error {}
 
+/** Priorities are refused, never dropped: a write that carries one fails with this text. */
+export const PRIORITY_REFUSED =
+  'Invalid data; priorities (".priority", setPriority, setWithPriority) are not supported by the local database';
+
 export interface ServerValueContext {
   /** Server time in ms for {".sv": "timestamp"}. */
   readonly now: number;
@@ -38,8 +42,8 @@ function resolveServerValue(placeholder: unknown, at: Path, context: ServerValue
 
 /**
  * Turns JSON from a client into a stored value: nulls and empty objects vanish, arrays become
- * objects with index keys, ".priority" is dropped, ".value" is unwrapped and server values are
- * resolved. Refuses invalid keys, too deep trees, oversized strings and non-finite numbers.
+ * objects with index keys, ".value" is unwrapped and server values are resolved. Refuses invalid
+ * keys, priorities, too deep trees, oversized strings and non-finite numbers.
  */
 export function normalizeInput(
   input: unknown,
@@ -76,17 +80,16 @@ function normalizeRecord(
   context: ServerValueContext,
 ): DbNode | null {
   const keys = Object.keys(record);
+  if (Object.hasOwn(record, '.priority')) throw new InvalidDataError(PRIORITY_REFUSED);
   if ('.sv' in record) {
-    if (keys.some((key) => key !== '.sv' && key !== '.priority')) {
+    if (keys.length !== 1) {
       throw new InvalidDataError('Invalid data; a server value must stand alone');
     }
     return resolveServerValue(record['.sv'], at, context);
   }
   if ('.value' in record) {
-    if (keys.some((key) => key !== '.value' && key !== '.priority')) {
-      throw new InvalidDataError(
-        'Invalid data; ".value" must be the only child besides ".priority"',
-      );
+    if (keys.length !== 1) {
+      throw new InvalidDataError('Invalid data; ".value" must be the only child');
     }
     const inner = record['.value'];
     if (typeof inner === 'object' && inner !== null) {
@@ -95,7 +98,7 @@ function normalizeRecord(
     return normalizeInput(inner, at, context);
   }
   return normalizeChildren(
-    keys.filter((key) => key !== '.priority').map((key) => [key, record[key]] as const),
+    keys.map((key) => [key, record[key]] as const),
     at,
     context,
   );

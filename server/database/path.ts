@@ -21,6 +21,11 @@ export function parsePath(raw: string): Path {
   return keys;
 }
 
+/** True when a raw path ends at a priority ("/a/.priority"), which this server does not store. */
+export function namesPriority(raw: string): boolean {
+  return /(^|\/)\.priority\/*$/.test(raw);
+}
+
 /** Why `key` cannot name a child, or null when it can. */
 export function keyProblem(key: string): string | null {
   if (key.length === 0) return 'Keys must be non-empty strings';

@@ -179,6 +179,22 @@ describe('REST writes', () => {
   });
 });
 
+describe('REST priorities are refused, never dropped', () => {
+  it.each([
+    ['a body carrying ".priority"', 'prio', 'PUT', { a: 1, '.priority': 3 }],
+    ['a write to ".priority"', 'prio/.priority', 'PUT', 3],
+    ['an update of ".priority"', 'prio', 'PATCH', { '.priority': 3 }],
+  ])('%s', async (_name, path, method, body) => {
+    await asAdmin('prio', { method: 'PUT', body: '{"a":0}' });
+    const response = await asAdmin(path, { method, body: JSON.stringify(body) });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toMatch(
+      /priorities.*not supported/,
+    );
+    expect(await (await asAdmin('prio', {}, { format: 'export' })).json()).toEqual({ a: 0 });
+  });
+});
+
 describe('REST reads', () => {
   beforeAll(async () => {
     const entries = { x: { time: 3 }, y: { time: 1 }, z: { time: 2 }, w: 'leaf' };
@@ -187,16 +203,6 @@ describe('REST reads', () => {
 
   it.each([
     ['shallow', { shallow: 'true' }, { x: true, y: true, z: true, w: 'leaf' }],
-    [
-      'orderBy a child, first two',
-      { orderBy: '"time"', limitToFirst: '2' },
-      { w: 'leaf', y: { time: 1 } },
-    ],
-    [
-      'orderBy a child, a range',
-      { orderBy: '"time"', startAt: '2', endAt: '3' },
-      { x: { time: 3 }, z: { time: 2 } },
-    ],
     ['orderBy key, last one', { orderBy: '"$key"', limitToLast: '1' }, { z: { time: 2 } }],
   ])('%s', async (_name, params, expected) => {
     expect(await (await asAdmin('listing', {}, params)).json()).toEqual(expected);

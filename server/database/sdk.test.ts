@@ -126,12 +126,16 @@ describe('reads and writes through the SDK', () => {
     expect(stored.time).toBeLessThanOrEqual(Date.now());
   });
 
-  it('accepts priorities and drops them', async () => {
+  it('refuses priorities with a clear error instead of dropping them', async () => {
     const { client, uid } = await anonymousUser();
     const user = ref(client.db, `users/${uid}`);
     const record = { token: { count: 1, time: 2, daily: 3 } };
-    await setWithPriority(user, record, 5);
-    await setPriority(user, 7);
+    await set(user, record);
+    const refused = /INVALID_DATA: .*priorities.*not supported/;
+    await expect(
+      setWithPriority(user, { token: { count: 9, time: 9, daily: 9 } }, 5),
+    ).rejects.toThrow(refused);
+    await expect(setPriority(user, 7)).rejects.toThrow(refused);
     expect(await adminRest(`users/${uid}`)).toEqual(record);
   });
 

@@ -1,7 +1,19 @@
 import type { Identity } from '../auth/identity';
 import { hashNode } from '../hash';
-import { InvalidDataError, normalizeInput, type ServerValueContext } from '../inputData';
-import { InvalidPathError, isAncestorOrSelf, parsePath, pathToString, type Path } from '../path';
+import {
+  InvalidDataError,
+  normalizeInput,
+  PRIORITY_REFUSED,
+  type ServerValueContext,
+} from '../inputData';
+import {
+  InvalidPathError,
+  isAncestorOrSelf,
+  namesPriority,
+  parsePath,
+  pathToString,
+  type Path,
+} from '../path';
 import { applyQuery, type QueryFilter } from '../query';
 import type { AccessPolicy } from '../rules/access';
 import { storedTreeReader, treeAfterWrites } from '../rules/treeView';
@@ -95,6 +107,17 @@ export class DatabaseCore {
     return this.policy.canRead(identity, path, storedTreeReader(this.root), now);
   }
 
+  /**
+   * The `.indexOn` entry a query at `path` would need and the rules lack, or null: ordering by a
+   * child or by value needs one, as on the hosted database; keys and priorities are always indexed.
+   */
+  missingIndex(path: Path, query: QueryFilter): string | null {
+    const { index } = query;
+    if (index.kind !== 'child' && index.kind !== 'value') return null;
+    const wanted = index.kind === 'value' ? '.value' : index.path.join('/');
+    return this.policy.indexesAt(path).includes(wanted) ? null : wanted;
+  }
+
   /** The value (or query selection) at `path`; it is live data, so serialize it at once. */
   read(identity: Identity, path: Path, query: QueryFilter | null, now: number): ReadOutcome {
     if (!this.canRead(identity, path, now)) return { status: 'permission_denied' };
@@ -120,6 +143,7 @@ export class DatabaseCore {
         mergeChildren = newObjectNode() as Record<string, DbNode | null>;
         writes = [];
         for (const [key, child] of Object.entries(intent.data)) {
+          if (namesPriority(key)) throw new InvalidDataError(PRIORITY_REFUSED);
           const relative = parsePath(key);
           if (relative.length === 0) {
             return {

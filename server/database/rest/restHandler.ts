@@ -4,7 +4,7 @@ import { checkCredential, type CredentialPolicy } from '../auth/credentials';
 import { ANONYMOUS, type Identity } from '../auth/identity';
 import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
 import { hashNode } from '../hash';
-import { InvalidPathError, type Path } from '../path';
+import { InvalidPathError, pathToString, type Path } from '../path';
 import { isDefaultQuery } from '../query';
 import { isObjectNode, newObjectNode, type DbNode } from '../value';
 import {
@@ -16,6 +16,7 @@ import {
   RestError,
   splitRequestTarget,
 } from './restRequest';
+import { checkRestParams } from './restParams';
 import { parseRestQuery, RestQueryError } from './restQuery';
 
 export interface RestSettings {
@@ -126,6 +127,7 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
     }
     const expectedHash =
       typeof ifMatch === 'string' ? (ifMatch === NULL_ETAG ? '' : ifMatch) : undefined;
+    checkRestParams(params);
     // Who is asking decides how much may be sent, so the body is read only after that.
     const identity = identify(req, params, Date.now());
     const body =
@@ -160,6 +162,13 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
     switch (method) {
       case 'GET': {
         let query = parseRestQuery(params);
+        const unindexed = query === null ? null : core.missingIndex(path, query);
+        if (unindexed !== null) {
+          return errorReply(
+            400,
+            `Index not defined, add ".indexOn": "${unindexed}", for path "${pathToString(path)}", to the rules`,
+          );
+        }
         if (query !== null && isDefaultQuery(query)) query = null;
         const outcome = core.read(identity, path, query, now);
         if (outcome.status !== 'ok') return errorReply(401, 'Permission denied');

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 
-import { InvalidPathError, parsePath, type Path } from '../path';
+import { PRIORITY_REFUSED } from '../inputData';
+import { InvalidPathError, namesPriority, parsePath, type Path } from '../path';
 
 const INVALID_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 
@@ -82,6 +83,7 @@ export function requestPath(pathname: string): Path | null {
   } catch {
     throw new RestError(400, 'Invalid path: Invalid token in path');
   }
+  if (namesPriority(decoded)) throw new RestError(400, PRIORITY_REFUSED);
   try {
     return parsePath(decoded);
   } catch (error) {

@@ -58,6 +58,13 @@ export class AccessPolicy {
     return rule.kind === 'constant' ? rule.value : ruleGrants(rule.expr, scope);
   }
 
+  /** The `.indexOn` entries of the rules at exactly `path` (wildcards match any key). */
+  indexesAt(path: Path): readonly string[] {
+    const along = rulesAlong(this.rules, path);
+    const last = along[along.length - 1];
+    return last.path.length === path.length ? last.node.indexOn : [];
+  }
+
   /** Reading is allowed when a .read rule at the location or any ancestor grants it. */
   canRead(identity: Identity, path: Path, stored: TreeReader, now: number): boolean {
     if (identity.kind === 'admin') return true;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { keyProblem } from '../path';
+import { InvalidPathError, keyProblem, parsePath } from '../path';
 import { checkRuleExpression, type RuleKind } from './checker';
 import { RuleExpressionError, type Expr } from './expression';
 import { parseRuleExpression } from './parser';
@@ -13,6 +13,8 @@ export interface RuleNode {
   readonly read: CompiledRule | null;
   readonly write: CompiledRule | null;
   readonly validate: CompiledRule | null;
+  /** Children (as "a/b" paths) and ".value" that queries here may order by on the server. */
+  readonly indexOn: readonly string[];
   readonly children: ReadonlyMap<string, RuleNode>;
   readonly wildcard: { readonly variable: string; readonly node: RuleNode } | null;
 }
@@ -51,6 +53,7 @@ function compileNode(raw: unknown, location: string, wildcards: ReadonlySet<stri
   let read: CompiledRule | null = null;
   let write: CompiledRule | null = null;
   let validate: CompiledRule | null = null;
+  let indexOn: readonly string[] = [];
   const children = new Map<string, RuleNode>();
   let wildcard: RuleNode['wildcard'] = null;
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
@@ -58,12 +61,8 @@ function compileNode(raw: unknown, location: string, wildcards: ReadonlySet<stri
     if (key === '.read') read = compileRule(value, 'read', here, wildcards);
     else if (key === '.write') write = compileRule(value, 'write', here, wildcards);
     else if (key === '.validate') validate = compileRule(value, 'validate', here, wildcards);
-    else if (key === '.indexOn') {
-      const names = Array.isArray(value) ? value : [value];
-      if (!names.every((name) => typeof name === 'string')) {
-        throw new RulesConfigError(`${here}: .indexOn must name children`);
-      }
-    } else if (key.startsWith('$')) {
+    else if (key === '.indexOn') indexOn = compileIndexOn(value, here);
+    else if (key.startsWith('$')) {
       if (!WILDCARD_NAME.test(key)) throw new RulesConfigError(`${here}: invalid wildcard name`);
       if (wildcard !== null) {
         throw new RulesConfigError(
@@ -81,7 +80,24 @@ function compileNode(raw: unknown, location: string, wildcards: ReadonlySet<stri
       children.set(key, compileNode(value, here, wildcards));
     }
   }
-  return { read, write, validate, children, wildcard };
+  return { read, write, validate, indexOn, children, wildcard };
+}
+
+function compileIndexOn(value: unknown, location: string): string[] {
+  const names: unknown[] = Array.isArray(value) ? value : [value];
+  return names.map((name) => {
+    if (typeof name !== 'string' || name.length === 0) {
+      throw new RulesConfigError(`${location}: .indexOn must name children or ".value"`);
+    }
+    if (name === '.value') return name;
+    try {
+      const path = parsePath(name);
+      if (path.length > 0) return path.join('/');
+    } catch (error) {
+      if (!(error instanceof InvalidPathError)) throw error;
+    }
+    throw new RulesConfigError(`${location}: .indexOn names "${name}", which is not a child path`);
+  });
 }
 
 /** Compiles the contents of a rules file ({"rules": {...}}). */

@@ -11,6 +11,8 @@ export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 export const RULES_PATH = resolve(__dirname, '..', '..', '..', 'database.rules.json');
 /** Each user owns users/<uid> and chats/<uid> with no data rules: for protocol tests. */
 export const OWNER_RULES_PATH = resolve(__dirname, 'ownerRules.json');
+/** Readable lists, some with `.indexOn` and some without: for query and index tests. */
+export const QUERY_RULES_PATH = resolve(__dirname, 'queryRules.json');
 
 export interface LocalServer extends DatabaseServer {
   readonly dataDir: string;

@@ -5,8 +5,9 @@ import { ANONYMOUS, type Identity } from '../auth/identity';
 import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
 import type { Listen, Subscriber } from '../core/subscriptions';
 import { hashNode } from '../hash';
+import { PRIORITY_REFUSED } from '../inputData';
 import { DEFAULT_LIMITS, MAX_SDK_WRITE_BYTES, type ServerLimits } from '../limits';
-import { InvalidPathError, parsePath, pathToString, type Path } from '../path';
+import { InvalidPathError, namesPriority, parsePath, pathToString, type Path } from '../path';
 import {
   applyQuery,
   InvalidQueryError,
@@ -286,7 +287,9 @@ export class ClientSession implements Subscriber {
     const messages: string[] = [];
     // The SDK sends the hash of what it holds; when it matches, the data need not travel again.
     if (body.h !== hashNode(value)) messages.push(overwritePush(path, value, tag));
-    messages.push(replyMessage(r, 'ok', {}));
+    // Without an index the hosted database filters on the client and says so; the SDK logs it.
+    const unindexed = query !== null && this.core.missingIndex(path, query) !== null;
+    messages.push(replyMessage(r, 'ok', unindexed ? { w: ['no_index'] } : {}));
     this.sendInOrder(...messages);
   }
 
@@ -320,16 +323,9 @@ export class ClientSession implements Subscriber {
 
   private put(r: number, action: string, body: Body, size: number, now: number): void {
     if (this.tooBig(r, size)) return;
-    // setPriority() writes to "<path>/.priority". Priorities are not stored, so the location
-    // keeps its value; the write is checked as a write of that value, as any other write.
-    if (action === 'p' && typeof body.p === 'string' && /(^|\/)\.priority\/?$/.test(body.p)) {
-      const path = requirePath({ p: body.p.replace(/\/?\.priority\/?$/, '') });
-      const intent: WriteIntent = { kind: 'set', path, data: this.core.valueAt(path) };
-      const prepared = this.core.prepare(this.identity, intent, now);
-      return this.replyToWrite(
-        r,
-        prepared.status === 'ok' ? { status: 'ok', written: null } : prepared,
-      );
+    // setPriority() writes to "<path>/.priority"; priorities are not stored, so it is refused.
+    if (typeof body.p === 'string' && namesPriority(body.p)) {
+      return this.reply(r, 'invalid_data', PRIORITY_REFUSED);
     }
     const path = requirePath(body);
     this.replyToWrite(r, this.core.write(this.identity, this.intentFor(action, body, path), now));

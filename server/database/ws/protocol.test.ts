@@ -203,15 +203,16 @@ describe('callers who may not read learn nothing from a transaction hash', () =>
   });
 });
 
-describe('priority writes are checked like other writes', () => {
-  it('refuses ".priority" on a path the caller may not write, accepts it on its own', async () => {
+describe('priority writes are refused, never dropped', () => {
+  it('answers invalid_data to setPriority and to data carrying ".priority", and keeps the value', async () => {
     const entry = { message: 'm', answer: 'a', time: 1 };
     await put('chats/prio-owner/Levi/1', entry);
-    const intruder = await socketAs(emulatorStyleToken('prio-intruder'));
     const owner = await socketAs(emulatorStyleToken('prio-owner'));
-    const path = '/chats/prio-owner/Levi/1/.priority';
-    expect((await intruder.request('p', { p: path, d: 5 })).s).toBe('permission_denied');
-    expect((await owner.request('p', { p: path, d: 5 })).s).toBe('ok');
-    expect((await owner.request('g', { p: '/chats/prio-owner/Levi/1', q: {} })).d).toEqual(entry);
+    const at = '/chats/prio-owner/Levi/1';
+    const refusal = { s: 'invalid_data', d: expect.stringMatching(/priorities.*not supported/) };
+    expect(await owner.request('p', { p: `${at}/.priority`, d: 5 })).toEqual(refusal);
+    expect(await owner.request('p', { p: at, d: { ...entry, '.priority': 5 } })).toEqual(refusal);
+    expect(await owner.request('m', { p: at, d: { '.priority': 5 } })).toEqual(refusal);
+    expect((await owner.request('g', { p: at, q: {} })).d).toEqual(entry);
   });
 });
