@@ -92,15 +92,15 @@ describe('acknowledged writes survive a crash', () => {
 });
 
 describe('starting', () => {
-  it('refuses rules outside the supported subset, naming the rule and the piece', async () => {
+  it.each([
+    ['outside the supported subset', 'query.orderByKey == true', /variable "query"/],
+    ['the deploy would refuse', "data.exists() && data.child('x').val()", /&& .*offset 14/],
+  ])('refuses rules %s, naming the rule and the piece', async (_name, rule, message) => {
     const rulesPath = join(dataDir, 'bad.rules.json');
-    writeFileSync(
-      rulesPath,
-      JSON.stringify({ rules: { users: { $uid: { '.read': 'query.orderByKey == true' } } } }),
-    );
-    await expect(start({ DATABASE_RULES: rulesPath })).rejects.toThrow(
-      /\/users\/\$uid\/\.read.*variable "query"/,
-    );
+    writeFileSync(rulesPath, JSON.stringify({ rules: { users: { $uid: { '.read': rule } } } }));
+    const starting = start({ DATABASE_RULES: rulesPath });
+    await expect(starting).rejects.toThrow(/\/users\/\$uid\/\.read: /);
+    await expect(starting).rejects.toThrow(message);
   });
 
   it('refuses to start without an admin token', async () => {

@@ -173,6 +173,14 @@ describe('REST parameters are honoured or refused by name, never ignored', () =>
       400,
       /download parameter is not supported/,
     ],
+    [
+      'a streaming read',
+      'plain',
+      {},
+      { headers: { Accept: 'text/event-stream' } },
+      400,
+      /text\/event-stream\) is not supported/,
+    ],
     ['format=export', 'plain', { format: 'export' }, {}, 200, list],
     ['another format', 'plain', { format: 'xml' }, {}, 400, /format/],
     [

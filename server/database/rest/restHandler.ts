@@ -127,7 +127,7 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
     }
     const expectedHash =
       typeof ifMatch === 'string' ? (ifMatch === NULL_ETAG ? '' : ifMatch) : undefined;
-    checkRestParams(params);
+    checkRestParams(params, req.headers.accept);
     // Who is asking decides how much may be sent, so the body is read only after that.
     const identity = identify(req, params, Date.now());
     const body =

@@ -10,12 +10,17 @@ const WRITE_SIZE_LIMITS = new Set(['tiny', 'small', 'medium', 'large', 'unlimite
 /**
  * Checks the REST parameters that change how a request is answered rather than what it selects.
  * `timeout` and `writeSizeLimit` are checked and then hold by themselves: every read here is
- * answered from memory at once, and every write allowed by the body limit is far inside the
- * smallest size target. `format=export` gives the value as stored, which holds no priorities.
+ * answered from memory at once, and a write within the limit for callers other than the admin
+ * is far inside the smallest size target. `format=export` gives the value as stored, which holds no priorities.
  * `callback` (JSONP) and `download` are refused rather than ignored: JSONP would hand the data to
- * any web page, whatever its origin.
+ * any web page, whatever its origin. A streaming read is refused too, not answered once.
  */
-export function checkRestParams(params: URLSearchParams): void {
+export function checkRestParams(params: URLSearchParams, accept: string | undefined): void {
+  if (accept?.includes('text/event-stream')) {
+    throw new RestQueryError(
+      'Streaming (Accept: text/event-stream) is not supported by the local database; use the SDK to listen',
+    );
+  }
   for (const name of ['callback', 'download']) {
     if (params.has(name)) {
       throw new RestQueryError(`The ${name} parameter is not supported by the local database`);
