@@ -118,7 +118,7 @@ describe('REST queries need the index the hosted database needs', () => {
     expect([response.status, await response.json()]).toEqual([status, body]);
   });
 
-  it('refuses anyone else the same way, readers or not', async () => {
+  it('refuses a signed-out reader the same way as the admin', async () => {
     const response = await fetch(url('plain', { orderBy: '"time"' }));
     expect([response.status, await response.json()]).toEqual([
       400,
