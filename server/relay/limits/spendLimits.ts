@@ -150,7 +150,8 @@ export function createSpendLimits(
   function sweepIdle(at: number): void {
     lastIdleSweep = at;
     for (const lease of leases.values()) {
-      if (lease.units > 0 && !lease.refill && at - lease.spentAt >= IDLE_GIVE_BACK_MS) {
+      const idleSince = Math.max(lease.spentAt, lease.leasedAt);
+      if (lease.units > 0 && !lease.refill && at - idleSince >= IDLE_GIVE_BACK_MS) {
         giveBack(lease);
       }
     }
@@ -197,8 +198,10 @@ export function createSpendLimits(
       }
       leases.set(mapKey, lease);
       // An instance left up and idle gives back what it holds; the timer keeps no process up.
-      idleTimer ??= setInterval(() => sweepIdle(now()), IDLE_GIVE_BACK_MS);
-      idleTimer.unref?.();
+      if (!idleTimer) {
+        idleTimer = setInterval(() => sweepIdle(now()), IDLE_GIVE_BACK_MS);
+        idleTimer.unref?.();
+      }
     }
     return lease;
   }
