@@ -72,15 +72,15 @@ async function startRelay(settings: RelayServerSettings) {
     projectId: PROJECT_ID,
     allowEmulatorTokens: false,
     keys: fixedPublicKeys({ [settings.kid]: createPublicKey(settings.publicKeyPem) }),
-    // High enough that no limit answers for the model here; they are still counted, and an
-    // account's lease takes 5 units, as one of the default 20 a minute does.
+    // High enough that no limit answers for the model here; they are still counted, and a
+    // lease takes at most 3 units, as one of the default limits a minute does.
     ratePerMinute: 1_000_000,
     limits: {
       perAddressPerMinute: 1_000_000,
       perAddressPerDay: 100_000_000,
       overallPerMinute: 1_000_000,
       overallPerDay: 100_000_000,
-      leaseCap: { account: 5 },
+      leaseCap: { account: 3, address: 3, overall: 3 },
       store: settings.limitsDatabase
         ? restCountStore({
             databaseUrl: settings.limitsDatabase.url,

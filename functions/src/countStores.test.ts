@@ -80,6 +80,13 @@ describe.each(stores)('%s', (label, storeAt) => {
     expect(totals.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => 2 * i + 2));
   });
 
+  it('takes units back with a negative add, as an instance gives back what it holds', async () => {
+    const store = storeAt(`${root}-give-back`);
+    const window = windowAt('day', Date.now());
+    expect(await store.add(window, 'overall/all', 5)).toBe(5);
+    expect(await store.add(window, 'overall/all', -3)).toBe(2);
+  });
+
   it('drops the windows that ended, keeping the one before the current', async () => {
     const store = storeAt(`${root}-prune`);
     const now = Date.UTC(2026, 0, 2, 0, 0, 30);

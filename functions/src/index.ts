@@ -72,6 +72,16 @@ function relayOfThisInstance(): CompletionRelay {
   return relay;
 }
 
+// The platform sends SIGTERM before it stops an instance (scale-down, a deploy) and waits a
+// few seconds: the units of the shared limits that this instance holds and has not spent go
+// back to the counts first. A listener turns off node's own exit on SIGTERM, so the process
+// ends here once that is done, unless another listener (the platform's server) ends it.
+process.once('SIGTERM', () => {
+  void (relay?.release() ?? Promise.resolve()).finally(() => {
+    if (process.listenerCount('SIGTERM') === 0) process.exit(0);
+  });
+});
+
 export const completionRelay = onRequest(
   {
     region: RELAY_REGION,

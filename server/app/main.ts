@@ -26,11 +26,16 @@ async function main(): Promise<void> {
   const appCheck = relaySettings.appCheck ? 'required' : 'not required';
   console.log(`Relay limits counted ${counts}; App Check ${appCheck}`);
 
+  // The platform sends SIGTERM and waits a while before it kills: the relay's unspent units of
+  // the shared limits go back to the counts before the process ends.
   const stop = (): void => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    server
+      .close()
+      .then(() => relay.release())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -10,6 +10,11 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import {
+  CHAT_LOG_ANSWER_MAX_LENGTH,
+  CHAT_LOG_MESSAGE_MAX_LENGTH,
+  CHAT_LOG_NAME_MAX_LENGTH,
+} from '../relay/chatLogBounds';
 import { startAuthEmulator, type AuthEmulator } from './testSupport/authEmulator';
 import { ADMIN_TOKEN, startLocalServer, type LocalServer } from './testSupport/localServer';
 import { sdkClient, type SdkClient } from './testSupport/sdkClient';
@@ -72,7 +77,11 @@ describe('who may read and write what', () => {
   // What is stored first, and a write the owner may make on top of it.
   const locations = {
     user: { path: () => `users/${ownerUid}`, stored: validUser, write: record(0) },
-    chat: { path: () => `chats/${ownerUid}/anime/entry1`, stored: validEntry, write: validEntry },
+    chat: {
+      path: () => `chats/${ownerUid}/anime/${validEntry.time}`,
+      stored: validEntry,
+      write: validEntry,
+    },
     version: { path: () => 'version', stored: '9.9.9', write: '9.9.9' },
   };
   const table: [keyof typeof locations, Actor, 'allowed' | 'denied', 'allowed' | 'denied'][] = [
@@ -109,7 +118,7 @@ describe('who may read and write what', () => {
 
 describe('records that break the data rules are refused', () => {
   const user = () => `users/${ownerUid}`;
-  const entry = () => `chats/${ownerUid}/anime/entry2`;
+  const entry = () => `chats/${ownerUid}/anime/${validEntry.time}`;
   const refused: [string, () => string, unknown][] = [
     ['a count that is not an integer', user, { token: { count: 1.5, time: 1, daily: 1 } }],
     ['a count that is a string', user, { token: { count: '1', time: 1, daily: 1 } }],
@@ -146,7 +155,7 @@ describe('records that break the data rules are refused', () => {
       ['a lone member of a new entry', set(ref(db, `${entry()}/message`), 'm'), 'denied'],
       [
         'a whole entry as one multi-path update',
-        update(ref(db, entry()), { message: 'm', answer: 'a', time: 2 }),
+        update(ref(db, entry()), { message: 'm', answer: 'a', time: validEntry.time }),
         'allowed',
       ],
       [
@@ -161,7 +170,7 @@ describe('records that break the data rules are refused', () => {
     expect(await stored(user())).toEqual({
       token: { count: 0, daily: 1, time: expect.any(Number) },
     });
-    expect(await stored(entry())).toEqual({ message: 'm', answer: 'a', time: 2 });
+    expect(await stored(entry())).toEqual({ message: 'm', answer: 'a', time: validEntry.time });
   });
 });
 
@@ -243,39 +252,62 @@ describe('the question count moves only the way the app moves it', () => {
 });
 
 describe('chat logs hold entries of the sizes the app writes', () => {
-  const entryPath = () => `chats/${ownerUid}/Levi/1700000000000`;
+  const log = () => `chats/${ownerUid}`;
+  const at = (name: string, key: string | number) => () => `${log()}/${name}/${key}`;
+  const entry = (time: number, fields: Partial<typeof validEntry> = {}) => ({
+    ...validEntry,
+    time,
+    ...fields,
+  });
+  const longestName = 'n'.repeat(CHAT_LOG_NAME_MAX_LENGTH);
+  const time = validEntry.time;
   const cases: [string, () => string, unknown, 'allowed' | 'denied'][] = [
     [
-      'a message of 500 characters',
-      entryPath,
-      { ...validEntry, message: 'm'.repeat(500) },
+      'the longest name, question and answer the app can send and get',
+      at(longestName, time),
+      entry(time, {
+        message: 'm'.repeat(CHAT_LOG_MESSAGE_MAX_LENGTH),
+        answer: 'a'.repeat(CHAT_LOG_ANSWER_MAX_LENGTH),
+      }),
       'allowed',
     ],
+    ['a longer name', at(`${longestName}n`, time), entry(time), 'denied'],
     [
-      'a message of 501 characters',
-      entryPath,
-      { ...validEntry, message: 'm'.repeat(501) },
+      'a longer message',
+      at('Levi', time),
+      entry(time, { message: 'm'.repeat(CHAT_LOG_MESSAGE_MAX_LENGTH + 1) }),
       'denied',
     ],
     [
-      'an answer of 2000 characters',
-      entryPath,
-      { ...validEntry, answer: 'a'.repeat(2000) },
-      'allowed',
-    ],
-    [
-      'an answer of 2001 characters',
-      entryPath,
-      { ...validEntry, answer: 'a'.repeat(2001) },
+      'a longer answer',
+      at('Levi', time),
+      entry(time, { answer: 'a'.repeat(CHAT_LOG_ANSWER_MAX_LENGTH + 1) }),
       'denied',
     ],
-    ['a string as the whole chat log', () => `chats/${ownerUid}`, 'filler', 'denied'],
-    ["a string as one character's log", () => `chats/${ownerUid}/Levi`, 'filler', 'denied'],
+    ['a key that is not the time', at('Levi', 'entry'), entry(time), 'denied'],
+    ['a key one off the time', at('Levi', time + 1), entry(time), 'denied'],
+    ['a key that is the time padded', at('Levi', `0${time}`), entry(time), 'denied'],
+    ['a phone clock at 1970', at('Levi', 0), entry(0), 'allowed'],
+    ['a phone clock before 1970', at('Levi', -86_400_000), entry(-86_400_000), 'allowed'],
+    ['a phone clock in 2100', at('Levi', 4_102_444_800_000), entry(4_102_444_800_000), 'allowed'],
+    ['a string as the whole chat log', log, 'filler', 'denied'],
+    ["a string as one character's log", () => `${log()}/Levi`, 'filler', 'denied'],
   ];
 
   it.each(cases)('%s', async (_name, path, value, expected) => {
-    await adminPut(`chats/${ownerUid}`, null);
+    await adminPut(log(), null);
     expect(await outcome(set(ref(actors.owner.db, path()), value))).toBe(expected);
     expect(await stored(path())).toEqual(expected === 'allowed' ? value : null);
+  });
+
+  it('takes many entries in one write only when each is one the app could write', async () => {
+    const entries = (key: (time: number) => string) =>
+      Object.fromEntries(Array.from({ length: 50 }, (_, i) => [key(time + i), entry(time + i)]));
+    const db = actors.owner.db;
+    await adminPut(log(), null);
+    const forged = { Levi: entries((t) => `made-up-${t}`) };
+    expect(await outcome(set(ref(db, log()), forged))).toBe('denied');
+    const genuine = { Levi: entries(String) };
+    expect(await outcome(set(ref(db, log()), genuine))).toBe('allowed');
   });
 });

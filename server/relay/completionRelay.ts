@@ -39,6 +39,11 @@ export interface CompletionRelay {
    * `Request` or `Response` is made, and the answer goes out in one write.
    */
   serveNode(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /**
+   * Gives the units of the shared limits that this instance holds and has not spent back to
+   * the counts: for the instance's shutdown, so that its stop costs the limits nothing.
+   */
+  release(): Promise<void>;
 }
 
 interface Outcome {
@@ -108,7 +113,10 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
       perAccountPerMinute: limits.store ? settings.ratePerMinute : limits.perAccountPerMinute,
     },
     now,
-    (error) => log(`[relay] pruning old counts failed (${errorKind(error)})`),
+    (task, error) => {
+      const what = task === 'prune' ? 'pruning old counts' : 'giving back unspent units';
+      log(`[relay] ${what} failed (${errorKind(error)})`);
+    },
   );
   const cors = createCorsPolicy(settings.allowedOrigins);
 
@@ -228,7 +236,7 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
     });
     sendNodeReply(req, res, await replyTo(nodeCall(req, gone.signal)));
   };
-  return Object.assign(relay, { serveNode });
+  return Object.assign(relay, { serveNode, release: () => spendLimits.release() });
 }
 
 function errorKind(error: unknown): string {

@@ -21,8 +21,8 @@ export function windowAt(period: CountPeriod, now: number): CountWindow {
 
 /**
  * Counts that every instance of the relay shares, one per window and name ("overall/all",
- * "account/<uid>", "address/<address>"). The relay only ever adds to a count, so an
- * implementation needs nothing but an atomic add: the REST form of the Realtime Database
+ * "account/<uid>", "address/<address>"). The relay only ever adds to a count (a negative
+ * amount gives back units it holds), so an implementation needs nothing but an atomic add: the REST form of the Realtime Database
  * (`restCountStore`), firebase-admin's `ServerValue.increment` or a transaction on a Cloud
  * Function, or this process's memory.
  */

@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
-import { type CountWindow, memoryCountStore, type SharedCountStore } from './sharedCountStore';
-import { createSpendLimits, type SpendLimitSettings } from './spendLimits';
+import {
+  type CountPeriod,
+  type CountWindow,
+  memoryCountStore,
+  type SharedCountStore,
+  windowAt,
+} from './sharedCountStore';
+import {
+  createSpendLimits,
+  FULL_RECHECK_MS,
+  IDLE_GIVE_BACK_MS,
+  leaseCapOf,
+  type SpendLimitSettings,
+} from './spendLimits';
 
 /** A store shared by several instances whose adds land in a shuffled order, as over a network. */
 function jitteryStore(inner: SharedCountStore = memoryCountStore()): SharedCountStore & {
@@ -89,3 +101,112 @@ describe('limits shared by several instances', () => {
     expect((await limits.take('u', 'a')).allowed).toBe(true);
   });
 });
+
+/** The shared count of `name` in the window of `period` running at `at`, read by adding 0. */
+const countOf = (store: SharedCountStore, period: CountPeriod, name: string, at: number) =>
+  store.add(windowAt(period, at), name, 0);
+
+async function takeMany(
+  limits: ReturnType<typeof createSpendLimits>,
+  count: number,
+  caller: (i: number) => [string, string] = (i) => [`u${i}`, 'a'],
+): Promise<number> {
+  const decisions = await Promise.all(
+    Array.from({ length: count }, (_, i) => limits.take(...caller(i))),
+  );
+  return decisions.filter((decision) => decision.allowed).length;
+}
+
+describe('leases that waste almost nothing', () => {
+  const defaults = { overallPerMinute: 120, overallPerDay: 3000, perAddressPerMinute: 30 };
+  const counts: [string, CountPeriod, number][] = [
+    ['overall/all', 'minute', 120],
+    ['overall/all', 'day', 3000],
+    ['address/a', 'minute', 30],
+  ];
+
+  it.each(counts)(
+    'an instance that vanishes leaves at most a few units or 1 %% unspent: %s a %s',
+    async (name, period, max) => {
+      const time = clock();
+      const store = memoryCountStore();
+      const oneQuestion = createSpendLimits({ ...defaults, store }, time.now);
+      expect(await oneQuestion.take('u', 'a')).toEqual({ allowed: true });
+      // It answered once and holds nothing: nothing is lost when it is killed now.
+      expect(await countOf(store, period, name, time.now())).toBe(1);
+
+      const busy = createSpendLimits({ ...defaults, store }, time.now);
+      const granted = await takeMany(busy, 25);
+      expect(granted).toBe(25);
+      const held = (await countOf(store, period, name, time.now())) - 1 - granted;
+      expect(held).toBeGreaterThanOrEqual(0);
+      expect(held).toBeLessThanOrEqual(Math.max(3, Math.floor(max / 100)));
+      expect(leaseCapOf(max)).toBe(Math.max(3, Math.floor(max / 100)));
+    },
+  );
+
+  it('give back what they hold when they stop, so the others can spend the whole limit', async () => {
+    const time = clock();
+    const store = jitteryStore();
+    const settings = { overallPerMinute: 40, store };
+    const instances = [1, 2, 3].map(() => createSpendLimits(settings, time.now));
+    expect(await allowedOf(instances, requestsOf(30))).toBe(30);
+    await Promise.all(instances.map((instance) => instance.release()));
+    expect(await countOf(store, 'minute', 'overall/all', time.now())).toBe(30);
+
+    const fresh = createSpendLimits(settings, time.now);
+    expect(await takeMany(fresh, 20)).toBe(10);
+    await fresh.release();
+    expect(await countOf(store, 'minute', 'overall/all', time.now())).toBe(40);
+  });
+
+  it('give back what they hold after idling, and report full only what was granted', async () => {
+    const time = clock();
+    const store = memoryCountStore();
+    const settings = { overallPerDay: 100, store };
+    const idle = createSpendLimits(settings, time.now);
+    const busy = createSpendLimits(settings, time.now);
+    let granted = await takeMany(idle, 10);
+    granted += await takeMany(busy, 100);
+    // The idle instance holds a few units, so the busy one finds the count full before 100.
+    expect(granted).toBeLessThan(100);
+    const refused = await busy.take('u', 'a');
+    expect(refused).toMatchObject({ allowed: false, scope: 'overall', period: 'day' });
+
+    // The idle instance gives its units back at its next look; the busy one asks again soon.
+    time.advance(IDLE_GIVE_BACK_MS);
+    granted += await takeMany(idle, 1);
+    time.advance(FULL_RECHECK_MS);
+    granted += await takeMany(busy, 100);
+    expect(granted).toBe(100);
+    expect(await countOf(store, 'day', 'overall/all', time.now())).toBe(100);
+  });
+
+  it('count only what was granted when many ask past the limit at once', async () => {
+    const store = jitteryStore();
+    const instances = [1, 2, 3, 4].map(() => createSpendLimits({ overallPerMinute: 37, store }));
+    expect(await allowedOf(instances, requestsOf(200))).toBe(37);
+    await Promise.all(instances.map((instance) => instance.release()));
+    expect(await countOf(store, 'minute', 'overall/all', Date.now())).toBe(37);
+  });
+
+  it('give back nothing into the window that follows when they stop after its turn', async () => {
+    const time = clock(Date.UTC(2026, 0, 1, 12, 0, 59));
+    const store = memoryCountStore();
+    const settings = { overallPerMinute: 30, store };
+    const stopping = createSpendLimits(settings, time.now);
+    expect(await takeMany(stopping, 5)).toBe(5);
+    time.advance(1_000);
+    const release = stopping.release();
+    const next = createSpendLimits(settings, time.now);
+    expect(await takeMany(next, 50)).toBe(30);
+    await release;
+    await next.release();
+    expect(await countOf(store, 'minute', 'overall/all', time.now())).toBe(30);
+    expect(await takeMany(createSpendLimits(settings, time.now), 5)).toBe(0);
+  });
+});
+
+function requestsOf(count: number): [string, string][] {
+  return Array.from({ length: count }, (_, i) => [`u${i}`, `a${i}`]);
+}

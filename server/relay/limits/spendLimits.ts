@@ -16,7 +16,7 @@ export interface SpendLimitSettings {
   overallPerDay?: number;
   /** Where the counts live; this process's memory when absent. */
   store?: SharedCountStore;
-  /** The most units one lease of a scope takes (a quarter of the limit when absent). */
+  /** The most units one lease of a scope takes, below `leaseCapOf` of the limit. */
   leaseCap?: Partial<Record<SpendScope, number>>;
 }
 
@@ -26,15 +26,32 @@ export type SpendDecision =
   | { allowed: true }
   | { allowed: false; scope: SpendScope; period: CountPeriod; retryAfterSeconds: number };
 
+/** What the limits do off a request's path, named when it fails. */
+export type SpendLimitsTask = 'prune' | 'give-back';
+
 export interface SpendLimits {
   /**
    * Takes one call to the model from every limit that applies, or none when one is spent. At
    * once when this instance holds the units, after the store's answer when it must ask.
    */
   take(uid: string, address: string): SpendDecision | Promise<SpendDecision>;
+  /**
+   * Gives every unit this instance holds and has not spent back to the shared counts, for an
+   * instance that is about to stop. Settles once the store has answered (or failed).
+   */
+  release(): Promise<void>;
 }
 
 const ALLOWED: SpendDecision = { allowed: true };
+
+/** A lease never holds more than this many units, or 1 % of its limit when that is more. */
+export const FEW_UNITS = 3;
+/** A block spent within this time of its lease makes the next one twice as large. */
+export const FAST_SPEND_MS = 1_000;
+/** Units held and not spent for this long go back to the shared count. */
+export const IDLE_GIVE_BACK_MS = 10_000;
+/** A count seen full is asked again after this long, for units other instances gave back. */
+export const FULL_RECHECK_MS = 1_000;
 
 interface Limit {
   scope: SpendScope;
@@ -47,42 +64,53 @@ interface Lease {
   window: CountWindow;
   name: string;
   max: number;
-  cap?: number;
+  /** The most units this lease holds at once. */
+  cap: number;
   /** Taken from the shared count and not spent yet. */
   units: number;
-  /** The shared count as this instance last saw it. */
-  seen: number;
-  /** The shared count has reached the limit: nothing more this window. */
-  spent: boolean;
-  /** At or below this many units left, the next block is asked for ahead of need. */
-  lowWater: number;
+  /** The size of the next block. */
+  size: number;
+  /** When the last block came, and when a unit was last spent. */
+  leasedAt: number;
+  spentAt: number;
+  /** Until then the count is taken as full, and nothing is asked of the store. */
+  fullUntil: number;
   refill?: Promise<void>;
 }
 
 /**
  * Leases held at most (one per account and address seen this minute or today): past it the
- * oldest go, with their unspent units, which can only lower a limit.
+ * oldest go, their unspent units given back.
  */
 const MAX_LEASES = 50_000;
 
-/** A lease asks for a quarter of a limit at most, so a few instances share it fairly. */
-export function leaseSize(max: number, seen: number, maxLease = Infinity): number {
-  return Math.max(1, Math.min(Math.ceil(max / 4), maxLease, max - seen));
+/**
+ * The most units one lease of a limit holds: a few, or 1 % of a large limit. An instance that
+ * vanishes (killed, scaled away) loses at most this much of each count it held a lease of.
+ */
+export function leaseCapOf(max: number, cap = Infinity): number {
+  return Math.max(1, Math.min(cap, Math.max(FEW_UNITS, Math.floor(max / 100))));
 }
 
 /**
  * Fixed-window limits on calls to the model that hold across instances. Each instance takes
  * units of a count in blocks (a lease: one atomic add to the shared count) and spends them
- * locally, so most requests touch no database. An add of n that brings the count to `total`
- * owns the places total-n+1 .. total; only those up to the limit are granted. However the
- * adds of several instances interleave, the granted units add up to the limit and never more.
- * A unit leased and not spent when its window ends is lost, which can only lower a limit.
- * The next block is leased while half of the current one is left, off the request's path.
+ * locally. An add of n that brings the count to `total` owns the places total-n+1 .. total;
+ * only those up to the limit are granted, and the part past the limit is given back at once.
+ * A give-back subtracts units this instance holds and will not spend, from the count of their
+ * own window, never another's. However adds and give-backs of several instances interleave,
+ * the granted units never add up to more than the limit, and the count stays the sum of what
+ * the instances were granted.
+ *
+ * The first block is one unit; a block spent quickly makes the next one twice as large, up to
+ * `leaseCapOf` the limit, and only then is the next block asked for ahead of need. Units go
+ * back when the instance stops (`release`) and after it idles; a unit leased and not spent
+ * when its window ends is lost, which can only lower a limit.
  */
 export function createSpendLimits(
   settings: SpendLimitSettings,
   now: () => number = Date.now,
-  onPruneError: (error: unknown) => void = () => undefined,
+  onBackgroundError: (task: SpendLimitsTask, error: unknown) => void = () => undefined,
 ): SpendLimits {
   const store = settings.store ?? memoryCountStore();
   const limits: Limit[] = [];
@@ -97,6 +125,37 @@ export function createSpendLimits(
 
   const leases = new Map<string, Lease>();
   const currentWindow: Partial<Record<CountPeriod, number>> = {};
+  const givingBack = new Set<Promise<void>>();
+  let idleTimer: ReturnType<typeof setInterval> | undefined;
+  let lastIdleSweep = now();
+
+  function giveBack(lease: Lease): void {
+    const units = lease.units;
+    lease.units = 0;
+    lease.size = 1;
+    giveBackUnits(lease.window, lease.name, units);
+  }
+
+  function giveBackUnits(window: CountWindow, name: string, units: number): void {
+    // Units of a window that has ended are worth nothing to anyone: nothing to give back.
+    if (units <= 0 || now() >= window.endsAt) return;
+    const done = store.add(window, name, -units).then(
+      () => undefined,
+      (error: unknown) => onBackgroundError('give-back', error),
+    );
+    givingBack.add(done);
+    void done.finally(() => givingBack.delete(done));
+  }
+
+  function sweepIdle(at: number): void {
+    lastIdleSweep = at;
+    for (const lease of leases.values()) {
+      const idleSince = Math.max(lease.spentAt, lease.leasedAt);
+      if (lease.units > 0 && !lease.refill && at - idleSince >= IDLE_GIVE_BACK_MS) {
+        giveBack(lease);
+      }
+    }
+  }
 
   function enterWindow(window: CountWindow): void {
     const previous = currentWindow[window.period];
@@ -109,7 +168,7 @@ export function createSpendLimits(
     }
     // Once per minute per instance, off the path of the request that noticed.
     if (previous !== undefined && window.period === 'minute') {
-      store.prune(window.endsAt - 1).catch(onPruneError);
+      store.prune(window.endsAt - 1).catch((error: unknown) => onBackgroundError('prune', error));
     }
   }
 
@@ -120,11 +179,29 @@ export function createSpendLimits(
     const mapKey = `${limit.period}/${window.id}/${name}`;
     let lease = leases.get(mapKey);
     if (!lease) {
-      const cap = settings.leaseCap?.[limit.scope];
-      const lowWater = Math.floor(leaseSize(limit.max, 0, cap) / 2);
-      lease = { window, name, max: limit.max, cap, units: 0, seen: 0, spent: false, lowWater };
-      if (leases.size >= MAX_LEASES) leases.delete(leases.keys().next().value as string);
+      const cap = leaseCapOf(limit.max, settings.leaseCap?.[limit.scope]);
+      lease = {
+        window,
+        name,
+        max: limit.max,
+        cap,
+        units: 0,
+        size: 1,
+        leasedAt: -Infinity,
+        spentAt: -Infinity,
+        fullUntil: -Infinity,
+      };
+      if (leases.size >= MAX_LEASES) {
+        const oldest = leases.keys().next().value as string;
+        giveBack(leases.get(oldest) as Lease);
+        leases.delete(oldest);
+      }
       leases.set(mapKey, lease);
+      // An instance left up and idle gives back what it holds; the timer keeps no process up.
+      if (!idleTimer) {
+        idleTimer = setInterval(() => sweepIdle(now()), IDLE_GIVE_BACK_MS);
+        idleTimer.unref?.();
+      }
     }
     return lease;
   }
@@ -132,12 +209,19 @@ export function createSpendLimits(
   function refill(lease: Lease): Promise<void> {
     lease.refill ??= (async () => {
       try {
-        const want = leaseSize(lease.max, lease.seen, lease.cap);
+        // A block spent quickly doubles the next one; a slow one starts again from one unit.
+        const quick = now() - lease.leasedAt < FAST_SPEND_MS;
+        lease.size = quick ? Math.min(lease.cap, lease.size * 2) : 1;
+        const want = Math.max(1, Math.min(lease.size, lease.cap - lease.units));
         const total = await store.add(lease.window, lease.name, want);
         const granted = Math.max(0, Math.min(want, lease.max - (total - want)));
         lease.units += granted;
-        lease.seen = Math.max(lease.seen, total);
-        if (total >= lease.max) lease.spent = true;
+        lease.leasedAt = now();
+        // The places past the limit were granted to no one: the count keeps only what was.
+        giveBackUnits(lease.window, lease.name, want - granted);
+        if (total >= lease.max) {
+          lease.fullUntil = Math.min(lease.window.endsAt, lease.leasedAt + FULL_RECHECK_MS);
+        }
       } finally {
         lease.refill = undefined;
       }
@@ -148,13 +232,14 @@ export function createSpendLimits(
   /** A decision now, or the leases that must be refilled before one can be made. */
   function attempt(uid: string, address: string): SpendDecision | Lease[] {
     const at = now();
+    if (at - lastIdleSweep >= IDLE_GIVE_BACK_MS) sweepIdle(at);
     const windows = { minute: windowAt('minute', at), day: windowAt('day', at) };
     const held: Lease[] = [];
     let empty: Lease[] | undefined;
     for (const limit of limits) {
       const lease = leaseFor(limit, uid, address, windows[limit.period]);
       if (lease.units === 0) {
-        if (lease.spent) {
+        if (at < lease.fullUntil) {
           const retryAfterSeconds = Math.max(1, Math.ceil((lease.window.endsAt - at) / 1000));
           return { allowed: false, scope: limit.scope, period: limit.period, retryAfterSeconds };
         }
@@ -165,9 +250,11 @@ export function createSpendLimits(
     if (empty) return empty;
     for (const lease of held) {
       lease.units--;
-      // The next block is asked for while half of this one is left, so a steady stream of
-      // requests seldom waits for the store.
-      if (!lease.spent && !lease.refill && lease.units <= lease.lowWater) {
+      lease.spentAt = at;
+      // Only a lease that has grown, and is spent quickly, asks for its next block ahead of
+      // need: an instance that answers now and then holds nothing between its questions.
+      const ahead = lease.units > 0 && lease.units <= Math.floor(lease.size / 2);
+      if (ahead && !lease.refill && at >= lease.fullUntil && at - lease.leasedAt < FAST_SPEND_MS) {
         refill(lease).catch(() => undefined);
       }
     }
@@ -187,6 +274,15 @@ export function createSpendLimits(
         }
         return decision;
       })();
+    },
+    async release() {
+      if (idleTimer) clearInterval(idleTimer);
+      idleTimer = undefined;
+      // A block on its way is given back with the rest once it has come.
+      const refills = [...leases.values()].map((lease) => lease.refill);
+      await Promise.allSettled(refills);
+      for (const lease of leases.values()) giveBack(lease);
+      await Promise.allSettled([...givingBack]);
     },
   };
 }

@@ -45,6 +45,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => {
     void server
       .close()
+      .then(() => relay.release())
       .then(() => fixture.remove())
       .then(() => process.exit(0));
   });

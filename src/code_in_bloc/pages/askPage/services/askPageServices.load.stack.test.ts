@@ -11,7 +11,8 @@ import {
 } from '../../../../../scripts/stack/testClients';
 import type { FirebaseHandles } from '../../../../platform/firebase';
 import { CharacterInfoModel } from '../models/characterInfoModel';
-import { AskPageServices, chatLogName } from './askPageServices';
+import { chatLogName } from '../models/chatLogName';
+import { AskPageServices } from './askPageServices';
 
 const USERS = 200;
 const QUESTIONS = 5;

@@ -3,6 +3,7 @@ import { deleteApp } from 'firebase/app';
 import { signInAnonymously, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { CHAT_LOG_ANSWER_MAX_LENGTH } from '../../../../../server/relay/chatLogBounds';
 import { emulatorTokenRelay } from '../../../../../server/relay/testing/testRelay';
 import {
   answerCompletion,
@@ -165,7 +166,7 @@ describe('chat back-end on the local stack', () => {
     await adminWrite(`users/${uid}`, freshRecord(3));
     upstream.script((_request, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
-      const content = 'x'.repeat(2001);
+      const content = 'x'.repeat(CHAT_LOG_ANSWER_MAX_LENGTH + 1);
       res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] }));
     });
     await expect(chatOn(device).sendMessage(PLAIN_NAMED, 'Long?')).rejects.toThrow(

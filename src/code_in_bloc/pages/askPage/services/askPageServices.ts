@@ -5,6 +5,7 @@ import { firebaseAuth } from '../../../../platform/firebase';
 import { firebaseDatabase } from '../../../../platform/firebase/database';
 import { settings } from '../../../../platform/settings';
 import type { CharacterInfoModel } from '../models/characterInfoModel';
+import { chatLogName } from '../models/chatLogName';
 import { UserTokenInfoModel } from '../models/userTokenInfoModel';
 import { readCompletionAnswer } from './completionResponse';
 import { personaInstruction } from './personaInstruction';
@@ -36,11 +37,6 @@ function recordProblem(record: DataSnapshot): unknown {
   } catch (error) {
     return error;
   }
-}
-
-/** The chat log key of a character: its display name without one leading blank. */
-export function chatLogName(characterName: string): string {
-  return characterName.startsWith(' ') ? characterName.slice(1) : characterName;
 }
 
 /**
