@@ -126,6 +126,17 @@ describe('reads and writes through the SDK', () => {
     expect(stored.time).toBeLessThanOrEqual(Date.now());
   });
 
+  it('refuses an increment whose result is not a finite number, as invalid data', async () => {
+    const { client, uid } = await anonymousUser();
+    const count = ref(client.db, `users/${uid}/token/count`);
+    await set(count, 1e308);
+    await expect(set(count, increment(1e308))).rejects.toThrow(
+      'INVALID_DATA: Invalid data; numbers must be finite',
+    );
+    expect((await get(count)).val()).toBe(1e308);
+    expect(await adminRest(`users/${uid}/token/count`)).toBe(1e308);
+  });
+
   it('accepts priorities and drops them', async () => {
     const { client, uid } = await anonymousUser();
     const user = ref(client.db, `users/${uid}`);
