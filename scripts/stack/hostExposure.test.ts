@@ -17,16 +17,19 @@ describe('a stack that listens beyond this machine', () => {
   ])('%s: warned %s', (host, warned) => {
     const warning = exposedHostWarning(host);
     expect(warning !== null).toBe(warned);
-    if (warning !== null) expect(warning).toMatch(/not a loopback address.*unsigned tokens/);
+    if (warning !== null) {
+      expect(warning).toMatch(/not a loopback address\. Anyone who can reach .* any user/);
+      expect(warning).toMatch(/read the e-mail addresses and passwords testers type/);
+    }
   });
 
-  it('keeps the database to the app origins when exposed, and to no list on loopback', () => {
+  it('keeps the database to the app origins, and "owner" to loopback', () => {
     const exposed = databaseEnvironment('192.168.1.20', PORTS, '/tmp/db', 'admin-token-0123456789');
     expect(exposed.DATABASE_ALLOWED_ORIGINS).toBe('http://192.168.1.20:8081');
     const local = databaseEnvironment('127.0.0.1', PORTS, '/tmp/db', 'admin-token-0123456789');
-    expect(local.DATABASE_ALLOWED_ORIGINS).toBeUndefined();
+    expect(local.DATABASE_ALLOWED_ORIGINS).toBe('http://127.0.0.1:8081,http://localhost:8081');
     expect([exposed, local].map((env) => env.DATABASE_ACCEPT_OWNER_CREDENTIAL)).toEqual([
-      'true',
+      'false',
       'true',
     ]);
   });
@@ -40,6 +43,7 @@ describe('a stack that listens beyond this machine', () => {
       'http://127.0.0.1:8081',
       'http://[::1]:8081',
       'http://192.168.1.20:8081',
+      'http://localhost:8081',
     ]);
   });
 });

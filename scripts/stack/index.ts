@@ -82,11 +82,15 @@ export function isLoopbackHost(host: string): boolean {
 export function exposedHostWarning(host: string): string | null {
   if (isLoopbackHost(host)) return null;
   return (
-    `WARNING: STACK_HOST=${host} is not a loopback address. The Auth emulator, the database ` +
-    `(which takes the emulator's unsigned tokens, so anyone can act as any user) and the app ` +
-    `server can be reached from the network. Use it only on a network you trust.`
+    `WARNING: STACK_HOST=${host} is not a loopback address. Anyone who can reach this machine ` +
+    `can act as any user of the app (the database takes the Auth emulator's unsigned tokens) ` +
+    `and can read the e-mail addresses and passwords testers type into the Auth emulator (it ` +
+    `keeps them in plain text). Use it only on a network you trust.`
   );
 }
+
+/** The setting without which `npm start` refuses a host beyond loopback. */
+export const ALLOW_NETWORK_SETTING = 'STACK_ALLOW_NETWORK';
 
 /**
  * The origins the app's pages have when the app server listens on `host`: that address, or
@@ -103,7 +107,11 @@ export function appOrigins(
   const addresses = wildcard
     ? Object.values(interfaces).flatMap((list) => (list ?? []).map((entry) => entry.address))
     : [host.replace(/^\[|\]$/g, '')];
-  return addresses.map((address) =>
+  // A page of the app on this machine may be opened under either loopback name.
+  const names = addresses.some(isLoopbackHost)
+    ? [...new Set([...addresses, '127.0.0.1', 'localhost'])]
+    : addresses;
+  return names.map((address) =>
     isIPv6(address) ? `http://[${address}]:${appPort}` : `http://${address}:${appPort}`,
   );
 }
@@ -122,12 +130,11 @@ export function databaseEnvironment(
     DATABASE_ADMIN_TOKEN: adminToken,
     FIREBASE_PROJECT_ID: PROJECT_ID,
     DATABASE_NAMESPACE: `${PROJECT_ID}-default-rtdb`,
-    // firebase-admin (tests, scripts) signs in to an emulator as "owner".
-    DATABASE_ACCEPT_OWNER_CREDENTIAL: 'true',
-    // Reachable from the network: only the app's own pages may use it from a browser.
-    ...(isLoopbackHost(host)
-      ? {}
-      : { DATABASE_ALLOWED_ORIGINS: appOrigins(host, ports.app).join(',') }),
+    // firebase-admin (tests, scripts) signs in to an emulator as "owner"; the database takes it
+    // from tools only, and only while nobody else can reach it.
+    DATABASE_ACCEPT_OWNER_CREDENTIAL: String(isLoopbackHost(host)),
+    // Of web pages, only the app's own may use it: any page a developer opens could otherwise.
+    DATABASE_ALLOWED_ORIGINS: appOrigins(host, ports.app).join(','),
   };
 }
 

@@ -1,10 +1,18 @@
 // `npm start`: the app on the local stack. Settings (environment):
 //   STACK_HOST (127.0.0.1), AUTH_EMULATOR_PORT (9099), DATABASE_PORT (9000), APP_PORT (8081),
-//   DATA_DIR (.data/local), DATABASE_ADMIN_TOKEN (random per run when unset).
+//   DATA_DIR (.data/local), DATABASE_ADMIN_TOKEN (random per run when unset),
+//   STACK_ALLOW_NETWORK ("true": a STACK_HOST beyond loopback is taken, with a warning).
 // Flag: --fresh starts from empty data.
 import { join } from 'node:path';
 
-import { ROOT, appSettingsFor, exposedHostWarning, startStack, type StackPorts } from './index';
+import {
+  ALLOW_NETWORK_SETTING,
+  ROOT,
+  appSettingsFor,
+  exposedHostWarning,
+  startStack,
+  type StackPorts,
+} from './index';
 import { exportApp } from './webBuild';
 
 function port(name: string, fallback: number): number {
@@ -18,6 +26,9 @@ function port(name: string, fallback: number): number {
 async function run(): Promise<void> {
   const host = process.env.STACK_HOST ?? '127.0.0.1';
   const warning = exposedHostWarning(host);
+  if (warning !== null && process.env[ALLOW_NETWORK_SETTING] !== 'true') {
+    throw new Error(`${warning}\nSet ${ALLOW_NETWORK_SETTING}=true to start it anyway.`);
+  }
   if (warning !== null) console.warn(`${warning}\n`);
   const ports: StackPorts = {
     auth: port('AUTH_EMULATOR_PORT', 9099),

@@ -3,7 +3,7 @@
 //   DATABASE_ADMIN_TOKEN (required), FIREBASE_PROJECT_ID (demo-anime-ask),
 //   DATABASE_NAMESPACE (<project>-default-rtdb), DATABASE_RULES (database.rules.json at the repo root),
 //   DATABASE_MAX_BODY_BYTES, DATABASE_MAX_CONNECTIONS_PER_ADDRESS, DATABASE_SIGN_IN_TIMEOUT_MS
-//   (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated; any origin when unset),
+//   (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated web pages; none when unset),
 //   DATABASE_ACCEPT_OWNER_CREDENTIAL ("true": the emulators' "owner" credential is the admin too).
 import { join, resolve } from 'node:path';
 

@@ -29,8 +29,11 @@ function isReply(message: unknown): message is Reply {
 }
 
 /** A bare websocket client speaking the SDK's protocol, for sending what the SDK never would. */
-export async function openRawSocket(port: number): Promise<RawSocket> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`);
+export async function openRawSocket(
+  port: number,
+  options: { readonly origin?: string } = {},
+): Promise<RawSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`, options);
   const inbox: unknown[] = [];
   const waiting: ((message: unknown) => void)[] = [];
   const replies = new Map<number, (body: Reply['d']['b']) => void>();
