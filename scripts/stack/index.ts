@@ -4,7 +4,8 @@ import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { clearLeftovers, recordProcessGroups } from './ports';
+import { removeAdminAccess, writeAdminAccess } from './adminAccess';
+import { checkDistinctPorts, clearLeftovers, recordProcessGroups, type PortUse } from './ports';
 import {
   logSize,
   startProcess,
@@ -190,20 +191,48 @@ function authEmulator(host: string, port: number, dataDir: string): ManagedProce
   });
 }
 
+/**
+ * Every port a stack takes. The Auth emulator also takes the two after its own, for the emulator
+ * suite's hub and log (see authEmulator).
+ */
+export function portUses(ports: StackPorts): (PortUse & { service: keyof StackPorts })[] {
+  return [
+    { service: 'auth', port: ports.auth, use: 'AUTH_EMULATOR_PORT' },
+    { service: 'auth', port: ports.auth + 1, use: "AUTH_EMULATOR_PORT+1, the Auth emulator's hub" },
+    { service: 'auth', port: ports.auth + 2, use: "AUTH_EMULATOR_PORT+2, the Auth emulator's log" },
+    { service: 'database', port: ports.database, use: 'DATABASE_PORT' },
+    { service: 'app', port: ports.app, use: 'APP_PORT' },
+  ];
+}
+
+/**
+ * Checks that the services' ports are distinct and free, after stopping what a run in the same
+ * data folder left behind when it was killed.
+ */
+export async function checkStackPorts(
+  dataDir: string,
+  host: string,
+  ports: StackPorts,
+  services: readonly (keyof StackPorts)[] = ['auth', 'database', 'app'],
+): Promise<void> {
+  const uses = portUses(ports).filter((entry) => services.includes(entry.service));
+  checkDistinctPorts(uses);
+  mkdirSync(dataDir, { recursive: true });
+  await clearLeftovers(dataDir, host, uses);
+}
+
+/** Where `npm start` builds the web app: a folder per app port, so two stacks never share one. */
+export function localWebRoot(appPort: number): string {
+  return join(ROOT, '.data', 'web', `app-${appPort}`);
+}
+
 /** Brings up the local stack and waits until every service answers. */
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const host = options.host ?? '127.0.0.1';
   const { ports } = options;
   const dataDir = resolve(options.dataDir);
   const wanted = new Set<keyof StackPorts>(options.services ?? ['auth', 'database', 'app']);
-  mkdirSync(dataDir, { recursive: true });
-  await clearLeftovers(
-    dataDir,
-    host,
-    [...wanted].flatMap((service) =>
-      service === 'auth' ? [ports.auth, ports.auth + 1, ports.auth + 2] : [ports[service]],
-    ),
-  );
+  await checkStackPorts(dataDir, host, ports, [...wanted]);
   if (options.fresh) {
     rmSync(dataDir, { recursive: true, force: true });
     mkdirSync(dataDir, { recursive: true });
@@ -214,6 +243,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const waits: Promise<void>[] = [];
 
   const stop = async () => {
+    removeAdminAccess(dataDir);
     await Promise.all(started.map((p) => p.stop()));
     rmSync(join(dataDir, 'processes.json'), { force: true });
   };
@@ -263,6 +293,9 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       started.flatMap((p) => (p.child.pid === undefined ? [] : [p.child.pid])),
     );
     await Promise.all(waits);
+    if (wanted.has('database')) {
+      writeAdminAccess(dataDir, { url: `http://${host}:${ports.database}`, token: adminToken });
+    }
   } catch (error) {
     await stop();
     throw error;

@@ -9,7 +9,9 @@ import {
   ALLOW_NETWORK_SETTING,
   ROOT,
   appSettingsFor,
+  checkStackPorts,
   exposedHostWarning,
+  localWebRoot,
   startStack,
   type StackPorts,
 } from './index';
@@ -36,8 +38,10 @@ async function run(): Promise<void> {
     app: port('APP_PORT', 8081),
   };
   const dataDir = process.env.DATA_DIR ?? join(ROOT, '.data', 'local');
-  const webRoot = join(ROOT, 'dist');
+  const webRoot = localWebRoot(ports.app);
 
+  // Before the build: a second stack on the same ports must not rebuild what the first serves.
+  await checkStackPorts(dataDir, host, ports);
   console.log('Exporting the web build for the local stack...');
   await exportApp('web', webRoot, appSettingsFor(host, ports));
 
