@@ -7,6 +7,7 @@ import {
   onDisconnect,
   onValue,
   orderByChild,
+  orderByKey,
   query,
   ref,
   remove,
@@ -21,6 +22,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { DEFAULT_LIMITS } from './limits';
 import { startAuthEmulator, type AuthEmulator } from './testSupport/authEmulator';
 import {
   ADMIN_TOKEN,
@@ -205,6 +207,34 @@ describe('listeners', () => {
       keysInOrder.push(child.key ?? '');
     });
     expect(keysInOrder).toEqual(['a', 'd']);
+  });
+
+  it("cancels a listen over the per-connection cap with the server's status", async () => {
+    const { client, uid } = await anonymousUser();
+    const chat = ref(client.db, `chats/${uid}/anime`);
+    await set(ref(client.db, `chats/${uid}/anime/a`), { message: 'm', answer: 'a', time: 1 });
+    const cap = DEFAULT_LIMITS.maxListensPerConnection;
+    const stops: (() => void)[] = [];
+    const outcomes = await Promise.all(
+      Array.from(
+        { length: cap + 1 },
+        (_, i) =>
+          new Promise<string>((resolve) => {
+            stops.push(
+              onValue(
+                query(chat, orderByKey(), limitToLast(i + 1)),
+                () => resolve('ok'),
+                (error) => resolve(error.message),
+              ),
+            );
+          }),
+      ),
+    );
+    for (const stop of stops) stop();
+    expect(outcomes.filter((outcome) => outcome === 'ok')).toHaveLength(cap);
+    expect(outcomes.filter((outcome) => outcome !== 'ok')).toEqual([
+      `too_many_listens at /chats/${uid}/anime: Unknown Error`,
+    ]);
   });
 });
 

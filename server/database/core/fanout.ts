@@ -1,7 +1,7 @@
 import { isAncestorOrSelf, pathToString, type Path } from '../path';
 import { applyQuery } from '../query';
 import { valueAt, type DbNode } from '../value';
-import { mergePush, overwritePush } from '../ws/messages';
+import { mergePush, overwritePush, taggedOverwritePush } from '../ws/messages';
 import type { Listen } from './subscriptions';
 
 export interface AppliedWrite {
@@ -51,15 +51,14 @@ export class ChangePushes {
       if (listen.tag !== null && listen.query !== null) {
         const query = listen.query;
         if (writes.some((write) => related(write.path, listen.path))) {
-          const key = `q:${listen.tag}:${pathToString(listen.path)}:${JSON.stringify(listen.queryObject)}`;
+          // Listens of one path and query share the selection; only the tag differs.
+          const selection = `q:${pathToString(listen.path)}:${JSON.stringify(listen.queryObject)}`;
+          const data = this.cached(selection, () =>
+            JSON.stringify(applyQuery(valueAt(this.root, listen.path), query)),
+          );
+          const tag = listen.tag;
           messages.add(
-            this.cached(key, () =>
-              overwritePush(
-                listen.path,
-                applyQuery(valueAt(this.root, listen.path), query),
-                listen.tag,
-              ),
-            ),
+            this.cached(`t:${tag}:${selection}`, () => taggedOverwritePush(listen.path, data, tag)),
           );
         }
         continue;

@@ -14,6 +14,8 @@ export interface RawSocket {
   /** Sends one request and resolves with the reply body ({s, d}) to it. */
   request(action: string, body: Record<string, unknown>): Promise<{ s: string; d: unknown }>;
   sendFrame(frame: string | Buffer): void;
+  /** Stops reading from the socket, as a client that no longer takes what is sent. */
+  pause(): void;
   readonly closed: Promise<number>;
   close(): void;
 }
@@ -91,6 +93,7 @@ export async function openRawSocket(
       return reply;
     },
     sendFrame: (frame) => socket.send(frame),
+    pause: () => socket.pause(),
     closed,
     close: () => socket.close(),
   };
