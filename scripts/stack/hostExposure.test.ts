@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { appOrigins, databaseEnvironment, exposedHostWarning } from './index';
+import { appOrigins, databaseEnvironment, exposedHostWarning, hostExposure } from './index';
 
 const PORTS = { auth: 9099, database: 9000, app: 8081 };
 
@@ -21,6 +21,23 @@ describe('a stack that listens beyond this machine', () => {
       expect(warning).toMatch(/not a loopback address\. Anyone who can reach .* any user/);
       expect(warning).toMatch(/read the e-mail addresses and passwords testers type/);
     }
+  });
+
+  it.each([
+    ['127.0.0.1', {}, 'starts'],
+    ['0.0.0.0', {}, 'refused'],
+    ['0.0.0.0', { STACK_ALLOW_NETWORK: 'yes' }, 'refused'],
+    ['0.0.0.0', { STACK_ALLOW_NETWORK: 'true' }, 'starts with the warning'],
+  ])('npm start on %s with %o: %s', (host, env, expected) => {
+    const outcome = () => {
+      try {
+        return hostExposure(host, env) === null ? 'starts' : 'starts with the warning';
+      } catch (error) {
+        expect((error as Error).message).toMatch(/Set STACK_ALLOW_NETWORK=true to start it/);
+        return 'refused';
+      }
+    };
+    expect(outcome()).toBe(expected);
   });
 
   it('keeps the database to the app origins, and "owner" to loopback', () => {

@@ -93,6 +93,18 @@ export function exposedHostWarning(host: string): string | null {
 /** The setting without which `npm start` refuses a host beyond loopback. */
 export const ALLOW_NETWORK_SETTING = 'STACK_ALLOW_NETWORK';
 
+/** The warning for `host` (null on loopback); beyond loopback refused unless the setting says so. */
+export function hostExposure(
+  host: string,
+  env: Readonly<Record<string, string | undefined>>,
+): string | null {
+  const warning = exposedHostWarning(host);
+  if (warning !== null && env[ALLOW_NETWORK_SETTING] !== 'true') {
+    throw new Error(`${warning}\nSet ${ALLOW_NETWORK_SETTING}=true to start it anyway.`);
+  }
+  return warning;
+}
+
 /**
  * The origins the app's pages have when the app server listens on `host`: that address, or
  * for a wildcard address every address of this machine.

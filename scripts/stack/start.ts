@@ -6,11 +6,10 @@
 import { join } from 'node:path';
 
 import {
-  ALLOW_NETWORK_SETTING,
   ROOT,
   appSettingsFor,
   checkStackPorts,
-  exposedHostWarning,
+  hostExposure,
   localWebRoot,
   startStack,
   type StackPorts,
@@ -27,10 +26,7 @@ function port(name: string, fallback: number): number {
 
 async function run(): Promise<void> {
   const host = process.env.STACK_HOST ?? '127.0.0.1';
-  const warning = exposedHostWarning(host);
-  if (warning !== null && process.env[ALLOW_NETWORK_SETTING] !== 'true') {
-    throw new Error(`${warning}\nSet ${ALLOW_NETWORK_SETTING}=true to start it anyway.`);
-  }
+  const warning = hostExposure(host, process.env);
   if (warning !== null) console.warn(`${warning}\n`);
   const ports: StackPorts = {
     auth: port('AUTH_EMULATOR_PORT', 9099),
