@@ -2,6 +2,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import type { CredentialPolicy } from './auth/credentials';
 
+/** Stands for the origin of a page that did not name it; never an allowed origin. */
+export const UNNAMED_PAGE = 'a page that sends no Origin';
+
 /**
  * Where a request comes from: the web page's origin, `UNNAMED_PAGE` for a browser request that
  * came from another site without naming it (an image or script tag sends no Origin but says
@@ -14,8 +17,6 @@ export function requestOrigin(headers: IncomingHttpHeaders): string | null {
   if (site === undefined || site === 'none' || site === 'same-origin') return null;
   return UNNAMED_PAGE;
 }
-
-export const UNNAMED_PAGE = 'a page that sends no Origin';
 
 /** Which requests may use the server: tools always; web pages only from the listed origins. */
 export function originCheck(allowedOrigins: readonly string[]): (origin: string | null) => boolean {
