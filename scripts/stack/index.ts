@@ -4,7 +4,8 @@ import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { clearLeftovers, recordProcessGroups } from './ports';
+import { removeAdminAccess, writeAdminAccess } from './adminAccess';
+import { checkDistinctPorts, clearLeftovers, recordProcessGroups, type PortUse } from './ports';
 import {
   logSize,
   startProcess,
@@ -82,10 +83,26 @@ export function isLoopbackHost(host: string): boolean {
 export function exposedHostWarning(host: string): string | null {
   if (isLoopbackHost(host)) return null;
   return (
-    `WARNING: STACK_HOST=${host} is not a loopback address. The Auth emulator, the database ` +
-    `(which takes the emulator's unsigned tokens, so anyone can act as any user) and the app ` +
-    `server can be reached from the network. Use it only on a network you trust.`
+    `WARNING: STACK_HOST=${host} is not a loopback address. Anyone who can reach this machine ` +
+    `can act as any user of the app (the database takes the Auth emulator's unsigned tokens) ` +
+    `and can read the e-mail addresses and passwords testers type into the Auth emulator (it ` +
+    `keeps them in plain text). Use it only on a network you trust.`
   );
+}
+
+/** The setting without which `npm start` refuses a host beyond loopback. */
+export const ALLOW_NETWORK_SETTING = 'STACK_ALLOW_NETWORK';
+
+/** The warning for `host` (null on loopback); beyond loopback refused unless the setting says so. */
+export function hostExposure(
+  host: string,
+  env: Readonly<Record<string, string | undefined>>,
+): string | null {
+  const warning = exposedHostWarning(host);
+  if (warning !== null && env[ALLOW_NETWORK_SETTING] !== 'true') {
+    throw new Error(`${warning}\nSet ${ALLOW_NETWORK_SETTING}=true to start it anyway.`);
+  }
+  return warning;
 }
 
 /**
@@ -103,7 +120,11 @@ export function appOrigins(
   const addresses = wildcard
     ? Object.values(interfaces).flatMap((list) => (list ?? []).map((entry) => entry.address))
     : [host.replace(/^\[|\]$/g, '')];
-  return addresses.map((address) =>
+  // A page of the app on this machine may be opened under either loopback name.
+  const names = addresses.some(isLoopbackHost)
+    ? [...new Set([...addresses, '127.0.0.1', 'localhost'])]
+    : addresses;
+  return names.map((address) =>
     isIPv6(address) ? `http://[${address}]:${appPort}` : `http://${address}:${appPort}`,
   );
 }
@@ -122,12 +143,11 @@ export function databaseEnvironment(
     DATABASE_ADMIN_TOKEN: adminToken,
     FIREBASE_PROJECT_ID: PROJECT_ID,
     DATABASE_NAMESPACE: `${PROJECT_ID}-default-rtdb`,
-    // firebase-admin (tests, scripts) signs in to an emulator as "owner".
-    DATABASE_ACCEPT_OWNER_CREDENTIAL: 'true',
-    // Reachable from the network: only the app's own pages may use it from a browser.
-    ...(isLoopbackHost(host)
-      ? {}
-      : { DATABASE_ALLOWED_ORIGINS: appOrigins(host, ports.app).join(',') }),
+    // firebase-admin (tests, scripts) signs in to an emulator as "owner"; the database takes it
+    // from tools only, and only while nobody else can reach it.
+    DATABASE_ACCEPT_OWNER_CREDENTIAL: String(isLoopbackHost(host)),
+    // Of web pages, only the app's own may use it: any page a developer opens could otherwise.
+    DATABASE_ALLOWED_ORIGINS: appOrigins(host, ports.app).join(','),
   };
 }
 
@@ -183,20 +203,48 @@ function authEmulator(host: string, port: number, dataDir: string): ManagedProce
   });
 }
 
+/**
+ * Every port a stack takes. The Auth emulator also takes the two after its own, for the emulator
+ * suite's hub and log (see authEmulator).
+ */
+export function portUses(ports: StackPorts): (PortUse & { service: keyof StackPorts })[] {
+  return [
+    { service: 'auth', port: ports.auth, use: 'AUTH_EMULATOR_PORT' },
+    { service: 'auth', port: ports.auth + 1, use: "AUTH_EMULATOR_PORT+1, the Auth emulator's hub" },
+    { service: 'auth', port: ports.auth + 2, use: "AUTH_EMULATOR_PORT+2, the Auth emulator's log" },
+    { service: 'database', port: ports.database, use: 'DATABASE_PORT' },
+    { service: 'app', port: ports.app, use: 'APP_PORT' },
+  ];
+}
+
+/**
+ * Checks that the services' ports are distinct and free, after stopping what a run in the same
+ * data folder left behind when it was killed.
+ */
+export async function checkStackPorts(
+  dataDir: string,
+  host: string,
+  ports: StackPorts,
+  services: readonly (keyof StackPorts)[] = ['auth', 'database', 'app'],
+): Promise<void> {
+  const uses = portUses(ports).filter((entry) => services.includes(entry.service));
+  checkDistinctPorts(uses);
+  mkdirSync(dataDir, { recursive: true });
+  await clearLeftovers(dataDir, host, uses);
+}
+
+/** Where `npm start` builds the web app: a folder per app port, so two stacks never share one. */
+export function localWebRoot(appPort: number): string {
+  return join(ROOT, '.data', 'web', `app-${appPort}`);
+}
+
 /** Brings up the local stack and waits until every service answers. */
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const host = options.host ?? '127.0.0.1';
   const { ports } = options;
   const dataDir = resolve(options.dataDir);
   const wanted = new Set<keyof StackPorts>(options.services ?? ['auth', 'database', 'app']);
-  mkdirSync(dataDir, { recursive: true });
-  await clearLeftovers(
-    dataDir,
-    host,
-    [...wanted].flatMap((service) =>
-      service === 'auth' ? [ports.auth, ports.auth + 1, ports.auth + 2] : [ports[service]],
-    ),
-  );
+  await checkStackPorts(dataDir, host, ports, [...wanted]);
   if (options.fresh) {
     rmSync(dataDir, { recursive: true, force: true });
     mkdirSync(dataDir, { recursive: true });
@@ -207,6 +255,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   const waits: Promise<void>[] = [];
 
   const stop = async () => {
+    removeAdminAccess(dataDir);
     await Promise.all(started.map((p) => p.stop()));
     rmSync(join(dataDir, 'processes.json'), { force: true });
   };
@@ -256,6 +305,9 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       started.flatMap((p) => (p.child.pid === undefined ? [] : [p.child.pid])),
     );
     await Promise.all(waits);
+    if (wanted.has('database')) {
+      writeAdminAccess(dataDir, { url: `http://${host}:${ports.database}`, token: adminToken });
+    }
   } catch (error) {
     await stop();
     throw error;

@@ -13,6 +13,22 @@ export function portIsFree(host: string, port: number): Promise<boolean> {
   });
 }
 
+/** A port a stack takes, and for what (named as the settings name it). */
+export interface PortUse {
+  readonly port: number;
+  readonly use: string;
+}
+
+/** Refuses a set of ports in which two services would share one. */
+export function checkDistinctPorts(uses: readonly PortUse[]): void {
+  const seen = new Map<number, string>();
+  for (const { port, use } of uses) {
+    const other = seen.get(port);
+    if (other !== undefined) throw new Error(`${other} and ${use} are both port ${port}.`);
+    seen.set(port, use);
+  }
+}
+
 const PID_FILE = 'processes.json';
 
 interface ProcessRecord {
@@ -41,7 +57,11 @@ function alive(pid: number): boolean {
  * could stop its services (its starter is gone, its services are not), then checks that every
  * port is free. A stack whose starter still runs is left alone.
  */
-export async function clearLeftovers(dataDir: string, host: string, ports: number[]) {
+export async function clearLeftovers(
+  dataDir: string,
+  host: string,
+  ports: readonly (number | PortUse)[],
+) {
   const file = join(dataDir, PID_FILE);
   if (existsSync(file)) {
     const record = JSON.parse(readFileSync(file, 'utf8')) as ProcessRecord;
@@ -57,11 +77,12 @@ export async function clearLeftovers(dataDir: string, host: string, ports: numbe
       await sleep(200);
     }
   }
-  for (const port of ports) {
+  for (const entry of ports) {
+    const { port, use } = typeof entry === 'number' ? { port: entry, use: null } : entry;
     if (!(await portIsFree(host, port))) {
       throw new Error(
-        `Port ${port} on ${host} is in use: is another npm start or test run going? ` +
-          'Stop it, or choose other ports (see README).',
+        `Port ${port}${use === null ? '' : ` (${use})`} on ${host} is in use: is another ` +
+          'npm start or test run going? Stop it, or choose other ports (see README).',
       );
     }
   }

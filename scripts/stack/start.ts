@@ -1,10 +1,19 @@
 // `npm start`: the app on the local stack. Settings (environment):
 //   STACK_HOST (127.0.0.1), AUTH_EMULATOR_PORT (9099), DATABASE_PORT (9000), APP_PORT (8081),
-//   DATA_DIR (.data/local), DATABASE_ADMIN_TOKEN (random per run when unset).
+//   DATA_DIR (.data/local), DATABASE_ADMIN_TOKEN (random per run when unset),
+//   STACK_ALLOW_NETWORK ("true": a STACK_HOST beyond loopback is taken, with a warning).
 // Flag: --fresh starts from empty data.
 import { join } from 'node:path';
 
-import { ROOT, appSettingsFor, exposedHostWarning, startStack, type StackPorts } from './index';
+import {
+  ROOT,
+  appSettingsFor,
+  checkStackPorts,
+  hostExposure,
+  localWebRoot,
+  startStack,
+  type StackPorts,
+} from './index';
 import { exportApp } from './webBuild';
 
 function port(name: string, fallback: number): number {
@@ -17,7 +26,7 @@ function port(name: string, fallback: number): number {
 
 async function run(): Promise<void> {
   const host = process.env.STACK_HOST ?? '127.0.0.1';
-  const warning = exposedHostWarning(host);
+  const warning = hostExposure(host, process.env);
   if (warning !== null) console.warn(`${warning}\n`);
   const ports: StackPorts = {
     auth: port('AUTH_EMULATOR_PORT', 9099),
@@ -25,8 +34,10 @@ async function run(): Promise<void> {
     app: port('APP_PORT', 8081),
   };
   const dataDir = process.env.DATA_DIR ?? join(ROOT, '.data', 'local');
-  const webRoot = join(ROOT, 'dist');
+  const webRoot = localWebRoot(ports.app);
 
+  // Before the build: a second stack on the same ports must not rebuild what the first serves.
+  await checkStackPorts(dataDir, host, ports);
   console.log('Exporting the web build for the local stack...');
   await exportApp('web', webRoot, appSettingsFor(host, ports));
 

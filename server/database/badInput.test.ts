@@ -1,3 +1,7 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { MAX_SDK_WRITE_BYTES, MAX_STRING_BYTES } from './limits';
@@ -155,4 +159,33 @@ describe('bad websocket traffic', () => {
     socket.close();
     expect(await everything()).toEqual(fixture);
   });
+});
+
+describe('a result that JSON cannot carry', () => {
+  const huge = 1e308;
+  const increment = (by: number) => ({ '.sv': { increment: by } });
+  it.each([
+    ['an increment past the largest number', huge, 'PUT', 'n/v', increment(huge)],
+    ['an increment past the smallest number', -huge, 'PUT', 'n/v', increment(-huge)],
+    ['an update holding such an increment', huge, 'PATCH', 'n', { v: increment(huge) }],
+  ])(
+    '%s is refused, and the stored number survives a restart',
+    async (_name, stored, method, path, body) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'database-finite-'));
+      const first = await startLocalServer({ dataDir });
+      const at = (s: LocalServer, p: string) => `${s.url}/${p}.json?auth=${ADMIN_TOKEN}`;
+      await fetch(at(first, 'n/v'), { method: 'PUT', body: JSON.stringify(stored) });
+      const response = await fetch(at(first, path), { method, body: JSON.stringify(body) });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: 'Invalid data; numbers must be finite' });
+      expect(await (await fetch(at(first, 'n/v'))).json()).toBe(stored);
+      await first.close();
+      const second = await startLocalServer({ dataDir });
+      try {
+        expect(await (await fetch(at(second, 'n/v'))).json()).toBe(stored);
+      } finally {
+        await second.dispose();
+      }
+    },
+  );
 });

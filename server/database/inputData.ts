@@ -28,13 +28,19 @@ function checkString(text: string): void {
   }
 }
 
+/** JSON carries neither infinities nor -0: stored, they would read back as something else. */
+function finiteNumber(value: number): number {
+  if (!Number.isFinite(value)) throw new InvalidDataError('Invalid data; numbers must be finite');
+  return value === 0 ? 0 : value;
+}
+
 function resolveServerValue(placeholder: unknown, at: Path, context: ServerValueContext): DbNode {
   if (placeholder === 'timestamp') return context.now;
   if (isPlainRecord(placeholder) && Object.keys(placeholder).length === 1) {
     const delta = placeholder.increment;
     if (typeof delta === 'number' && Number.isFinite(delta)) {
       const current = context.existing(at);
-      return typeof current === 'number' ? current + delta : delta;
+      return finiteNumber(typeof current === 'number' ? current + delta : delta);
     }
   }
   throw new InvalidDataError('Invalid data; unsupported server value');
@@ -58,10 +64,8 @@ export function normalizeInput(
     case 'boolean':
       return input;
     case 'number':
-      if (!Number.isFinite(input))
-        throw new InvalidDataError('Invalid data; numbers must be finite');
-      // JSON on the wire cannot carry -0, so storing it would make server and client hashes differ.
-      return input === 0 ? 0 : input;
+      // Storing -0 would also make server and client hashes differ.
+      return finiteNumber(input);
     case 'string':
       checkString(input);
       return input;

@@ -16,12 +16,27 @@ export interface ServerLimits {
   readonly maxConnectionsPerAddress: number;
   /** A websocket that neither signs in nor asks anything for this long is closed. */
   readonly signInTimeoutMs: number;
+  /** Listens one websocket may hold at once; more are refused ("too_many_listens"). */
+  readonly maxListensPerConnection: number;
+  /** onDisconnect writes one websocket may have queued, and their total size in bytes. */
+  readonly maxOnDisconnectWrites: number;
+  readonly maxOnDisconnectBytes: number;
+  /**
+   * Data sent to a websocket and not yet taken by it (the admin's too); a connection that lets
+   * more pile up is closed, since it holds the server's memory.
+   */
+  readonly maxSendBufferBytes: number;
 }
 
 // The app's records are under a few kilobytes; 200 users of one test machine hold about 400
-// connections at once (a websocket each and REST reads beside them).
+// connections at once (a websocket each and REST reads beside them). A screen of the app holds
+// a handful of listens and queues no onDisconnect write.
 export const DEFAULT_LIMITS: ServerLimits = {
   maxBodyBytes: 2 * 1024 * 1024,
   maxConnectionsPerAddress: 1000,
   signInTimeoutMs: 60_000,
+  maxListensPerConnection: 100,
+  maxOnDisconnectWrites: 100,
+  maxOnDisconnectBytes: 4 * 1024 * 1024,
+  maxSendBufferBytes: 16 * 1024 * 1024,
 };

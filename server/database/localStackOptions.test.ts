@@ -51,6 +51,21 @@ describe('the emulator credential "owner"', () => {
     socket.close();
   });
 
+  it.each([
+    ['the app', APP_ORIGIN],
+    ['another page', 'http://evil.example'],
+  ])('is never the admin for a web page: %s (REST and websocket)', async (_name, origin) => {
+    const response = await fetch(`${localStack.url}/users/someone.json?auth=owner`, {
+      headers: { Origin: origin },
+    });
+    expect(response.status).toBe(origin === APP_ORIGIN ? 401 : 403);
+    if (origin !== APP_ORIGIN) return;
+    const socket = await openRawSocket(localStack.port, { origin });
+    expect((await socket.request('gauth', { cred: 'owner' })).s).toBe('invalid_token');
+    expect((await socket.request('g', { p: '/users/someone', q: {} })).s).toBe('permission_denied');
+    socket.close();
+  });
+
   it('leaves the random admin token working', async () => {
     const response = await fetch(
       `${localStack.url}/users/someone.json?auth=test-admin-token-0123456789`,
@@ -89,12 +104,46 @@ describe('web pages from other origins', () => {
   it.each([
     ['the app', APP_ORIGIN, 200],
     ['another page', 'http://evil.example', 403],
+    ['a sandboxed page', 'null', 403],
   ] as const)('a REST read from %s', async (_name, origin, status) => {
     const response = await fetch(`${localStack.url}/version.json`, { headers: { Origin: origin } });
     expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe(
+      status === 200 ? origin : null,
+    );
   });
 
-  it('any origin may connect where no origins are set', async () => {
-    expect(await upgrade(strict.port, 'http://evil.example')).toBe('open');
+  it.each([
+    ['a text/plain write', 'PUT', { 'Content-Type': 'text/plain' }, '"9.9.9"'],
+    ['a form post', 'POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'a=1'],
+    ['a preflight', 'OPTIONS', { 'Access-Control-Request-Method': 'PUT' }, undefined],
+    ['a delete', 'DELETE', {}, undefined],
+  ])(
+    'another page is refused before anything is written: %s',
+    async (_name, method, headers, body) => {
+      for (const server of [localStack, strict]) {
+        const response = await fetch(`${server.url}/version.json?auth=owner`, {
+          method,
+          headers: { Origin: 'http://evil.example', ...headers },
+          ...(body === undefined ? {} : { body }),
+        });
+        expect(response.status).toBe(403);
+        expect(response.headers.get('access-control-allow-origin')).toBeNull();
+      }
+      const stored = await fetch(`${localStack.url}/.json?auth=test-admin-token-0123456789`);
+      expect(((await stored.json()) as { version?: unknown }).version).toBe('1.0.13');
+    },
+  );
+
+  it('refuses a cross-site browser request that sends no Origin (an image or a script tag)', async () => {
+    const response = await fetch(`${localStack.url}/.json?auth=owner`, {
+      headers: { 'Sec-Fetch-Site': 'cross-site' },
+    });
+    expect(response.status).toBe(403);
+  });
+
+  it('no web page may connect where no origins are set; tools still may', async () => {
+    expect(await upgrade(strict.port, 'http://evil.example')).toBe(403);
+    expect(await upgrade(strict.port, undefined)).toBe('open');
   });
 });

@@ -2,8 +2,9 @@
 //   DATABASE_HOST (127.0.0.1), DATABASE_PORT (9000), DATABASE_DATA_DIR (.data/database),
 //   DATABASE_ADMIN_TOKEN (required), FIREBASE_PROJECT_ID (demo-anime-ask),
 //   DATABASE_NAMESPACE (<project>-default-rtdb), DATABASE_RULES (database.rules.json at the repo root),
-//   DATABASE_MAX_BODY_BYTES, DATABASE_MAX_CONNECTIONS_PER_ADDRESS, DATABASE_SIGN_IN_TIMEOUT_MS
-//   (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated; any origin when unset),
+//   DATABASE_MAX_BODY_BYTES, DATABASE_MAX_CONNECTIONS_PER_ADDRESS, DATABASE_SIGN_IN_TIMEOUT_MS,
+//   DATABASE_MAX_LISTENS_PER_CONNECTION, DATABASE_MAX_ONDISCONNECT_WRITES,
+//   DATABASE_MAX_ONDISCONNECT_BYTES, DATABASE_MAX_SEND_BUFFER_BYTES (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated web pages; none when unset),
 //   DATABASE_ACCEPT_OWNER_CREDENTIAL ("true": the emulators' "owner" credential is the admin too).
 import { join, resolve } from 'node:path';
 
@@ -23,24 +24,23 @@ function positiveInteger(name: string, raw: string | undefined, fallback: number
   return value;
 }
 
+const LIMIT_SETTINGS: Readonly<Record<keyof ServerLimits, string>> = {
+  maxBodyBytes: 'DATABASE_MAX_BODY_BYTES',
+  maxConnectionsPerAddress: 'DATABASE_MAX_CONNECTIONS_PER_ADDRESS',
+  signInTimeoutMs: 'DATABASE_SIGN_IN_TIMEOUT_MS',
+  maxListensPerConnection: 'DATABASE_MAX_LISTENS_PER_CONNECTION',
+  maxOnDisconnectWrites: 'DATABASE_MAX_ONDISCONNECT_WRITES',
+  maxOnDisconnectBytes: 'DATABASE_MAX_ONDISCONNECT_BYTES',
+  maxSendBufferBytes: 'DATABASE_MAX_SEND_BUFFER_BYTES',
+};
+
 function limitsFromEnv(): ServerLimits {
-  return {
-    maxBodyBytes: positiveInteger(
-      'DATABASE_MAX_BODY_BYTES',
-      process.env.DATABASE_MAX_BODY_BYTES,
-      DEFAULT_LIMITS.maxBodyBytes,
-    ),
-    maxConnectionsPerAddress: positiveInteger(
-      'DATABASE_MAX_CONNECTIONS_PER_ADDRESS',
-      process.env.DATABASE_MAX_CONNECTIONS_PER_ADDRESS,
-      DEFAULT_LIMITS.maxConnectionsPerAddress,
-    ),
-    signInTimeoutMs: positiveInteger(
-      'DATABASE_SIGN_IN_TIMEOUT_MS',
-      process.env.DATABASE_SIGN_IN_TIMEOUT_MS,
-      DEFAULT_LIMITS.signInTimeoutMs,
-    ),
-  };
+  const keys = Object.keys(LIMIT_SETTINGS) as (keyof ServerLimits)[];
+  const entries = keys.map((key) => {
+    const name = LIMIT_SETTINGS[key];
+    return [key, positiveInteger(name, process.env[name], DEFAULT_LIMITS[key])] as const;
+  });
+  return Object.fromEntries(entries) as Record<keyof ServerLimits, number>;
 }
 
 async function main(): Promise<void> {

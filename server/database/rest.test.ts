@@ -25,7 +25,7 @@ async function asAdmin(
 }
 
 beforeAll(async () => {
-  server = await startLocalServer();
+  server = await startLocalServer({ allowedOrigins: ['http://localhost:8081'] });
 });
 
 afterAll(async () => {
@@ -214,7 +214,7 @@ describe('REST reads', () => {
       headers: { Origin: 'http://localhost:8081' },
     });
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');
   });
 

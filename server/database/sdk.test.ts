@@ -7,6 +7,7 @@ import {
   onDisconnect,
   onValue,
   orderByChild,
+  orderByKey,
   query,
   ref,
   remove,
@@ -21,6 +22,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { DEFAULT_LIMITS } from './limits';
 import { startAuthEmulator, type AuthEmulator } from './testSupport/authEmulator';
 import {
   ADMIN_TOKEN,
@@ -126,6 +128,17 @@ describe('reads and writes through the SDK', () => {
     expect(stored.time).toBeLessThanOrEqual(Date.now());
   });
 
+  it('refuses an increment whose result is not a finite number, as invalid data', async () => {
+    const { client, uid } = await anonymousUser();
+    const count = ref(client.db, `users/${uid}/token/count`);
+    await set(count, 1e308);
+    await expect(set(count, increment(1e308))).rejects.toThrow(
+      'INVALID_DATA: Invalid data; numbers must be finite',
+    );
+    expect((await get(count)).val()).toBe(1e308);
+    expect(await adminRest(`users/${uid}/token/count`)).toBe(1e308);
+  });
+
   it('refuses priorities with a clear error instead of dropping them', async () => {
     const { client, uid } = await anonymousUser();
     const user = ref(client.db, `users/${uid}`);
@@ -198,6 +211,34 @@ describe('listeners', () => {
       keysInOrder.push(child.key ?? '');
     });
     expect(keysInOrder).toEqual(['a', 'd']);
+  });
+
+  it("cancels a listen over the per-connection cap with the server's status", async () => {
+    const { client, uid } = await anonymousUser();
+    const chat = ref(client.db, `chats/${uid}/anime`);
+    await set(ref(client.db, `chats/${uid}/anime/a`), { message: 'm', answer: 'a', time: 1 });
+    const cap = DEFAULT_LIMITS.maxListensPerConnection;
+    const stops: (() => void)[] = [];
+    const outcomes = await Promise.all(
+      Array.from(
+        { length: cap + 1 },
+        (_, i) =>
+          new Promise<string>((resolve) => {
+            stops.push(
+              onValue(
+                query(chat, orderByKey(), limitToLast(i + 1)),
+                () => resolve('ok'),
+                (error) => resolve(error.message),
+              ),
+            );
+          }),
+      ),
+    );
+    for (const stop of stops) stop();
+    expect(outcomes.filter((outcome) => outcome === 'ok')).toHaveLength(cap);
+    expect(outcomes.filter((outcome) => outcome !== 'ok')).toEqual([
+      `too_many_listens at /chats/${uid}/anime: Unknown Error`,
+    ]);
   });
 });
 

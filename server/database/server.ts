@@ -9,6 +9,7 @@ import { ADMIN } from './auth/identity';
 import { DatabaseCore } from './core/database';
 import { DEFAULT_LIMITS, MAX_FRAME_CHARS, MAX_REST_WRITE_BYTES, type ServerLimits } from './limits';
 import { createPushIdGenerator } from './pushId';
+import { credentialsFor, originCheck, requestOrigin } from './origins';
 import { createRestHandler } from './rest/restHandler';
 import { splitRequestTarget } from './rest/restRequest';
 import { AccessPolicy } from './rules/access';
@@ -39,13 +40,14 @@ export interface DatabaseServerOptions {
   /** What callers other than the admin may use; see DEFAULT_LIMITS. */
   readonly limits?: Partial<ServerLimits>;
   /**
-   * Web pages that may open a websocket or read REST answers, as origins ("http://host:port").
-   * Clients that send no Origin (the SDK in Node, curl) are not affected. Default: any origin.
+   * Web pages that may open a websocket or make REST requests, as origins ("http://host:port").
+   * Clients that are no web page (the SDK in Node, curl) are not affected. Default: none.
    */
   readonly allowedOrigins?: readonly string[];
   /**
    * Also take the credential "owner" as the admin, as the Firebase emulators do, so that
-   * firebase-admin can talk to this server. For a local stack only; default false.
+   * firebase-admin can talk to this server; never from a web page. For a local stack on loopback
+   * only; default false.
    */
   readonly acceptOwnerCredential?: boolean;
 }
@@ -83,9 +85,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     acceptOwner: options.acceptOwnerCredential === true,
   };
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const allowedOrigins = options.allowedOrigins ? new Set(options.allowedOrigins) : null;
-  const originAllowed = (origin: string | undefined): boolean =>
-    origin === undefined || allowedOrigins === null || allowedOrigins.has(origin);
+  const originAllowed = originCheck(options.allowedOrigins ?? []);
   const policy = new AccessPolicy(loadRulesFile(options.rulesPath));
   const { store, root } = await DataStore.open(options.dataDir, {
     log,
@@ -138,8 +138,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = splitRequestTarget(req.url ?? '/');
     if (url === null || url.pathname !== '/.ws') return refuseUpgrade(socket, '404 Not Found');
-    if (!originAllowed(req.headers.origin)) {
-      log(`Refused a websocket from origin ${JSON.stringify(req.headers.origin)}`);
+    const origin = requestOrigin(req.headers);
+    if (!originAllowed(origin)) {
+      log(`Refused a websocket from origin ${JSON.stringify(origin)}`);
       return refuseUpgrade(socket, '403 Forbidden');
     }
     const ns = url.searchParams.get('ns');
@@ -148,7 +149,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return refuseUpgrade(socket, '404 Not Found');
     }
     websockets.handleUpgrade(req, socket, head, (ws) => {
-      const session = new ClientSession(ws, core, credentials, log, limits);
+      const session = new ClientSession(ws, core, credentialsFor(credentials, origin), log, limits);
       sessions.set(ws, session);
       ws.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary) {

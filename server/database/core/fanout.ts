@@ -1,7 +1,7 @@
 import { isAncestorOrSelf, pathToString, type Path } from '../path';
 import { applyQuery } from '../query';
 import { valueAt, type DbNode } from '../value';
-import { mergePush, overwritePush } from '../ws/messages';
+import { mergePush, overwritePush, taggedOverwritePush } from '../ws/messages';
 import type { Listen } from './subscriptions';
 
 export interface AppliedWrite {
@@ -45,41 +45,40 @@ export class ChangePushes {
   }
 
   forListens(listens: Iterable<Listen>): string[] {
-    const messages = new Set<string>();
+    // Picked by key, not by text: hashing a large text for a set costs as much as copying it.
+    const picked = new Map<string, string>();
+    const pick = (key: string, build: () => string) => {
+      if (!picked.has(key)) picked.set(key, this.cached(key, build));
+    };
     const { writes, merge } = this.change;
     for (const listen of listens) {
       if (listen.tag !== null && listen.query !== null) {
         const query = listen.query;
         if (writes.some((write) => related(write.path, listen.path))) {
-          const key = `q:${listen.tag}:${pathToString(listen.path)}:${JSON.stringify(listen.queryObject)}`;
-          messages.add(
-            this.cached(key, () =>
-              overwritePush(
-                listen.path,
-                applyQuery(valueAt(this.root, listen.path), query),
-                listen.tag,
-              ),
-            ),
+          // Listens of one path and query share the selection; only the tag differs.
+          const selection = `q:${pathToString(listen.path)}:${JSON.stringify(listen.queryObject)}`;
+          const data = this.cached(selection, () =>
+            JSON.stringify(applyQuery(valueAt(this.root, listen.path), query)),
           );
+          const tag = listen.tag;
+          pick(`t:${tag}:${selection}`, () => taggedOverwritePush(listen.path, data, tag));
         }
         continue;
       }
       if (merge !== null && isAncestorOrSelf(listen.path, merge.base)) {
-        messages.add(this.cached('merge', () => mergePush(merge.base, merge.children)));
+        pick('merge', () => mergePush(merge.base, merge.children));
         continue;
       }
       for (const write of writes) {
         if (isAncestorOrSelf(listen.path, write.path)) {
-          const key = `w:${pathToString(write.path)}`;
-          messages.add(this.cached(key, () => overwritePush(write.path, write.value)));
+          pick(`w:${pathToString(write.path)}`, () => overwritePush(write.path, write.value));
         } else if (isAncestorOrSelf(write.path, listen.path)) {
-          const key = `v:${pathToString(listen.path)}`;
-          messages.add(
-            this.cached(key, () => overwritePush(listen.path, valueAt(this.root, listen.path))),
+          pick(`v:${pathToString(listen.path)}`, () =>
+            overwritePush(listen.path, valueAt(this.root, listen.path)),
           );
         }
       }
     }
-    return [...messages];
+    return [...picked.values()];
   }
 }

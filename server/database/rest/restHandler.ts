@@ -4,6 +4,7 @@ import { checkCredential, type CredentialPolicy } from '../auth/credentials';
 import { ANONYMOUS, type Identity } from '../auth/identity';
 import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
 import { hashNode } from '../hash';
+import { credentialsFor, requestOrigin } from '../origins';
 import { InvalidPathError, pathToString, type Path } from '../path';
 import { isDefaultQuery } from '../query';
 import { isObjectNode, newObjectNode, type DbNode } from '../value';
@@ -27,17 +28,17 @@ export interface RestSettings {
   /** Largest body anyone else may send. */
   readonly maxBodyBytes: number;
   readonly newPushId: (now: number) => string;
-  /** False for a web page (by its Origin header) that may not use this server. */
-  readonly originAllowed: (origin: string | undefined) => boolean;
+  /** False for a web page (see requestOrigin) that may not use this server. */
+  readonly originAllowed: (origin: string | null) => boolean;
 }
 
 const CORS_HEADERS: Readonly<Record<string, string>> = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'Content-Type, Authorization, X-Firebase-ETag, If-Match, X-HTTP-Method-Override',
   'Access-Control-Expose-Headers': 'ETag',
   'Access-Control-Max-Age': '3600',
+  Vary: 'Origin',
 };
 
 const NULL_ETAG = 'null_etag';
@@ -87,7 +88,8 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
   const identify = (req: IncomingMessage, params: URLSearchParams, now: number): Identity => {
     const token = bearerToken(req, params);
     if (token === null) return ANONYMOUS;
-    const check = checkCredential(token, settings.credentials, now);
+    const credentials = credentialsFor(settings.credentials, requestOrigin(req.headers));
+    const check = checkCredential(token, credentials, now);
     if (!check.ok) throw new RestError(401, check.message);
     return check.identity;
   };
@@ -216,12 +218,15 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
   };
 
   return (req: IncomingMessage, res: ServerResponse): void => {
-    if (!settings.originAllowed(req.headers.origin)) {
+    // Before anything is read or written, preflights and simple requests alike.
+    const origin = requestOrigin(req.headers);
+    if (!settings.originAllowed(origin)) {
       return sendReply(res, {
         ...errorReply(403, 'This origin may not use the database'),
         headers: { Connection: 'close' },
       });
     }
+    if (origin !== null) res.setHeader('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS') return sendReply(res, { status: 204, body: null });
     const url = splitRequestTarget(req.url ?? '/');
     if (url === null) return sendReply(res, errorReply(400, 'Invalid path: Invalid token in path'));

@@ -14,6 +14,8 @@ export interface RawSocket {
   /** Sends one request and resolves with the reply body ({s, d}) to it. */
   request(action: string, body: Record<string, unknown>): Promise<{ s: string; d: unknown }>;
   sendFrame(frame: string | Buffer): void;
+  /** Stops reading from the socket, as a client that no longer takes what is sent. */
+  pause(): void;
   readonly closed: Promise<number>;
   close(): void;
 }
@@ -29,8 +31,11 @@ function isReply(message: unknown): message is Reply {
 }
 
 /** A bare websocket client speaking the SDK's protocol, for sending what the SDK never would. */
-export async function openRawSocket(port: number): Promise<RawSocket> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`);
+export async function openRawSocket(
+  port: number,
+  options: { readonly origin?: string } = {},
+): Promise<RawSocket> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`, options);
   const inbox: unknown[] = [];
   const waiting: ((message: unknown) => void)[] = [];
   const replies = new Map<number, (body: Reply['d']['b']) => void>();
@@ -88,6 +93,7 @@ export async function openRawSocket(port: number): Promise<RawSocket> {
       return reply;
     },
     sendFrame: (frame) => socket.send(frame),
+    pause: () => socket.pause(),
     closed,
     close: () => socket.close(),
   };

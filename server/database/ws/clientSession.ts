@@ -29,8 +29,12 @@ import {
 
 export interface SocketLike {
   readonly readyState: number;
+  /** Bytes sent and not yet taken by the peer. */
+  readonly bufferedAmount: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
+  /** Drops the connection at once, with whatever is still waiting to be sent. */
+  terminate(): void;
 }
 
 const OPEN = 1;
@@ -116,9 +120,17 @@ export class ClientSession implements Subscriber {
   }
 
   deliver(messages: readonly string[]): void {
-    if (this.socket.readyState !== OPEN) return;
-    for (const message of messages)
+    for (const message of messages) {
+      if (this.socket.readyState !== OPEN) return;
+      // A peer that stops reading would otherwise hold the server's memory with every change.
+      const waiting = this.socket.bufferedAmount;
+      if (waiting > this.limits.maxSendBufferBytes) {
+        this.log(`Closing a websocket that does not take what it is sent (${waiting} bytes wait)`);
+        this.socket.terminate();
+        return;
+      }
       for (const frame of splitIntoFrames(message)) this.socket.send(frame);
+    }
   }
 
   private sendInOrder(...messages: string[]): void {
@@ -281,7 +293,12 @@ export class ClientSession implements Subscriber {
     if (!this.core.canRead(this.identity, path, now)) {
       return this.reply(r, 'permission_denied', REFUSAL_TEXT.permission_denied);
     }
-    this.listenMap.set(listenKey(path, tag), { path, tag, query, queryObject: body.q ?? null });
+    const key = listenKey(path, tag);
+    const cap = this.limits.maxListensPerConnection;
+    if (this.identity.kind !== 'admin' && !this.listenMap.has(key) && this.listenMap.size >= cap) {
+      return this.reply(r, 'too_many_listens', `At most ${cap} listens per connection`);
+    }
+    this.listenMap.set(key, { path, tag, query, queryObject: body.q ?? null });
     const stored = this.core.valueAt(path);
     const value = query === null ? stored : applyQuery(stored, query);
     const messages: string[] = [];
@@ -341,9 +358,20 @@ export class ClientSession implements Subscriber {
     if (this.tooBig(r, size)) return;
     const path = requirePath(body);
     const intent = this.intentFor(action, body, path);
+    const { maxOnDisconnectWrites: most, maxOnDisconnectBytes: mostBytes } = this.limits;
+    if (
+      this.identity.kind !== 'admin' &&
+      (this.onDisconnect.count >= most || this.onDisconnect.bytes + size > mostBytes)
+    ) {
+      return this.reply(
+        r,
+        'too_many_ondisconnect_writes',
+        `At most ${most} onDisconnect writes of ${mostBytes} bytes in all per connection`,
+      );
+    }
     const prepared = this.core.prepare(this.identity, intent, now);
     if (prepared.status !== 'ok') return this.replyToWrite(r, prepared);
-    this.onDisconnect.add({ identity: this.identity, intent });
+    this.onDisconnect.add({ identity: this.identity, intent, bytes: size });
     this.reply(r, 'ok');
   }
 

@@ -29,6 +29,15 @@ export function overwritePush(path: Path, value: DbNode | null, tag: number | nu
   return dataMessage({ a: 'd', b: body });
 }
 
+/**
+ * The same push for one filtered query, around its data already in JSON, so that listens of one
+ * query share that text.
+ */
+export function taggedOverwritePush(path: Path, dataJson: string, tag: number): string {
+  const p = JSON.stringify(pathToString(path));
+  return `{"t":"d","d":{"a":"d","b":{"p":${p},"d":${dataJson},"t":${JSON.stringify(tag)}}}}`;
+}
+
 /** New values for some children (keys may be relative paths) of `path`. */
 export function mergePush(path: Path, children: Readonly<Record<string, DbNode | null>>): string {
   return dataMessage({ a: 'm', b: { p: pathToString(path), d: children } });

@@ -6,6 +6,8 @@ export interface QueuedWrite {
   /** Who asked for it: the write runs with the rights that were checked when it was queued. */
   readonly identity: Identity;
   readonly intent: WriteIntent;
+  /** Size of the request that queued it, counted against the connection's limit. */
+  readonly bytes: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -26,6 +28,14 @@ export class OnDisconnectQueue {
 
   add(write: QueuedWrite): void {
     this.queued.push(write);
+  }
+
+  get count(): number {
+    return this.queued.length;
+  }
+
+  get bytes(): number {
+    return this.queued.reduce((sum, write) => sum + write.bytes, 0);
   }
 
   /** Drops queued writes at `path` and below, including those children of queued updates. */
