@@ -4,6 +4,7 @@ import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { type PictureFolder, PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolder';
 import { clearLeftovers, recordProcessGroups } from './ports';
 import {
   logSize,
@@ -44,6 +45,8 @@ export interface StackOptions {
   adminToken?: string;
   /** Extra environment for the app server (relay settings). */
   appEnv?: Record<string, string>;
+  /** The operator's checked folder of character pictures; the drawn placeholders without. */
+  pictureFolder?: PictureFolder;
   /** Which services to run; all by default. */
   services?: (keyof StackPorts)[];
 }
@@ -244,6 +247,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
           APP_PORT: String(ports.app),
           APP_WEB_ROOT: resolve(options.webRoot),
           FIREBASE_PROJECT_ID: PROJECT_ID,
+          // Never the caller's own setting: a stack serves only the folder it is given.
+          [PICTURES_DIR_SETTING]: options.pictureFolder?.dir ?? '',
           ...options.appEnv,
         },
         logFile: join(dataDir, 'app-server.log'),

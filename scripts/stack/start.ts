@@ -1,9 +1,11 @@
 // `npm start`: the app on the local stack. Settings (environment):
 //   STACK_HOST (127.0.0.1), AUTH_EMULATOR_PORT (9099), DATABASE_PORT (9000), APP_PORT (8081),
-//   DATA_DIR (.data/local), DATABASE_ADMIN_TOKEN (random per run when unset).
+//   DATA_DIR (.data/local), DATABASE_ADMIN_TOKEN (random per run when unset),
+//   CHARACTER_PICTURES_DIR (unset: the drawn placeholders).
 // Flag: --fresh starts from empty data.
 import { join } from 'node:path';
 
+import { pictureFolderFromEnv } from '../../server/app/pictures/pictureFolder';
 import { ROOT, appSettingsFor, exposedHostWarning, startStack, type StackPorts } from './index';
 import { exportApp } from './webBuild';
 
@@ -26,6 +28,7 @@ async function run(): Promise<void> {
   };
   const dataDir = process.env.DATA_DIR ?? join(ROOT, '.data', 'local');
   const webRoot = join(ROOT, 'dist');
+  const pictureFolder = await pictureFolderFromEnv(process.env);
 
   console.log('Exporting the web build for the local stack...');
   await exportApp('web', webRoot, appSettingsFor(host, ports));
@@ -38,6 +41,7 @@ async function run(): Promise<void> {
     fresh: process.argv.includes('--fresh'),
     webRoot,
     adminToken: process.env.DATABASE_ADMIN_TOKEN,
+    pictureFolder,
     // Every sign-in on the local stack is the Auth emulator's, whose tokens are unsigned.
     appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true' },
   });
@@ -46,6 +50,7 @@ async function run(): Promise<void> {
   console.log(`  App:            ${stack.urls.app}/`);
   console.log(`  Auth emulator:  ${stack.urls.auth}`);
   console.log(`  Database:       ${stack.urls.database}`);
+  console.log(`  Pictures:       ${pictureFolder?.dir ?? 'drawn placeholders'}`);
   console.log(`  Data and logs:  ${stack.dataDir}`);
   console.log('');
   if (warning !== null) console.warn(`${warning}\n`);
