@@ -1,3 +1,4 @@
+import type { AppCheckTokenConsumer } from '../../server/relay/appCheck';
 import type { SharedCountStore } from '../../server/relay/limits/sharedCountStore';
 import { type RelaySettings, relaySettingsFromEnv } from '../../server/relay/relaySettings';
 
@@ -57,6 +58,7 @@ export function relaySettingsInFunction(
   env: Env,
   params: Env,
   openCounts: (databaseUrl: string) => SharedCountStore,
+  consumeAppCheckToken?: AppCheckTokenConsumer,
 ): RelaySettings {
   const {
     RELAY_LIMITS_DATABASE_URL: databaseUrl,
@@ -67,6 +69,10 @@ export function relaySettingsInFunction(
   const projectId = settings.projectId;
   return {
     ...settings,
+    // With RELAY_APP_CHECK_SINGLE_USE, firebase-admin marks each token used with App Check.
+    appCheck: settings.appCheck?.singleUse
+      ? { ...settings.appCheck, consumeToken: consumeAppCheckToken }
+      : settings.appCheck,
     limits: {
       ...settings.limits,
       store: openCounts(databaseUrl || `https://${projectId}-default-rtdb.firebaseio.com`),
