@@ -4,7 +4,9 @@ import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { type PictureFolder, PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolder';
+import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
+// Only the name: the folder module itself is for ES module hosts (the browser tests load this).
+import { PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolderSetting';
 import { clearLeftovers, recordProcessGroups } from './ports';
 import {
   logSize,

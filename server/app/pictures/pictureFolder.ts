@@ -3,9 +3,9 @@ import { access, open, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 import { CHARACTER_COUNT } from './characterCatalogue';
+import { PICTURES_DIR_SETTING } from './pictureFolderSetting';
 
-/** The setting that names the operator's folder of the 400 character pictures. */
-export const PICTURES_DIR_SETTING = 'CHARACTER_PICTURES_DIR';
+export { PICTURES_DIR_SETTING } from './pictureFolderSetting';
 /** The largest picture taken: the app shows 400 of them, often over a phone's network. */
 export const MAX_PICTURE_BYTES = 1024 * 1024;
 const MAX_PICTURE_TEXT = '1 MiB';
