@@ -13,7 +13,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * caller. The first hop is never used (the caller writes it), nor the last (through Hosting it is
  * an edge address that thousands of callers share). A caller who skips Hosting and calls the
  * function's own address can put any address in that place, but not get around the
- * per-account and overall limits; README "Limits on calls to the model".
+ * per-account and overall limits; docs/operations.md, "Limits on calls to the model".
  */
 export const HOSTED_CLIENT_ADDRESS_SOURCE = 'x-forwarded-for:2';
 
