@@ -41,6 +41,8 @@ describe("the operator's picture folder", () => {
   });
 
   it('lists every missing, unreadable, non-JPEG and oversized file in one error', async () => {
+    // The first fault by id (1.jpg) is listed after the missing files, by kind.
+    await writeFile(path.join(folder.dir, '1.jpg'), 'GIF89a');
     await unlink(path.join(folder.dir, '3.jpg'));
     await unlink(path.join(folder.dir, '4.jpg'));
     await unlink(path.join(folder.dir, '5.jpg'));
@@ -64,7 +66,7 @@ describe("the operator's picture folder", () => {
           '399.jpg, each a JPEG of at most 1 MiB:',
         '  missing (4): 3-5.jpg, 250.jpg',
         '  unreadable (1): 7.jpg',
-        '  not a JPEG (2): 8-9.jpg',
+        '  not a JPEG (3): 1.jpg, 8-9.jpg',
         '  larger than 1 MiB (1): 10.jpg',
       ].join('\n'),
     );

@@ -18,7 +18,8 @@ export interface PictureFolder {
   pathFor(id: number): string;
 }
 
-type Fault = 'missing' | 'unreadable' | 'not a JPEG' | `larger than ${typeof MAX_PICTURE_TEXT}`;
+const FAULTS = ['missing', 'unreadable', 'not a JPEG', `larger than ${MAX_PICTURE_TEXT}`] as const;
+type Fault = (typeof FAULTS)[number];
 
 export class PictureFolderError extends Error {
   override name = 'PictureFolderError';
@@ -76,9 +77,10 @@ export async function checkPictureFolder(dir: string): Promise<PictureFolder> {
     if (fault) byFault.set(fault, [...(byFault.get(fault) ?? []), id]);
   });
   if (byFault.size > 0) {
-    const lines = [...byFault].map(
-      ([fault, faulty]) => `  ${fault} (${faulty.length}): ${runsOf(faulty)}`,
-    );
+    const lines = FAULTS.filter((fault) => byFault.has(fault)).map((fault) => {
+      const faulty = byFault.get(fault) ?? [];
+      return `  ${fault} (${faulty.length}): ${runsOf(faulty)}`;
+    });
     throw new PictureFolderError(
       `${PICTURES_DIR_SETTING}=${dir} must hold the ${CHARACTER_COUNT} character pictures ` +
         `0.jpg to ${CHARACTER_COUNT - 1}.jpg, each a JPEG of at most ${MAX_PICTURE_TEXT}:\n` +
