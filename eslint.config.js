@@ -9,6 +9,7 @@ module.exports = defineConfig([
       'dist/**',
       'dist-android/**',
       'dist-e2e/**',
+      'dist-e2e-app-check/**',
       'dist-screens/**',
       'dist-hosting/**',
       'functions/lib/**',

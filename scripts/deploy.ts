@@ -6,12 +6,15 @@
 //   EXPO_PUBLIC_FIREBASE_DATABASE_URL    (https://<project>-default-rtdb.firebaseio.com)
 //   EXPO_PUBLIC_COMPLETION_ENDPOINT      (https://<project>.web.app, Hosting's rewrite to the relay)
 //   EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER (https://<project>.web.app/charactersForGames/)
-// and any other EXPO_PUBLIC_* setting (ad units) as it is.
+// and any other EXPO_PUBLIC_* setting (ad units) as it is. The character pictures come from
+// CHARACTER_PICTURES_DIR, checked first; `--placeholder-pictures` ships the drawn placeholders
+// instead. A picture folder on another host leaves Hosting without pictures.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { exportHostingBuild } from './stack/hostingBuild';
+import { hostingPicturesFor, PLACEHOLDER_PICTURES_OPTION } from './stack/hostingPictures';
 import { FIREBASE_CLI, ROOT } from './stack/index';
 
 const REQUIRED = ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_APP_ID'];
@@ -69,11 +72,25 @@ async function run(): Promise<void> {
     );
   }
   const settings = productionSettings(projectId, process.env);
-  console.log(`Building the web build for ${projectId} (with the 400 pictures)...`);
-  await exportHostingBuild(join(ROOT, 'dist-hosting'), settings);
+  const pictures = await hostingPicturesFor(projectId, settings, process.env, rest);
+  const withPictures = {
+    folder: `with the pictures of ${pictures.kind === 'folder' ? pictures.folder.dir : ''}`,
+    placeholders: 'with the drawn placeholder pictures',
+    elsewhere: `without pictures: the app takes them from ${settings.EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER}`,
+  }[pictures.kind];
+  console.log(`Building the web build for ${projectId} (${withPictures})...`);
+  await exportHostingBuild(join(ROOT, 'dist-hosting'), settings, pictures);
 
   // firebase.json's predeploy step bundles the function first.
-  const args = ['deploy', '--only', 'database,hosting,functions', '--project', projectId, ...rest];
+  const firebaseOptions = rest.filter((arg) => arg !== PLACEHOLDER_PICTURES_OPTION);
+  const args = [
+    'deploy',
+    '--only',
+    'database,hosting,functions',
+    '--project',
+    projectId,
+    ...firebaseOptions,
+  ];
   console.log(`firebase ${args.join(' ')}`);
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, [FIREBASE_CLI, ...args], {

@@ -8,6 +8,7 @@
 // SCREENSHOTS_APP_PORT), so it runs beside `npm start` and `npm test`. The journeys are the
 // browser tests' own steps (e2e/support); the games' first questions are drawn from a fixed seed,
 // and a picture is taken once the screen has come to rest, so a second run gives the same files.
+// CHARACTER_PICTURES_DIR shows the operator's pictures in place of the drawn placeholders.
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -31,6 +32,7 @@ import {
   testAd,
   visible,
 } from '../e2e/support/screens';
+import { pictureFolderFromEnv } from '../server/app/pictures/pictureFolder';
 import { ROOT, appSettingsFor, type StackPorts } from './stack/index';
 import { TEST_HOST, startScriptedStack, type TestStackInfo } from './stack/testStack';
 import { exportApp } from './stack/webBuild';
@@ -287,12 +289,14 @@ async function runScene(
 async function run(): Promise<void> {
   // `--only=<text>`: just the scenes whose name holds the text; the other pictures stay.
   const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+  const pictureFolder = await pictureFolderFromEnv(process.env);
   console.log('=== Web build for the screenshot stack');
   await exportApp('web', WEB_ROOT, appSettingsFor(TEST_HOST, PORTS));
   const stack = await startScriptedStack({
     ports: PORTS,
     dataDir: join(ROOT, '.data', 'screens'),
     webRoot: WEB_ROOT,
+    pictureFolder,
   });
   const failures: string[] = [];
   let count = 0;

@@ -8,6 +8,7 @@
  * (scripts/stack/functionsBundle.ts).
  */
 import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAppCheck } from 'firebase-admin/app-check';
 import { getDatabaseWithUrl } from 'firebase-admin/database';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
@@ -50,6 +51,8 @@ const params = {
   }),
 };
 
+const adminApp = () => getApps()[0] ?? initializeApp();
+
 /** One relay per instance, made at its first request: parameters have no values before. */
 let relay: CompletionRelay | undefined;
 
@@ -65,8 +68,14 @@ function relayOfThisInstance(): CompletionRelay {
         RELAY_RATE_LIMIT_PER_MINUTE: String(params.ratePerMinute.value()),
         RELAY_ALLOWED_ORIGINS: params.allowedOrigins.value(),
       },
-      (databaseUrl) =>
-        adminCountStore(getDatabaseWithUrl(databaseUrl, getApps()[0] ?? initializeApp())),
+      (databaseUrl) => adminCountStore(getDatabaseWithUrl(databaseUrl, adminApp())),
+      // It checks the token again (cheaply, with keys it keeps), then marks it used.
+      async (token) => {
+        const { alreadyConsumed } = await getAppCheck(adminApp()).verifyToken(token, {
+          consume: true,
+        });
+        return { alreadyConsumed: alreadyConsumed === true };
+      },
     ),
   );
   return relay;

@@ -77,4 +77,18 @@ describe("the relay's settings inside the function", () => {
     expect(opened).toEqual([expected]);
     expect(settings.limits?.store).toBe(store);
   });
+
+  it('marks App Check tokens used through firebase-admin only when each is to be taken once', () => {
+    const consume = async () => ({ alreadyConsumed: false });
+    const env = { ...DEPLOYED, RELAY_REQUIRE_APP_CHECK: 'true', RELAY_PROJECT_NUMBER: '1234' };
+    const store = () => memoryCountStore();
+    const once = relaySettingsInFunction(
+      { ...env, RELAY_APP_CHECK_SINGLE_USE: 'true' },
+      {},
+      store,
+      consume,
+    );
+    expect(once.appCheck?.consumeToken).toBe(consume);
+    expect(relaySettingsInFunction(env, {}, store, consume).appCheck?.consumeToken).toBeUndefined();
+  });
 });

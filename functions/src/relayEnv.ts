@@ -1,3 +1,4 @@
+import type { AppCheckTokenConsumer } from '../../server/relay/appCheck';
 import type { SharedCountStore } from '../../server/relay/limits/sharedCountStore';
 import { type RelaySettings, relaySettingsFromEnv } from '../../server/relay/relaySettings';
 
@@ -12,7 +13,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * caller. The first hop is never used (the caller writes it), nor the last (through Hosting it is
  * an edge address that thousands of callers share). A caller who skips Hosting and calls the
  * function's own address can put any address in that place, but not get around the
- * per-account and overall limits; README "Limits on calls to the model".
+ * per-account and overall limits; docs/operations.md, "Limits on calls to the model".
  */
 export const HOSTED_CLIENT_ADDRESS_SOURCE = 'x-forwarded-for:2';
 
@@ -57,6 +58,7 @@ export function relaySettingsInFunction(
   env: Env,
   params: Env,
   openCounts: (databaseUrl: string) => SharedCountStore,
+  consumeAppCheckToken?: AppCheckTokenConsumer,
 ): RelaySettings {
   const {
     RELAY_LIMITS_DATABASE_URL: databaseUrl,
@@ -67,6 +69,10 @@ export function relaySettingsInFunction(
   const projectId = settings.projectId;
   return {
     ...settings,
+    // With RELAY_APP_CHECK_SINGLE_USE, firebase-admin marks each token used with App Check.
+    appCheck: settings.appCheck?.singleUse
+      ? { ...settings.appCheck, consumeToken: consumeAppCheckToken }
+      : settings.appCheck,
     limits: {
       ...settings.limits,
       store: openCounts(databaseUrl || `https://${projectId}-default-rtdb.firebaseio.com`),

@@ -18,11 +18,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appRequest, LELOUCH } from '../../server/relay/testing/appRequest';
 import { startHostedEmulators } from '../../scripts/stack/firebaseEmulators';
 import { bundleFunctions, FUNCTIONS_DIR } from '../../scripts/stack/functionsBundle';
-import { writeCharacterPictures } from '../../scripts/stack/hostingBuild';
+import { hostingUploadList, filesTheBuildRefersTo } from '../../scripts/stack/hostingFiles';
+import { copyCharacterPictures } from '../../scripts/stack/hostingPictures';
 import { ROOT } from '../../scripts/stack/index';
 import { startScriptedModel, type ScriptedModel } from '../../scripts/stack/scriptedModel';
 import { adminRead, deviceOnStack, requireTestStack } from '../../scripts/stack/testClients';
 import { exportTestBuild, TEST_HOST, TEST_WEB_ROOT } from '../../scripts/stack/testStack';
+import { checkPictureFolder } from '../../server/app/pictures/pictureFolder';
+import {
+  createPictureFolderFixture,
+  tinyJpeg,
+  type PictureFolderFixture,
+} from '../../server/app/testing/pictureFolderFixture';
 import { AskPageServices } from '../../src/code_in_bloc/pages/askPage/services/askPageServices';
 
 // Ports of their own (seven from this one), apart from the test stack's and npm start's.
@@ -42,6 +49,7 @@ const PICTURE_ID = 7;
 const UPSTREAM_KEY = `sk-hosted-${randomUUID()}`;
 
 let model: ScriptedModel;
+let pictures: PictureFolderFixture;
 let emulators: Awaited<ReturnType<typeof startHostedEmulators>>;
 
 /** The functions' package as deploy uploads it: the bundle, the manifest, the local settings. */
@@ -65,11 +73,10 @@ beforeAll(async () => {
   const publicDir = join(WORK_DIR, 'public');
   cpSync(TEST_WEB_ROOT, publicDir, { recursive: true });
   model = await startScriptedModel(0, { requiredKey: UPSTREAM_KEY });
-  await Promise.all([
-    // One picture is enough to show Hosting serves what the build writes; all 400 take a while.
-    writeCharacterPictures(publicDir, [PICTURE_ID]),
-    functionsPackage(join(WORK_DIR, 'functions'), model.url),
-  ]);
+  pictures = await createPictureFolderFixture();
+  // What `npm run deploy` writes from the operator's folder.
+  copyCharacterPictures(publicDir, await checkPictureFolder(pictures.dir));
+  await functionsPackage(join(WORK_DIR, 'functions'), model.url);
   emulators = await startHostedEmulators({
     host: TEST_HOST,
     ports: PORTS,
@@ -82,6 +89,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await emulators?.stop();
   await model?.close();
+  await pictures?.remove();
 });
 
 /** Everything a caller sees of a response (status, headers, body), noted in `seen`. */
@@ -106,15 +114,12 @@ describe('the hosted set-up on the Firebase emulators', () => {
     const bundle = await noted(callerSaw, await fetch(`${site}${script}`));
     expect(bundle.status).toBe(200);
 
-    // The same picture the app server draws, as a file with firebase.json's headers.
+    // The operator's picture as it was deployed, with firebase.json's headers.
     const picture = await fetch(`${site}/charactersForGames/${PICTURE_ID}.jpg`);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect(picture.headers.get('access-control-allow-origin')).toBe('*');
-    const drawn = await fetch(`${stack.urls.app}/charactersForGames/${PICTURE_ID}.jpg`);
-    expect(Buffer.from(await picture.arrayBuffer())).toEqual(
-      Buffer.from(await drawn.arrayBuffer()),
-    );
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(tinyJpeg(PICTURE_ID));
 
     // The app's own chat service, signed in on the Auth emulator, asks through Hosting.
     const device = deviceOnStack({ ...stack, urls: { ...stack.urls, auth: emulators.authUrl } });
@@ -156,5 +161,65 @@ describe('the hosted set-up on the Firebase emulators', () => {
     expect(callerSaw).toHaveLength(4);
     for (const text of callerSaw) expect(text).not.toContain(UPSTREAM_KEY);
     expect(readFileSync(emulators.logFile, 'utf8')).not.toContain(UPSTREAM_KEY);
+  });
+
+  it('gives the page, the build files and the pictures the headers each needs', async () => {
+    const site = emulators.hostingUrl;
+    const html = await (await fetch(`${site}/`)).text();
+    const script = html.match(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/)?.[1];
+    const asset = filesTheBuildRefersTo(join(WORK_DIR, 'public')).find((file) =>
+      file.startsWith('assets/'),
+    );
+    const page = { csp: "frame-ancestors 'none'", frames: 'DENY' };
+    const none = { csp: null, frames: null };
+    const IMMUTABLE = 'public, max-age=31536000, immutable';
+    /** A 404 may be kept an hour at most: the file may be deployed soon. */
+    const SHORT = 'an hour at most';
+    // A 404's own policy is the emulator's (it differs from Hosting's); only its caching counts.
+    const rows: [string, number, string, typeof page | typeof none | undefined][] = [
+      ['/', 200, 'no-cache', page],
+      ['/askPage/deep/route', 200, 'no-cache', page],
+      ['/index.html', 200, 'no-cache', page],
+      [script ?? '(no script)', 200, IMMUTABLE, none],
+      [`/${asset}`, 200, IMMUTABLE, none],
+      [`/charactersForGames/${PICTURE_ID}.jpg`, 200, 'public, max-age=2592000', none],
+      // Past the catalogue, and an id not written the way the app writes it.
+      ['/charactersForGames/400.jpg', 404, SHORT, undefined],
+      ['/charactersForGames/07.jpg', 404, SHORT, undefined],
+    ];
+    const seen: string[] = [];
+    for (const [path, status, cacheControl, policy] of rows) {
+      const response = await fetch(`${site}${path}`);
+      await response.arrayBuffer();
+      const headers = {
+        cache: response.headers.get('cache-control'),
+        csp: response.headers.get('content-security-policy'),
+        frames: response.headers.get('x-frame-options'),
+      };
+      seen.push(
+        `${path} | ${response.status} | ${headers.cache} | ${headers.csp} | ${headers.frames}`,
+      );
+      expect(response.status, path).toBe(status);
+      if (policy) expect({ csp: headers.csp, frames: headers.frames }, path).toEqual(policy);
+      if (cacheControl === SHORT) {
+        const maxAge = Number(/max-age=(\d+)/.exec(headers.cache ?? '')?.[1] ?? 0);
+        expect(maxAge, path).toBeLessThanOrEqual(3600);
+      } else {
+        expect(headers.cache, path).toBe(cacheControl);
+      }
+    }
+    console.log(
+      `Hosting emulator headers (path | status | cache | csp | frames):\n${seen.join('\n')}`,
+    );
+  });
+
+  it("uploads every file the web build refers to, by firebase-tools' own listing", () => {
+    const publicDir = join(WORK_DIR, 'public');
+    const uploaded = new Set(hostingUploadList(publicDir));
+    const referred = filesTheBuildRefersTo(publicDir);
+    expect(referred).toContain('index.html');
+    expect(referred.some((file) => file.startsWith('assets/node_modules/'))).toBe(true);
+    expect(referred.filter((file) => !uploaded.has(file))).toEqual([]);
+    expect(uploaded.has(`charactersForGames/${PICTURE_ID}.jpg`)).toBe(true);
   });
 });

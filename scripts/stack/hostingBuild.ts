@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -8,12 +8,13 @@ import {
 } from '../../server/app/pictures/characterCatalogue';
 import { CHARACTER_PICTURES_PREFIX } from '../../server/app/pictures/characterPictures';
 import { startPortraitEncoder } from '../../server/app/pictures/portraitEncoder';
+import { copyCharacterPictures, type HostingPictures } from './hostingPictures';
 import { exportApp } from './webBuild';
 
 const ALL_CHARACTERS = Array.from({ length: CHARACTER_COUNT }, (_, id) => id);
 
 /**
- * Writes the character pictures the app server draws on request as files,
+ * Writes the placeholder pictures the app server draws on request as files,
  * `<webRoot>/charactersForGames/<id>.jpg`, for a host that serves files only (Firebase Hosting).
  */
 export async function writeCharacterPictures(webRoot: string, ids = ALL_CHARACTERS) {
@@ -32,8 +33,15 @@ export async function writeCharacterPictures(webRoot: string, ids = ALL_CHARACTE
   }
 }
 
-/** The web build as Hosting serves it: the export with the pictures beside it. */
-export async function exportHostingBuild(outputDir: string, settings: Record<string, string>) {
+/** The web build as Hosting serves it: the export with the pictures, if any, beside it. */
+export async function exportHostingBuild(
+  outputDir: string,
+  settings: Record<string, string>,
+  pictures: HostingPictures,
+) {
+  // Nothing of an earlier deploy stays, pictures least of all.
+  rmSync(outputDir, { recursive: true, force: true });
   await exportApp('web', outputDir, settings);
-  await writeCharacterPictures(outputDir);
+  if (pictures.kind === 'folder') copyCharacterPictures(outputDir, pictures.folder);
+  if (pictures.kind === 'placeholders') await writeCharacterPictures(outputDir);
 }

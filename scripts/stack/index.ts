@@ -4,6 +4,9 @@ import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
+// Only the name: the folder module itself is for ES module hosts (the browser tests load this).
+import { PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolderSetting';
 import { removeAdminAccess, writeAdminAccess } from './adminAccess';
 import { checkDistinctPorts, clearLeftovers, recordProcessGroups, type PortUse } from './ports';
 import {
@@ -45,6 +48,8 @@ export interface StackOptions {
   adminToken?: string;
   /** Extra environment for the app server (relay settings). */
   appEnv?: Record<string, string>;
+  /** The operator's checked folder of character pictures; the drawn placeholders without. */
+  pictureFolder?: PictureFolder;
   /** Which services to run; all by default. */
   services?: (keyof StackPorts)[];
 }
@@ -293,6 +298,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
           APP_PORT: String(ports.app),
           APP_WEB_ROOT: resolve(options.webRoot),
           FIREBASE_PROJECT_ID: PROJECT_ID,
+          // Never the caller's own setting: a stack serves only the folder it is given.
+          [PICTURES_DIR_SETTING]: options.pictureFolder?.dir ?? '',
           ...options.appEnv,
         },
         logFile: join(dataDir, 'app-server.log'),

@@ -1,10 +1,12 @@
 // `npm start`: the app on the local stack. Settings (environment):
 //   STACK_HOST (127.0.0.1), AUTH_EMULATOR_PORT (9099), DATABASE_PORT (9000), APP_PORT (8081),
 //   DATA_DIR (.data/local), DATABASE_ADMIN_TOKEN (random per run when unset),
-//   STACK_ALLOW_NETWORK ("true": a STACK_HOST beyond loopback is taken, with a warning).
+//   STACK_ALLOW_NETWORK ("true": a STACK_HOST beyond loopback is taken, with a warning),
+//   CHARACTER_PICTURES_DIR (unset: the drawn placeholders).
 // Flag: --fresh starts from empty data.
 import { join } from 'node:path';
 
+import { pictureFolderFromEnv } from '../../server/app/pictures/pictureFolder';
 import {
   ROOT,
   appSettingsFor,
@@ -35,6 +37,7 @@ async function run(): Promise<void> {
   };
   const dataDir = process.env.DATA_DIR ?? join(ROOT, '.data', 'local');
   const webRoot = localWebRoot(ports.app);
+  const pictureFolder = await pictureFolderFromEnv(process.env);
 
   // Before the build: a second stack on the same ports must not rebuild what the first serves.
   await checkStackPorts(dataDir, host, ports);
@@ -49,6 +52,7 @@ async function run(): Promise<void> {
     fresh: process.argv.includes('--fresh'),
     webRoot,
     adminToken: process.env.DATABASE_ADMIN_TOKEN,
+    pictureFolder,
     // Every sign-in on the local stack is the Auth emulator's, whose tokens are unsigned.
     appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true' },
   });
@@ -57,6 +61,7 @@ async function run(): Promise<void> {
   console.log(`  App:            ${stack.urls.app}/`);
   console.log(`  Auth emulator:  ${stack.urls.auth}`);
   console.log(`  Database:       ${stack.urls.database}`);
+  console.log(`  Pictures:       ${pictureFolder?.dir ?? 'drawn placeholders'}`);
   console.log(`  Data and logs:  ${stack.dataDir}`);
   console.log('');
   if (warning !== null) console.warn(`${warning}\n`);

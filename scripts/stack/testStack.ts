@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
 import { ROOT, appSettingsFor, startStack, type RunningStack, type StackPorts } from './index';
 import { startScriptedModel } from './scriptedModel';
 import { exportApp } from './webBuild';
@@ -33,6 +34,7 @@ export async function startScriptedStack(options: {
   ports: StackPorts;
   dataDir: string;
   webRoot: string;
+  pictureFolder?: PictureFolder;
 }): Promise<{ info: TestStackInfo; stop: () => Promise<void> }> {
   const model = await startScriptedModel();
   const stack = await startStack({

@@ -2,19 +2,25 @@ import path from 'node:path';
 
 import { COMPLETIONS_PATH, createCompletionRelay } from '../relay';
 import { appRelaySettingsFromEnv, appServerOptionsFromEnv } from './appServerEnv';
+import { pictureFolderFromEnv } from './pictures/pictureFolder';
 import { startAppServer } from './startAppServer';
 
 // Settings: APP_HOST, APP_PORT, APP_WEB_ROOT (appServerEnv.ts) and the completion relay's
-// FIREBASE_PROJECT_ID, RELAY_* and COMPLETION_UPSTREAM_* (server/relay/relaySettings.ts).
+// FIREBASE_PROJECT_ID, RELAY_* and COMPLETION_UPSTREAM_* (server/relay/relaySettings.ts);
+// CHARACTER_PICTURES_DIR, the operator's pictures in place of the drawn placeholders.
 async function main(): Promise<void> {
   const options = appServerOptionsFromEnv(process.env);
+  const pictureFolder = await pictureFolderFromEnv(process.env);
   const relaySettings = appRelaySettingsFromEnv(process.env);
   const relay = createCompletionRelay(relaySettings);
   const server = await startAppServer({
     ...options,
+    pictureFolder,
     extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
   });
   console.log(`App server listening on ${server.url} (web root ${path.resolve(options.webRoot)})`);
+  const pictures = pictureFolder ? `from ${pictureFolder.dir}` : 'drawn placeholders';
+  console.log(`Character pictures: ${pictures}`);
   const answerer = relaySettings.upstream
     ? `model at ${new URL(relaySettings.upstream.url).origin}`
     : 'offline responder (COMPLETION_UPSTREAM_URL unset)';

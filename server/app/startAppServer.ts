@@ -1,11 +1,17 @@
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { type ExtraRoute, findExtraRoute, serveExtraRoute } from './http/extraRoutes';
 import { sendPlainText } from './http/plainResponses';
 import { DEFAULT_CATALOGUE_PATH, loadPictureLabeller } from './pictures/characterCatalogue';
-import { CHARACTER_PICTURES_PREFIX, createCharacterPictures } from './pictures/characterPictures';
-import { startPortraitEncoder } from './pictures/portraitEncoder';
+import {
+  CHARACTER_PICTURES_PREFIX,
+  createCharacterPictures,
+  type PictureSource,
+} from './pictures/characterPictures';
+import type { PictureFolder } from './pictures/pictureFolder';
+import { type PortraitEncoder, startPortraitEncoder } from './pictures/portraitEncoder';
 import { createStaticSite } from './static/staticSite';
 
 export type { ExtraRoute } from './http/extraRoutes';
@@ -20,6 +26,8 @@ export interface AppServerOptions {
   extraRoutes?: readonly ExtraRoute[];
   /** Where the character names for picture initials are read from, once, at start. */
   characterCataloguePath?: string;
+  /** The operator's pictures, served in place of the drawn placeholders. */
+  pictureFolder?: PictureFolder;
 }
 
 export interface AppServer {
@@ -35,13 +43,15 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     webRoot = 'dist',
     extraRoutes = [],
     characterCataloguePath = DEFAULT_CATALOGUE_PATH,
+    pictureFolder,
   } = options;
 
   const serveStatic = createStaticSite(webRoot);
-  const portraits = startPortraitEncoder();
+  const portraits = pictureFolder ? undefined : startPortraitEncoder();
   const servePicture = createCharacterPictures(
-    await loadPictureLabeller(characterCataloguePath),
-    portraits,
+    portraits
+      ? await placeholderPictures(characterCataloguePath, portraits)
+      : (id) => readFile((pictureFolder as PictureFolder).pathFor(id)),
   );
   let origin = `http://${hostForUrl(host)}:${port}`;
 
@@ -80,9 +90,18 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
         // Keep-alive and streaming connections would otherwise hold close() open.
         server.closeAllConnections();
       });
-      await portraits.close();
+      await portraits?.close();
     },
   };
+}
+
+/** The drawn placeholders: each character's initials and row number. */
+async function placeholderPictures(
+  cataloguePath: string,
+  encoder: PortraitEncoder,
+): Promise<PictureSource> {
+  const labelFor = await loadPictureLabeller(cataloguePath);
+  return (id) => encoder.encode(id, labelFor(id));
 }
 
 function hostForUrl(host: string): string {

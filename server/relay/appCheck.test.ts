@@ -127,4 +127,52 @@ describe('App Check', () => {
       }
     });
   });
+
+  describe('when each token is taken once', () => {
+    /** App Check's own record of the tokens used, as its verify call keeps it. */
+    function appCheckService() {
+      const used = new Set<string>();
+      const asked: string[] = [];
+      let reachable = true;
+      const consumeToken = async (token: string) => {
+        asked.push(token);
+        if (!reachable) throw new Error('App Check cannot be reached');
+        const alreadyConsumed = used.has(token);
+        used.add(token);
+        return { alreadyConsumed };
+      };
+      const relay = testRelay({
+        appCheck: { projectNumber: PROJECT_NUMBER, keysUrl, singleUse: true, consumeToken },
+      }).relay;
+      return { relay, asked, goDown: () => (reachable = false) };
+    }
+
+    it('takes a fresh token, refuses it the second time, and takes the next fresh one', async () => {
+      const { relay } = appCheckService();
+      const first = appCheckToken({ ...appCheckClaims(), jti: 'first' });
+      expect((await relay(withAppCheck(first))).status).toBe(200);
+      const again = await relay(withAppCheck(first));
+      expect(again.status).toBe(401);
+      expect(await again.json()).toMatchObject({ error: { code: 'app_check_token_used' } });
+      const next = appCheckToken({ ...appCheckClaims(), jti: 'next' });
+      expect((await relay(withAppCheck(next))).status).toBe(200);
+    });
+
+    it('never asks App Check about a token that fails the check, and answers 503 without it', async () => {
+      const service = appCheckService();
+      const forged = appCheckToken(appCheckClaims(), newSigningKey('app-check-key'));
+      expect((await service.relay(withAppCheck(forged))).status).toBe(401);
+      expect(service.asked).toEqual([]);
+      service.goDown();
+      const response = await service.relay(withAppCheck(appCheckToken()));
+      expect(response.status).toBe(503);
+      expect(await response.json()).toMatchObject({ error: { code: 'app_check_unavailable' } });
+    });
+
+    it('will not start on a host that cannot mark tokens used', () => {
+      expect(() =>
+        testRelay({ appCheck: { projectNumber: PROJECT_NUMBER, keysUrl, singleUse: true } }),
+      ).toThrow(/RELAY_APP_CHECK_SINGLE_USE needs a host that can mark App Check tokens used/);
+    });
+  });
 });

@@ -7,11 +7,22 @@ import type { RelayError } from './openAiError';
 export const APP_CHECK_KEYS_URL = 'https://firebaseappcheck.googleapis.com/v1/jwks';
 export const APP_CHECK_HEADER = 'x-firebase-appcheck';
 
+/**
+ * Marks a token used with App Check itself and says whether it had been used before (replay
+ * protection); throws when App Check cannot be asked.
+ */
+export type AppCheckTokenConsumer = (token: string) => Promise<{ alreadyConsumed: boolean }>;
+
 export interface AppCheckSettings {
   /** The project's number (not its id): App Check tokens are issued for it. */
   projectNumber: string;
   projectId: string;
   keysUrl?: string;
+  /**
+   * Present: each token is taken once only, so the app must send a limited-use token with
+   * every request (a token of the kind it keeps for many requests is refused the second time).
+   */
+  consumeToken?: AppCheckTokenConsumer;
   now?: () => number;
 }
 
@@ -47,12 +58,22 @@ export function createAppCheckVerifier(settings: AppCheckSettings): AppCheckVeri
     }
     try {
       await jwtVerify(token, getKey, { ...checks, currentDate: new Date(now()) });
-      return undefined;
     } catch (error) {
       if (keyFailureOf(error) === 'unavailable') {
         return refusal('app_check_keys_unavailable', 'The App Check keys cannot be fetched.', 503);
       }
       return refusal('invalid_app_check', 'The App Check token is not valid.');
     }
+    if (!settings.consumeToken) return undefined;
+    // Only a token that passed is sent on: App Check is not asked about anyone's made-up one.
+    let consumed: { alreadyConsumed: boolean };
+    try {
+      consumed = await settings.consumeToken(token);
+    } catch {
+      return refusal('app_check_unavailable', 'App Check cannot be reached.', 503);
+    }
+    return consumed.alreadyConsumed
+      ? refusal('app_check_token_used', 'This App Check token has been used already.')
+      : undefined;
   };
 }

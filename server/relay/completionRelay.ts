@@ -101,6 +101,12 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
     keysUrl: settings.keysUrl,
     now,
   });
+  if (settings.appCheck?.singleUse && !settings.appCheck.consumeToken) {
+    throw new Error(
+      'RELAY_APP_CHECK_SINGLE_USE needs a host that can mark App Check tokens used: the ' +
+        'Cloud Function does, with its service account; this host cannot',
+    );
+  }
   const verifyAppCheck: AppCheckVerifier | undefined = settings.appCheck
     ? createAppCheckVerifier({ ...settings.appCheck, projectId: settings.projectId, now })
     : undefined;

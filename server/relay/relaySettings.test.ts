@@ -64,7 +64,11 @@ describe('relay settings from the environment', () => {
         store: expect.objectContaining({ add: expect.any(Function) }),
       },
       clientAddressSource: { kind: 'x-forwarded-for', fromRight: 2 },
-      appCheck: { projectNumber: '123456789012', keysUrl: 'http://127.0.0.1:1/app-check-keys' },
+      appCheck: {
+        projectNumber: '123456789012',
+        keysUrl: 'http://127.0.0.1:1/app-check-keys',
+        singleUse: false,
+      },
     });
   });
 
@@ -79,6 +83,7 @@ describe('relay settings from the environment', () => {
     ['RELAY_CLIENT_ADDRESS_SOURCE', 'x-real-ip'],
     ['RELAY_LIMITS_DATABASE_URL', 'http://127.0.0.1:9000'],
     ['RELAY_REQUIRE_APP_CHECK', 'true'],
+    ['RELAY_APP_CHECK_SINGLE_USE', 'true'],
   ])('refuses %s=%s', (name, value) => {
     const env = { COMPLETION_UPSTREAM_URL: 'http://127.0.0.1:9', [name]: value };
     expect(() => relaySettingsFromEnv(env)).toThrow(name);

@@ -1,4 +1,4 @@
-import { APP_CHECK_KEYS_URL } from './appCheck';
+import { APP_CHECK_KEYS_URL, type AppCheckTokenConsumer } from './appCheck';
 import { type ClientAddressSource, parseClientAddressSource } from './clientAddress';
 import type { PublicKeySource } from './idToken/publicKeys';
 import { FIREBASE_ID_TOKEN_KEYS_URL } from './idToken/publicKeys';
@@ -33,6 +33,9 @@ import type { UpstreamSettings } from './upstream';
  *   RELAY_PROJECT_NUMBER         the project's number, which App Check tokens name; required
  *                                with RELAY_REQUIRE_APP_CHECK
  *   RELAY_APP_CHECK_KEYS_URL     App Check's JWK set (Google's)
+ *   RELAY_APP_CHECK_SINGLE_USE   "true" takes each App Check token once only (replay
+ *                                protection: the app sends a limited-use token per question);
+ *                                needs a host that can mark tokens used (the Cloud Function)
  *   RELAY_ALLOWED_ORIGINS        comma-separated browser origins allowed by CORS, "*" for any
  *                                (the caller's default; the app server: its own origins)
  *   RELAY_UPSTREAM_TIMEOUT_MS    time limit of one call to the model, in ms (20000)
@@ -62,7 +65,13 @@ export interface RelaySettings {
   /** Which address the per-address limit counts (the socket's by default). */
   clientAddressSource?: ClientAddressSource;
   /** Present: requests must carry a valid App Check token. */
-  appCheck?: { projectNumber: string; keysUrl?: string };
+  appCheck?: {
+    projectNumber: string;
+    keysUrl?: string;
+    /** Each token taken once only; the host gives `consumeToken`, or the relay will not start. */
+    singleUse?: boolean;
+    consumeToken?: AppCheckTokenConsumer;
+  };
   /** One short line per request: uid, status, latency. Never a token or the key. */
   log?: (line: string) => void;
   now?: () => number;
@@ -149,12 +158,21 @@ function limitsFromEnv(env: Env): SpendLimitSettings {
 }
 
 function appCheckFromEnv(env: Env): RelaySettings['appCheck'] {
-  if (!flag(env, 'RELAY_REQUIRE_APP_CHECK')) return undefined;
+  if (!flag(env, 'RELAY_REQUIRE_APP_CHECK')) {
+    if (flag(env, 'RELAY_APP_CHECK_SINGLE_USE')) {
+      throw new Error('RELAY_APP_CHECK_SINGLE_USE needs RELAY_REQUIRE_APP_CHECK=true');
+    }
+    return undefined;
+  }
   const projectNumber = env.RELAY_PROJECT_NUMBER ?? '';
   if (!/^\d+$/.test(projectNumber)) {
     throw new Error('RELAY_REQUIRE_APP_CHECK needs RELAY_PROJECT_NUMBER, the project number');
   }
-  return { projectNumber, keysUrl: env.RELAY_APP_CHECK_KEYS_URL || APP_CHECK_KEYS_URL };
+  return {
+    projectNumber,
+    keysUrl: env.RELAY_APP_CHECK_KEYS_URL || APP_CHECK_KEYS_URL,
+    singleUse: flag(env, 'RELAY_APP_CHECK_SINGLE_USE'),
+  };
 }
 
 function flag(env: Env, name: string): boolean {

@@ -2,15 +2,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { isReadMethod, sendMethodNotAllowed, sendPlainText } from '../http/plainResponses';
 import { contentDigest, ifNoneMatchHits } from '../static/entityTag';
-import { CHARACTER_COUNT, type PictureLabeller } from './characterCatalogue';
-import type { PortraitEncoder } from './portraitEncoder';
+import { CHARACTER_COUNT } from './characterCatalogue';
 
 export const CHARACTER_PICTURES_PREFIX = '/charactersForGames/';
 
 // Decimal without leading zeros; the range check is done on the number.
 const PICTURE_PATH = /^\/charactersForGames\/(0|[1-9][0-9]{0,2})\.jpg$/;
 
-// Long, but not immutable: pictures get real initials once the catalogue is filled in.
+// Long, but not immutable: an operator may replace the pictures, or the placeholders get real
+// initials once the catalogue is filled in.
 const PICTURE_CACHE_CONTROL = 'public, max-age=2592000';
 
 interface Picture {
@@ -32,20 +32,20 @@ export type CharacterPicturesHandler = (
   pathname: string,
 ) => Promise<void>;
 
+/** The bytes of one character's picture: drawn placeholders, or the operator's files. */
+export type PictureSource = (id: number) => Promise<Buffer>;
+
 /**
- * Serves generated portraits, drawing each on first request and keeping the bytes. Requests
- * for a picture still being drawn wait for that one drawing.
+ * Serves the pictures `source` gives, asking it for each on first request and keeping the
+ * bytes. Requests for a picture still being made wait for that one.
  */
-export function createCharacterPictures(
-  labelFor: PictureLabeller,
-  encoder: Pick<PortraitEncoder, 'encode'>,
-): CharacterPicturesHandler {
+export function createCharacterPictures(source: PictureSource): CharacterPicturesHandler {
   const pictures = new Map<number, Promise<Picture>>();
 
   function pictureFor(id: number): Promise<Picture> {
     let picture = pictures.get(id);
     if (!picture) {
-      picture = encoder.encode(id, labelFor(id)).then((bytes) => ({
+      picture = source(id).then((bytes) => ({
         bytes,
         digest: contentDigest(bytes),
       }));

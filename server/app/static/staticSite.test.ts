@@ -54,6 +54,35 @@ describe('index.html and client-side routes', () => {
   );
 });
 
+describe("the headers of the app's answers", () => {
+  // The page may not be framed by another site; the files it loads carry no page policy.
+  const page = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' };
+  const noPagePolicy = {};
+  it.each([
+    ['/', 200, 'no-cache', page],
+    ['/chat/42/history', 200, 'no-cache', page],
+    ['/index.html', 200, 'no-cache', page],
+    [`/${BUNDLE_PATH}`, 200, IMMUTABLE, noPagePolicy],
+    ['/charactersForGames/7.jpg', 200, 'public, max-age=2592000', noPagePolicy],
+    ['/charactersForGames/400.jpg', 404, undefined, noPagePolicy],
+    ['/missing.js', 404, undefined, noPagePolicy],
+  ])('%s: %i, Cache-Control %s', async (target, status, cacheControl, policy) => {
+    const res = await get(target);
+    expect(res.status).toBe(status);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    for (const name of Object.keys(page)) {
+      expect(res.headers[name], name).toBe(policy[name as keyof typeof policy]);
+    }
+  });
+
+  it('keeps the page policy on a 304', async () => {
+    const first = await get('/');
+    const again = await get('/homePage', { 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
+    expect(again.headers).toMatchObject(page);
+  });
+});
+
 describe('content types and caching', () => {
   const hashedIcon = 'assets/node_modules/icons/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d.png';
   const hashedFont = 'assets/fonts/Icons.6e435534bd35da5fef04168860a9b8fa.ttf';

@@ -12,6 +12,11 @@ import { parseRequestPath } from './requestPath';
 import { type CachedFile, StaticFileCache } from './staticFileCache';
 
 const INDEX_FILE = 'index.html';
+/** No other site may draw the app's page inside a frame of its own (clickjacking). */
+const PAGE_HEADERS: OutgoingHttpHeaders = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+};
 
 interface FoundFile {
   readonly realPath: string;
@@ -97,6 +102,7 @@ async function sendFile(
     etag: entityTag(file.digest, sentCoding),
   };
   if (media.compressible) validators.vary = 'Accept-Encoding';
+  if (media.contentType.startsWith('text/html')) Object.assign(validators, PAGE_HEADERS);
 
   if (ifNoneMatchHits(req.headers['if-none-match'], file.digest)) {
     res.writeHead(304, validators);

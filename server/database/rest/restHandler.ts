@@ -35,7 +35,8 @@ export interface RestSettings {
 const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Methods': 'GET, PUT, POST, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
-    'Content-Type, Authorization, X-Firebase-ETag, If-Match, X-HTTP-Method-Override',
+    'Content-Type, Authorization, X-Firebase-ETag, If-Match, X-HTTP-Method-Override, ' +
+    'X-Firebase-AppCheck',
   'Access-Control-Expose-Headers': 'ETag',
   'Access-Control-Max-Age': '3600',
   Vary: 'Origin',

@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 
-import { databaseEmulatorOf } from '../firebase';
+import { appCheckHeader, databaseEmulatorOf } from '../firebase';
 
 /** The value the database replaces by its own clock when it stores it. */
 export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
@@ -65,8 +65,10 @@ export class RestDatabase {
   }
 
   private async fetchPublic(path: string, address: string): Promise<unknown> {
-    // A plain GET: no credential and no headers of ours, so the browser sends no preflight.
-    const response = await fetch(address);
+    // A plain GET: no credential and, without App Check, no headers of ours, so the browser
+    // sends no preflight.
+    const headers = await appCheckHeader('shared');
+    const response = await fetch(address, { headers });
     return bodyOf(response, `read of ${path}`);
   }
 
@@ -74,6 +76,7 @@ export class RestDatabase {
   async write(path: string, value: unknown, idToken: string): Promise<void> {
     const response = await fetch(this.address(path, { auth: idToken, print: 'silent' }), {
       method: 'PUT',
+      headers: await appCheckHeader('shared'),
       body: JSON.stringify(value),
     });
     await bodyOf(response, `write of ${path}`);

@@ -2,11 +2,13 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
 
 import { settings, type AppSettings } from '../settings';
+import { startAppCheck } from './appCheck';
 import { devicePersistence } from './persistence';
 
 // The database client lives in ./database and comes with the screens that use it; start-up and
 // home need only the app and its authentication client.
 export type { FirebaseHandles } from './handles';
+export { appCheckHeader, type AppCheckUse } from './appCheck';
 
 export interface FirebaseClients {
   app: FirebaseApp;
@@ -47,11 +49,17 @@ export function createFirebaseClients(
 
 let defaultClients: FirebaseClients | null = null;
 
-/** Brings up the app's default Firebase app. Start-up awaits it before anything else. */
+/**
+ * Brings up the app's default Firebase app, and App Check on it when the build has a site key
+ * (not awaited). Start-up awaits it before anything else.
+ */
 export async function initializeFirebase(
   connection: FirebaseConnectionSettings = settings,
 ): Promise<FirebaseClients> {
-  if (!defaultClients) defaultClients = createFirebaseClients(connection);
+  if (!defaultClients) {
+    defaultClients = createFirebaseClients(connection);
+    startAppCheck(defaultClients.app);
+  }
   return defaultClients;
 }
 

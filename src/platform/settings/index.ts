@@ -30,6 +30,11 @@ export interface AppSettings {
   emulators: EmulatorSettings | null;
   /** The web build shows the simulated test ads (local stack) instead of having no ads. */
   simulatedWebAds: boolean;
+  /**
+   * The reCAPTCHA Enterprise site key the web build proves itself with to App Check; null for
+   * no App Check (nothing of it is loaded then).
+   */
+  appCheckSiteKey: string | null;
 }
 
 const LOCAL_PROJECT_ID = 'demo-anime-ask';
@@ -84,6 +89,7 @@ function readSettings(): AppSettings {
       ),
       appId: text(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, `1:000000000000:web:${projectId}`),
     },
+    appCheckSiteKey: text(process.env.EXPO_PUBLIC_APP_CHECK_SITE_KEY, '') || null,
     simulatedWebAds:
       text(process.env.EXPO_PUBLIC_SIMULATED_WEB_ADS, useEmulators ? 'true' : 'false') === 'true',
     emulators: useEmulators

@@ -1,7 +1,7 @@
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 import { get, onValue, ref, set, type Database, type DataSnapshot } from 'firebase/database';
 
-import { firebaseAuth } from '../../../../platform/firebase';
+import { appCheckHeader, firebaseAuth } from '../../../../platform/firebase';
 import { firebaseDatabase } from '../../../../platform/firebase/database';
 import { settings } from '../../../../platform/settings';
 import type { CharacterInfoModel } from '../models/characterInfoModel';
@@ -17,6 +17,8 @@ export interface AskPageServicesDependencies {
   /** Base address of the completion endpoint. */
   completionEndpoint: string;
   fetch: typeof fetch;
+  /** The App Check header of one call to the endpoint; none when absent. */
+  appCheckHeader?: () => Promise<Record<string, string>>;
 }
 
 function defaultDependencies(): AskPageServicesDependencies {
@@ -25,6 +27,8 @@ function defaultDependencies(): AskPageServicesDependencies {
     database: firebaseDatabase(),
     completionEndpoint: settings.completionEndpoint,
     fetch: (input, init) => fetch(input, init),
+    // A token of its own for each call, which the relay can refuse to take twice.
+    appCheckHeader: () => appCheckHeader('limited'),
   };
 }
 
@@ -65,7 +69,10 @@ export class AskPageServices {
       temperature: 0.7,
     });
     // The endpoint is our relay: it takes the user's ID token, never a provider key.
-    const idToken = await this.dependencies.auth.currentUser?.getIdToken();
+    const [idToken, appCheck] = await Promise.all([
+      this.dependencies.auth.currentUser?.getIdToken(),
+      this.dependencies.appCheckHeader?.() ?? {},
+    ]);
     const response = await this.dependencies.fetch(
       `${this.dependencies.completionEndpoint}/v1/chat/completions`,
       {
@@ -73,6 +80,7 @@ export class AskPageServices {
         headers: {
           'Content-Type': 'application/json; charset=utf-8',
           ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}),
+          ...appCheck,
         },
         body,
       },

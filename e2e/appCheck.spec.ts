@@ -1,0 +1,193 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import type { BrowserContext, Page, Route } from '@playwright/test';
+
+import {
+  appSettingsFor,
+  PROJECT_ID,
+  ROOT,
+  startStack,
+  type RunningStack,
+} from '../scripts/stack/index';
+import { TEST_HOST, TEST_PORTS, type TestStackInfo } from '../scripts/stack/testStack';
+import { exportApp } from '../scripts/stack/webBuild';
+import { newSigningKey, signedIdToken } from '../server/relay/testing/idTokens';
+import { expect, test } from './support/fixtures';
+import { startAsGuest, visible } from './support/screens';
+
+// A web build with App Check, served with a relay that requires it. Google's two parts stand
+// in the page's network: reCAPTCHA Enterprise's script and App Check's token exchange, which
+// hands out tokens signed here with a key whose JWK set the relay is given.
+const PROJECT_NUMBER = '123456789012';
+const APP_ID = `1:${PROJECT_NUMBER}:web:0a1b2c3d4e5f`;
+const SITE_KEY = 'test-recaptcha-enterprise-site-key';
+const APP_PORT = Number(process.env.TEST_APP_CHECK_APP_PORT ?? 18082);
+const WEB_ROOT = join(ROOT, 'dist-e2e-app-check');
+const SIGNING_KEY = newSigningKey('app-check-test-key');
+const RECAPTCHA_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/enterprise\.js/;
+const EXCHANGE =
+  /^https:\/\/content-firebaseappcheck\.googleapis\.com\/v1\/projects\/[^/]+\/apps\/[^/]+:exchangeRecaptchaEnterpriseToken/;
+
+/** What reCAPTCHA Enterprise gives the SDK: an invisible widget whose run succeeds. */
+const RECAPTCHA_DOUBLE = `
+  (() => {
+    const callbacks = {};
+    let next = 0;
+    window.grecaptcha = { enterprise: {
+      ready: (run) => run(),
+      render: (_container, options) => { callbacks[++next] = options.callback; return next; },
+      execute: (widget) => { callbacks[widget](); return Promise.resolve('recaptcha-' + Date.now()); },
+    } };
+  })();`;
+
+// One build and one app server for the file: its tests run one after the other.
+test.describe.configure({ mode: 'serial' });
+
+let keyServer: Server;
+let appServer: RunningStack;
+const COMPLETIONS_PATH = '/v1/chat/completions';
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  const jwk = { ...SIGNING_KEY.publicKey.export({ format: 'jwk' }), kid: SIGNING_KEY.kid };
+  keyServer = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ keys: [{ ...jwk, alg: 'RS256', use: 'sig' }] }));
+  });
+  await new Promise<void>((resolve) => keyServer.listen(0, TEST_HOST, resolve));
+  const keysUrl = `http://${TEST_HOST}:${(keyServer.address() as AddressInfo).port}/v1/jwks`;
+
+  await exportApp('web', WEB_ROOT, {
+    ...appSettingsFor(TEST_HOST, { ...TEST_PORTS, app: APP_PORT }),
+    EXPO_PUBLIC_FIREBASE_APP_ID: APP_ID,
+    EXPO_PUBLIC_APP_CHECK_SITE_KEY: SITE_KEY,
+  });
+  // The app server alone, beside the test stack's Auth emulator and database.
+  appServer = await startStack({
+    host: TEST_HOST,
+    ports: { ...TEST_PORTS, app: APP_PORT },
+    dataDir: join(ROOT, '.data', 'e2e-app-check'),
+    fresh: true,
+    webRoot: WEB_ROOT,
+    services: ['app'],
+    appEnv: {
+      RELAY_ALLOW_EMULATOR_TOKENS: 'true',
+      RELAY_REQUIRE_APP_CHECK: 'true',
+      RELAY_PROJECT_NUMBER: PROJECT_NUMBER,
+      RELAY_APP_CHECK_KEYS_URL: keysUrl,
+    },
+  });
+});
+
+test.afterAll(async () => {
+  await appServer?.stop();
+  await new Promise<void>((resolve) => (keyServer ? keyServer.close(() => resolve()) : resolve()));
+});
+
+/** The tokens App Check's exchange handed out, by kind. */
+interface Minted {
+  shared: string[];
+  limited: string[];
+}
+
+/** Google's two parts as the page meets them; registered after the loopback guard, so first. */
+async function standInForGoogle(context: BrowserContext): Promise<Minted> {
+  const minted: Minted = { shared: [], limited: [] };
+  const cors = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': '*',
+    'access-control-allow-methods': 'POST, OPTIONS',
+  };
+  await context.route(RECAPTCHA_SCRIPT, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: RECAPTCHA_DOUBLE }),
+  );
+  await context.route(EXCHANGE, async (route: Route) => {
+    const request = route.request();
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const body = request.postDataJSON() as {
+      recaptcha_enterprise_token?: string;
+      limited_use?: boolean;
+    };
+    expect(body.recaptcha_enterprise_token).toMatch(/^recaptcha-/);
+    const seconds = Math.floor(Date.now() / 1000);
+    const kind = body.limited_use ? 'limited' : 'shared';
+    const token = signedIdToken(
+      {
+        iss: `https://firebaseappcheck.googleapis.com/${PROJECT_NUMBER}`,
+        sub: APP_ID,
+        aud: [`projects/${PROJECT_NUMBER}`, `projects/${PROJECT_ID}`],
+        iat: seconds,
+        exp: seconds + 3600,
+        jti: `${kind}-${minted[kind].length}`,
+      },
+      SIGNING_KEY,
+    );
+    minted[kind].push(token);
+    return route.fulfill({ headers: cors, json: { token, ttl: '3600s' } });
+  });
+  return minted;
+}
+
+/** The App Check tokens the page sent to the relay and to the database. */
+function watchAppCheckTokens(page: Page) {
+  const sent = { relay: [] as string[], database: [] as string[] };
+  page.on('request', (request) => {
+    if (!request.url().endsWith(COMPLETIONS_PATH) || request.method() !== 'POST') return;
+    const token = request.headers()['x-firebase-appcheck'];
+    if (token) sent.relay.push(token);
+  });
+  page.on('websocket', (socket) => {
+    const inAddress = new URL(socket.url()).searchParams.get('ac');
+    if (inAddress) sent.database.push(inAddress);
+    socket.on('framesent', ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as { d?: { a?: string; b?: { token?: string } } };
+      if (frame.d?.a === 'appcheck' && frame.d.b?.token) sent.database.push(frame.d.b.token);
+    });
+  });
+  return sent;
+}
+
+test.describe('App Check in the web build', () => {
+  test('proves the page to the relay with a token per question and to the database', async ({
+    context,
+    page,
+    stack,
+  }) => {
+    const minted = await standInForGoogle(context);
+    const sent = watchAppCheckTokens(page);
+    const withAppCheck: TestStackInfo = {
+      ...stack,
+      urls: { ...stack.urls, app: appServer.urls.app },
+    };
+
+    await startAsGuest(page, withAppCheck, 'ads=none');
+    await visible(page.getByRole('button', { name: 'Lelouch Lamperouge' })).click();
+    await visible(page.getByRole('button', { name: 'Ask Now' })).click();
+    await visible(page.getByLabel('Write your question here!')).fill('Who are you really?');
+    await visible(page.getByRole('button', { name: 'Send question' })).click();
+    // The relay answers only requests whose App Check token it could check.
+    await expect(visible(page.getByTestId('character-bubble'))).toContainText(
+      "I'm Lelouch Lamperouge from",
+    );
+
+    expect(sent.relay).toHaveLength(1);
+    expect(minted.limited).toContain(sent.relay[0]);
+    await expect.poll(() => sent.database.length).toBeGreaterThan(0);
+    for (const token of sent.database) expect(minted.shared).toContain(token);
+  });
+
+  test('a build without a site key loads none of it', async ({ page, stack }) => {
+    const scripts: string[] = [];
+    page.on('response', async (response) => {
+      if (response.url().endsWith('.js')) scripts.push(await response.text());
+    });
+    await startAsGuest(page, stack, 'ads=none');
+    await visible(page.getByRole('button', { name: 'Lelouch Lamperouge' })).click();
+    await visible(page.getByRole('button', { name: 'Ask Now' })).click();
+    await expect(visible(page.getByLabel('Write your question here!'))).toBeVisible();
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) expect(script).not.toContain('exchangeRecaptchaEnterpriseToken');
+  });
+});
