@@ -108,17 +108,42 @@ describe('consent before ads', () => {
     expect(layer.privacyOptionsRequired()).toBe(false);
   });
 
-  it('shows the privacy options form and takes the answer it ends with', async () => {
-    const { sdk, layer } = freshStart({ ...CASES[0].gathered });
+  it.each([
+    ['withdrawn', false, 0],
+    ['kept', true, 1],
+  ] as const)(
+    'after the privacy options form, with consent %s, later loads follow the new answer',
+    async (_case, canRequestAds, adsCreated) => {
+      const { sdk, layer } = freshStart({ ...CASES[0].gathered });
+      await layer.initializeAds();
+      sdk.consentScript.afterPrivacyOptions = {
+        status: Status.OBTAINED,
+        canRequestAds,
+        privacyOptionsRequirementStatus: PrivacyOptions.NOT_REQUIRED,
+        isConsentFormAvailable: true,
+      };
+
+      await layer.showPrivacyOptions();
+      const failedToLoad = requestInterstitial(layer);
+      await settle();
+
+      expect(sdk.consentScript.calls).toEqual(['gatherConsent', 'showPrivacyOptionsForm']);
+      expect(sdk.createdAds).toHaveLength(adsCreated);
+      expect(failedToLoad).toHaveBeenCalledTimes(1 - adsCreated);
+      expect(sdk.sdkCalls.initialize).toBe(1);
+      expect(layer.privacyOptionsRequired()).toBe(false);
+    },
+  );
+
+  it('starts the ad network once consent is given in the privacy options form', async () => {
+    const { sdk, layer } = freshStart({ ...CASES[1].gathered });
     await layer.initializeAds();
-    sdk.consentScript.afterPrivacyOptions = {
-      ...CASES[2].gathered,
-      privacyOptionsRequirementStatus: PrivacyOptions.NOT_REQUIRED,
-    };
+    expect(sdk.sdkCalls.initialize).toBe(0);
 
     await layer.showPrivacyOptions();
+    requestInterstitial(layer);
 
-    expect(sdk.consentScript.calls).toEqual(['gatherConsent', 'showPrivacyOptionsForm']);
-    expect(layer.privacyOptionsRequired()).toBe(false);
+    expect(sdk.sdkCalls.initialize).toBe(1);
+    expect(sdk.createdAds).toHaveLength(1);
   });
 });

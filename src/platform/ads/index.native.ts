@@ -33,15 +33,22 @@ const NO_CONSENT: AdError = {
 let consent: 'pending' | 'allowed' | 'refused' = 'pending';
 const heldLoads: { request: () => void; onFailedToLoad: (error: AdError) => void }[] = [];
 let privacyOptions = false;
+let networkStarted = false;
 
 function answerConsent(adsMayBeRequested: boolean): void {
   consent = adsMayBeRequested ? 'allowed' : 'refused';
   for (const load of heldLoads.splice(0)) afterConsent(load.request, load.onFailedToLoad);
 }
 
-function takeConsentInfo(info: AdsConsentInfo): void {
+/** Takes what the consent SDK answered, and starts the ad network the first time it allows ads. */
+async function takeConsentInfo(info: AdsConsentInfo): Promise<void> {
   privacyOptions =
     info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+  answerConsent(info.canRequestAds);
+  if (info.canRequestAds && !networkStarted) {
+    networkStarted = true;
+    await mobileAds().initialize();
+  }
 }
 
 /**
@@ -57,15 +64,14 @@ export const initializeAds: AdsLayer['initializeAds'] = async () => {
     answerConsent(false);
     throw error;
   }
-  takeConsentInfo(info);
-  answerConsent(info.canRequestAds);
-  if (info.canRequestAds) await mobileAds().initialize();
+  await takeConsentInfo(info);
 };
 
 export const privacyOptionsRequired: AdsLayer['privacyOptionsRequired'] = () => privacyOptions;
 
+/** The user may change their choices there: later loads follow the new answer. */
 export const showPrivacyOptions: AdsLayer['showPrivacyOptions'] = async () => {
-  takeConsentInfo(await AdsConsent.showPrivacyOptionsForm());
+  await takeConsentInfo(await AdsConsent.showPrivacyOptionsForm());
 };
 
 /** Runs `request` once the consent SDK allows ads; when it does not, the load fails. */
