@@ -20,6 +20,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'appConfig/**/*.test.ts',
             'functions/src/**/*.test.ts',
           ],
           exclude: ['**/*.stack.test.ts', '**/node_modules/**'],

@@ -61,7 +61,8 @@ export interface DatabaseServer {
 }
 
 export const DEFAULT_PROJECT_ID = 'demo-anime-ask';
-const SEEDED_VERSION = '1.0.13';
+/** The version the database starts with: the app's own (a test holds it to package.json). */
+export const SEEDED_VERSION = '1.0.13';
 const CLOSE_GOING_AWAY = 1001;
 // A frame holds at most 16384 characters of up to three bytes each.
 const MAX_FRAME_BYTES = 4 * MAX_FRAME_CHARS;

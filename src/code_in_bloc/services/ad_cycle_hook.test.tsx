@@ -1,11 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
+import { initializeAds } from '../../platform/ads';
 import { AdEventType, createdAds, type FakeSdkAd } from '../../platform/ads/googleMobileAdsDouble';
 import type { ReleaseScope } from './ad_cycle';
 import { useInterstitialAdCycle } from './ad_cycle_hook';
 
-// A screen with an interstitial, on the native ads layer over the SDK double.
+// A screen with an interstitial, on the native ads layer over the SDK double, once the consent
+// SDK's double has said that ads may be requested.
+
+beforeAll(() => initializeAds());
 
 function ScreenWithAd({
   onDismissed,

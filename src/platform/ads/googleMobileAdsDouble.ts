@@ -85,6 +85,72 @@ function creator(format: FakeAdFormat) {
 export const InterstitialAd = creator('interstitial');
 export const RewardedAd = creator('rewarded');
 
+/** How often the code under test started the ad network; cleared with `resetConsent`. */
+export const sdkCalls = { initialize: 0 };
+
 export default function mobileAds() {
-  return { initialize: async () => [] };
+  return {
+    initialize: async () => {
+      sdkCalls.initialize += 1;
+      return [];
+    },
+  };
 }
+
+// The consent SDK (the ad network's user messaging platform), with the package's enum values.
+export const AdsConsentStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+  OBTAINED: 'OBTAINED',
+} as const;
+
+export const AdsConsentPrivacyOptionsRequirementStatus = {
+  UNKNOWN: 'UNKNOWN',
+  REQUIRED: 'REQUIRED',
+  NOT_REQUIRED: 'NOT_REQUIRED',
+} as const;
+
+export interface FakeConsentInfo {
+  status: (typeof AdsConsentStatus)[keyof typeof AdsConsentStatus];
+  canRequestAds: boolean;
+  privacyOptionsRequirementStatus: (typeof AdsConsentPrivacyOptionsRequirementStatus)[keyof typeof AdsConsentPrivacyOptionsRequirementStatus];
+  isConsentFormAvailable: boolean;
+}
+
+/**
+ * What the user and their region answer: `gathered` is what gathering consent ends with (after
+ * the form, when one is shown), or an error it fails with; `afterPrivacyOptions` is what the
+ * privacy options form ends with. `calls` records what the code under test asked for.
+ */
+export const consentScript: {
+  gathered: FakeConsentInfo | Error;
+  afterPrivacyOptions: FakeConsentInfo;
+  calls: string[];
+} = {
+  gathered: {
+    status: AdsConsentStatus.NOT_REQUIRED,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.NOT_REQUIRED,
+    isConsentFormAvailable: false,
+  },
+  afterPrivacyOptions: {
+    status: AdsConsentStatus.OBTAINED,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
+    isConsentFormAvailable: true,
+  },
+  calls: [],
+};
+
+export const AdsConsent = {
+  async gatherConsent(): Promise<FakeConsentInfo> {
+    consentScript.calls.push('gatherConsent');
+    if (consentScript.gathered instanceof Error) throw consentScript.gathered;
+    return consentScript.gathered;
+  },
+  async showPrivacyOptionsForm(): Promise<FakeConsentInfo> {
+    consentScript.calls.push('showPrivacyOptionsForm');
+    return consentScript.afterPrivacyOptions;
+  },
+};

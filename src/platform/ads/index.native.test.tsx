@@ -5,6 +5,7 @@ import {
   type FakeSdkAd,
 } from './googleMobileAdsDouble';
 import {
+  initializeAds,
   loadInterstitialAd,
   loadRewardedAd,
   type AdError,
@@ -13,7 +14,9 @@ import {
   type LoadedRewardedAd,
 } from '.';
 
-// The native ads layer against the SDK double: SDK events in, the layer's reactions out.
+// The native ads layer against the SDK double: SDK events in, the layer's reactions out. The
+// consent SDK says ads may be requested (its double's default); src/platform/ads/consent.test.tsx
+// covers its other answers.
 
 type LoadedAd = LoadedInterstitialAd | LoadedRewardedAd;
 
@@ -37,6 +40,8 @@ const FORMATS = [
     show: (ad: LoadedAd) => (ad as LoadedRewardedAd).show(() => undefined),
   },
 ] as const;
+
+beforeAll(() => initializeAds());
 
 beforeEach(() => {
   createdAds.length = 0;

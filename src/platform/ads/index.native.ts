@@ -1,14 +1,18 @@
 import { Platform } from 'react-native';
 import mobileAds, {
   AdEventType,
+  AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
   InterstitialAd,
   RewardedAd,
   RewardedAdEventType,
+  type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
 import {
   adErrorFrom,
   type AdError,
+  type AdLoadCallbacks,
   type AdReward,
   type AdsLayer,
   type LoadedFullScreenAd,
@@ -21,9 +25,61 @@ export type * from './types';
 // Android and iOS: the device's ad network through react-native-google-mobile-ads. This is
 // the only place the SDK is imported; the web build uses the simulated twin.
 
-export const initializeAds: AdsLayer['initializeAds'] = async () => {
-  await mobileAds().initialize();
+const NO_CONSENT: AdError = {
+  message: 'Ads may not be requested without the consent SDK saying so',
 };
+
+/** What the consent SDK said: loads wait while it is `pending`, and fail once it is `refused`. */
+let consent: 'pending' | 'allowed' | 'refused' = 'pending';
+const heldLoads: { request: () => void; onFailedToLoad: (error: AdError) => void }[] = [];
+let privacyOptions = false;
+let networkStarted = false;
+
+function answerConsent(adsMayBeRequested: boolean): void {
+  consent = adsMayBeRequested ? 'allowed' : 'refused';
+  for (const load of heldLoads.splice(0)) afterConsent(load.request, load.onFailedToLoad);
+}
+
+/** Takes what the consent SDK answered, and starts the ad network the first time it allows ads. */
+async function takeConsentInfo(info: AdsConsentInfo): Promise<void> {
+  privacyOptions =
+    info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+  answerConsent(info.canRequestAds);
+  if (info.canRequestAds && !networkStarted) {
+    networkStarted = true;
+    await mobileAds().initialize();
+  }
+}
+
+/**
+ * The consent SDK first: it refreshes the user's consent information and shows its form when
+ * the user's region needs one (on iOS the form leads on to the tracking permission prompt).
+ * Only when it says ads may be requested does the ad network start and the held loads go ahead.
+ */
+export const initializeAds: AdsLayer['initializeAds'] = async () => {
+  let info: AdsConsentInfo;
+  try {
+    info = await AdsConsent.gatherConsent();
+  } catch (error) {
+    answerConsent(false);
+    throw error;
+  }
+  await takeConsentInfo(info);
+};
+
+export const privacyOptionsRequired: AdsLayer['privacyOptionsRequired'] = () => privacyOptions;
+
+/** The user may change their choices there: later loads follow the new answer. */
+export const showPrivacyOptions: AdsLayer['showPrivacyOptions'] = async () => {
+  await takeConsentInfo(await AdsConsent.showPrivacyOptionsForm());
+};
+
+/** Runs `request` once the consent SDK allows ads; when it does not, the load fails. */
+function afterConsent(request: () => void, onFailedToLoad: (error: AdError) => void): void {
+  if (consent === 'allowed') request();
+  else if (consent === 'pending') heldLoads.push({ request, onFailedToLoad });
+  else queueMicrotask(() => onFailedToLoad(NO_CONSENT));
+}
 
 export const adsPlatform: AdsLayer['adsPlatform'] = () => {
   if (Platform.OS === 'android') return 'android';
@@ -132,7 +188,16 @@ class NativeRewardedAd extends NativeFullScreenAd implements LoadedRewardedAd {
   }
 }
 
-export const loadInterstitialAd: AdsLayer['loadInterstitialAd'] = (unitId, callbacks) => {
+export const loadInterstitialAd: AdsLayer['loadInterstitialAd'] = (unitId, callbacks) =>
+  afterConsent(() => requestInterstitialAd(unitId, callbacks), callbacks.onFailedToLoad);
+
+export const loadRewardedAd: AdsLayer['loadRewardedAd'] = (unitId, callbacks) =>
+  afterConsent(() => requestRewardedAd(unitId, callbacks), callbacks.onFailedToLoad);
+
+function requestInterstitialAd(
+  unitId: string,
+  callbacks: AdLoadCallbacks<LoadedInterstitialAd>,
+): void {
   const sdkAd = InterstitialAd.createForAdRequest(unitId);
   const ad = new NativeInterstitialAd(sdkAd, callbacks.onFailedToLoad);
   ad.track(
@@ -144,9 +209,9 @@ export const loadInterstitialAd: AdsLayer['loadInterstitialAd'] = (unitId, callb
   ad.track(sdkAd.addAdEventListener(AdEventType.ERROR, (error) => ad.handleError(error)));
   ad.track(sdkAd.addAdEventListener(AdEventType.CLOSED, () => ad.handleClosed()));
   sdkAd.load();
-};
+}
 
-export const loadRewardedAd: AdsLayer['loadRewardedAd'] = (unitId, callbacks) => {
+function requestRewardedAd(unitId: string, callbacks: AdLoadCallbacks<LoadedRewardedAd>): void {
   const sdkAd = RewardedAd.createForAdRequest(unitId);
   const ad = new NativeRewardedAd(sdkAd, callbacks.onFailedToLoad);
   ad.track(
@@ -163,4 +228,4 @@ export const loadRewardedAd: AdsLayer['loadRewardedAd'] = (unitId, callbacks) =>
   ad.track(sdkAd.addAdEventListener(AdEventType.ERROR, (error) => ad.handleError(error)));
   ad.track(sdkAd.addAdEventListener(AdEventType.CLOSED, () => ad.handleClosed()));
   sdkAd.load();
-};
+}

@@ -12,6 +12,10 @@ export const initializeAds: AdsLayer['initializeAds'] = async () => undefined;
 
 export const adsPlatform: AdsLayer['adsPlatform'] = () => 'none';
 
+export const privacyOptionsRequired: AdsLayer['privacyOptionsRequired'] = () => false;
+
+export const showPrivacyOptions: AdsLayer['showPrivacyOptions'] = async () => undefined;
+
 export const loadInterstitialAd: AdsLayer['loadInterstitialAd'] = (_unitId, callbacks) => {
   queueMicrotask(() => callbacks.onFailedToLoad(NO_AD_NETWORK));
 };

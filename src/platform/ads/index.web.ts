@@ -8,4 +8,6 @@ export {
   initializeAds,
   loadInterstitialAd,
   loadRewardedAd,
+  privacyOptionsRequired,
+  showPrivacyOptions,
 } from './webAdsLayer.web';

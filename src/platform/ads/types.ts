@@ -46,8 +46,16 @@ export interface LoadedRewardedAd extends LoadedFullScreenAd {
 
 /** What every twin of the ads layer offers; each twin types its exports by it. */
 export interface AdsLayer {
-  /** Starts the ad network. Loads may be requested before it has finished. */
+  /**
+   * Asks for the user's ad consent where the ad network needs it, then starts the ad network.
+   * Loads may be requested before it has finished; they wait for the consent answer, and fail
+   * when ads may not be requested.
+   */
   initializeAds(): Promise<void>;
+  /** The consent SDK asks the app to offer a way back to the user's privacy choices. */
+  privacyOptionsRequired(): boolean;
+  /** Shows the consent SDK's privacy options, where the user may change their choices. */
+  showPrivacyOptions(): Promise<void>;
   /** Loads an interstitial for `unitId` with a default request (no targeting). */
   loadInterstitialAd(unitId: string, callbacks: AdLoadCallbacks<LoadedInterstitialAd>): void;
   /** Loads a rewarded ad for `unitId` with a default request (no targeting). */

@@ -26,6 +26,11 @@ export const initializeAds: AdsLayer['initializeAds'] = async () => {
 export const adsPlatform: AdsLayer['adsPlatform'] = () =>
   simulatedNetwork().config.fill === 'none' ? 'none' : 'android';
 
+/** The web has no consent SDK: the simulated network stands for the local stack only. */
+export const privacyOptionsRequired: AdsLayer['privacyOptionsRequired'] = () => false;
+
+export const showPrivacyOptions: AdsLayer['showPrivacyOptions'] = async () => undefined;
+
 export const loadInterstitialAd: AdsLayer['loadInterstitialAd'] = (_unitId, callbacks) =>
   simulatedNetwork().loadInterstitial(callbacks);
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { adsPlatform, privacyOptionsRequired, showPrivacyOptions } from '../../../../platform/ads';
 import { debugPrint, describeError } from '../../../../platform/debug';
 import { firebaseAuth } from '../../../../platform/firebase';
 import { useNavigator, useRouteArgument } from '../../../../platform/navigation';
@@ -17,12 +18,24 @@ const NOTICE =
 const GUEST_NOTICE =
   'You are using the guest session. You can register or log in using the buttons above..';
 
-/** The home screen's account menu: leave the guest session, or log out. */
+/**
+ * The home screen's account menu: leave the guest session, or log out; on a phone whose consent
+ * SDK asks for it, a way back to the ad privacy choices too.
+ */
 export function AccountMenuPage() {
   const navigator = useNavigator();
   const { isUserAnon } = useRouteArgument<'#accountMenu'>();
   const guest = isUserAnon === true;
   const [signingOut, setSigningOut] = useState(false);
+  const [privacyOptionsShown, setPrivacyOptionsShown] = useState(
+    () => privacyOptionsRequired() && adsPlatform() !== 'none',
+  );
+
+  const openPrivacyOptions = () => {
+    showPrivacyOptions()
+      .then(() => setPrivacyOptionsShown(privacyOptionsRequired()))
+      .catch((error: unknown) => debugPrint(`privacy options failed: ${describeError(error)}`));
+  };
 
   const signOutTo = (route: SignOutRoute) => {
     setSigningOut(true);
@@ -67,6 +80,20 @@ export function AccountMenuPage() {
           <>
             <View style={styles.gap20} />
             {_logOutButton()}
+          </>
+        )}
+        {privacyOptionsShown && (
+          <>
+            <View style={styles.gap20} />
+            <Button
+              mode="outlined"
+              textColor="#FFFFFF"
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              onPress={openPrivacyOptions}
+            >
+              Privacy Options
+            </Button>
           </>
         )}
         {signingOut && (

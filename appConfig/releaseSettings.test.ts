@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  buildVariant,
+  checkReleaseSettings,
+  type BuildEnvironment,
+  type BuildVariant,
+} from './releaseSettings';
+
+// Settings and build profile in, accepted or refused (with every reason) out.
+
+/** What a store build is given on the build service: the hosted project and the app's own ads. */
+const HOSTED: BuildEnvironment = {
+  EXPO_PUBLIC_USE_EMULATORS: 'false',
+  EXPO_PUBLIC_COMPLETION_ENDPOINT: 'https://anime-ask.web.app',
+  EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER: 'https://anime-ask.web.app/charactersForGames/',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyExampleExampleExampleExample00',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'anime-ask.firebaseapp.com',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'anime-ask',
+  EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://anime-ask-default-rtdb.firebaseio.com',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:android:0123456789abcdef',
+  EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT: 'ca-app-pub-1111111111111111/2222222222',
+  EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT: 'ca-app-pub-1111111111111111/3333333333',
+  ADS_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~4444444444',
+  ADS_IOS_APP_ID: 'ca-app-pub-1111111111111111~5555555555',
+};
+
+/** An internal build: the hosted project, the ad network's test ads (the settings' defaults). */
+const HOSTED_WITH_TEST_ADS: BuildEnvironment = {
+  ...HOSTED,
+  EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT: undefined,
+  EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT: undefined,
+  ADS_ANDROID_APP_ID: undefined,
+  ADS_IOS_APP_ID: undefined,
+};
+
+const LOCAL_STACK_REASONS = [
+  'EXPO_PUBLIC_USE_EMULATORS must be "false": the build would use the local emulators',
+  'EXPO_PUBLIC_FIREBASE_API_KEY is not set',
+  'EXPO_PUBLIC_FIREBASE_APP_ID is not set',
+  'EXPO_PUBLIC_FIREBASE_PROJECT_ID is not set',
+  'EXPO_PUBLIC_COMPLETION_ENDPOINT is not set',
+  'EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER is not set',
+  'EXPO_PUBLIC_FIREBASE_DATABASE_URL is not set',
+];
+const TEST_ADS_REASONS = [
+  'ADS_ANDROID_APP_ID is not set',
+  'EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT is not set',
+  'EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT is not set',
+];
+
+const CASES: [string, BuildVariant, BuildEnvironment, string[]][] = [
+  ['a development build on the local stack', 'development', {}, []],
+  ['a preview build with nothing set', 'preview', {}, LOCAL_STACK_REASONS],
+  [
+    'a production build with nothing set',
+    'production',
+    {},
+    [...LOCAL_STACK_REASONS, ...TEST_ADS_REASONS],
+  ],
+  ['a store build of the hosted project', 'production', HOSTED, []],
+  ['a preview build with test ads', 'preview', HOSTED_WITH_TEST_ADS, []],
+  ['a store build with test ads left unset', 'production', HOSTED_WITH_TEST_ADS, TEST_ADS_REASONS],
+  [
+    "a store build with the ad network's published test ids",
+    'production',
+    {
+      ...HOSTED,
+      ADS_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+      EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT: 'ca-app-pub-3940256099942544/1033173712',
+      EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT: 'ca-app-pub-3940256099942544/5224354917',
+    },
+    [
+      "ADS_ANDROID_APP_ID is the ad network's published test app id",
+      "EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT is the ad network's published test unit",
+      "EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT is the ad network's published test unit",
+    ],
+  ],
+  [
+    'the emulators left on',
+    'preview',
+    { ...HOSTED, EXPO_PUBLIC_USE_EMULATORS: 'true' },
+    ['EXPO_PUBLIC_USE_EMULATORS must be "false": the build would use the local emulators'],
+  ],
+  [
+    'the demo project',
+    'preview',
+    { ...HOSTED, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-anime-ask' },
+    ['EXPO_PUBLIC_FIREBASE_PROJECT_ID "demo-anime-ask" is a demo project'],
+  ],
+  [
+    'an emulator address, a private address and a local name',
+    'production',
+    {
+      ...HOSTED,
+      EXPO_PUBLIC_COMPLETION_ENDPOINT: 'http://10.0.2.2:8081',
+      EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER: 'https://192.168.1.20:8081/charactersForGames',
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://laptop.local:9000?ns=anime-ask-default-rtdb',
+    },
+    [
+      'EXPO_PUBLIC_COMPLETION_ENDPOINT "http://10.0.2.2:8081" is a loopback or private address',
+      'EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER "https://192.168.1.20:8081/charactersForGames/" is a loopback or private address',
+      'EXPO_PUBLIC_FIREBASE_DATABASE_URL "https://laptop.local:9000?ns=anime-ask-default-rtdb" is a loopback or private address',
+    ],
+  ],
+  [
+    'loopback addresses',
+    'preview',
+    {
+      ...HOSTED,
+      EXPO_PUBLIC_COMPLETION_ENDPOINT: 'https://localhost',
+      EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER: 'https://[::1]/charactersForGames/',
+      EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://127.0.0.1:9000?ns=anime-ask-default-rtdb',
+    },
+    [
+      'EXPO_PUBLIC_COMPLETION_ENDPOINT "https://localhost" is a loopback or private address',
+      'EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER "https://[::1]/charactersForGames/" is a loopback or private address',
+      'EXPO_PUBLIC_FIREBASE_DATABASE_URL "https://127.0.0.1:9000?ns=anime-ask-default-rtdb" is a loopback or private address',
+    ],
+  ],
+  [
+    'a hosted address over cleartext, and one that is no address',
+    'preview',
+    {
+      ...HOSTED,
+      EXPO_PUBLIC_COMPLETION_ENDPOINT: 'http://anime-ask.web.app',
+      EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER: 'anime-ask.web.app/charactersForGames/',
+    },
+    [
+      'EXPO_PUBLIC_COMPLETION_ENDPOINT "http://anime-ask.web.app" is not an https address',
+      'EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER "anime-ask.web.app/charactersForGames/" is not an address',
+    ],
+  ],
+];
+
+describe('release settings', () => {
+  it.each(CASES)('%s (%s)', (_name, variant, env, reasons) => {
+    const check = () => checkReleaseSettings(variant, env);
+    if (reasons.length === 0) {
+      expect(check).not.toThrow();
+      return;
+    }
+    expect(check).toThrow(
+      `The ${variant} build would carry the local stack's settings. Set these in the build's environment:\n` +
+        reasons.map((reason) => `- ${reason}`).join('\n'),
+    );
+  });
+
+  it.each([
+    [{}, 'development'],
+    [{ EAS_BUILD_PROFILE: 'production' }, 'production'],
+    [{ APP_VARIANT: 'preview', EAS_BUILD_PROFILE: 'production' }, 'preview'],
+  ] as const)('names the variant from APP_VARIANT, then the build profile: %o', (env, variant) => {
+    expect(buildVariant(env)).toBe(variant);
+  });
+
+  it('refuses a variant it does not know', () => {
+    expect(() => buildVariant({ APP_VARIANT: 'staging' })).toThrow(
+      'Unknown build variant "staging" (APP_VARIANT or the build profile): expected one of development, preview, production.',
+    );
+  });
+});

@@ -1,0 +1,149 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type * as SdkDouble from './googleMobileAdsDouble';
+import type * as NativeAdsLayer from './index.native';
+import type { AdError, AdLoadCallbacks, LoadedInterstitialAd } from './types';
+
+// Consent before ads: the native layer against the consent SDK's double, each case from a
+// fresh start (the layer keeps the consent answer for the app's life).
+
+const { AdsConsentStatus: Status, AdsConsentPrivacyOptionsRequirementStatus: PrivacyOptions } =
+  jest.requireActual<typeof SdkDouble>('./googleMobileAdsDouble');
+
+function freshStart(gathered: SdkDouble.FakeConsentInfo | Error) {
+  jest.resetModules();
+  const sdk = require('react-native-google-mobile-ads') as typeof SdkDouble;
+  const layer = require('.') as typeof NativeAdsLayer;
+  sdk.consentScript.gathered = gathered;
+  sdk.createdAds.length = 0;
+  return { sdk, layer };
+}
+
+function requestInterstitial(layer: typeof NativeAdsLayer) {
+  const failedToLoad = jest.fn<void, [AdError]>();
+  const callbacks: AdLoadCallbacks<LoadedInterstitialAd> = {
+    onLoaded: jest.fn(),
+    onFailedToLoad: failedToLoad,
+  };
+  layer.loadInterstitialAd('unit/under-test', callbacks);
+  return failedToLoad;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const CASES = [
+  {
+    name: 'consent required and given',
+    gathered: {
+      status: Status.OBTAINED,
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: PrivacyOptions.REQUIRED,
+      isConsentFormAvailable: true,
+    },
+    adsRequested: true,
+    privacyOptions: true,
+  },
+  {
+    name: 'consent refused',
+    gathered: {
+      status: Status.REQUIRED,
+      canRequestAds: false,
+      privacyOptionsRequirementStatus: PrivacyOptions.REQUIRED,
+      isConsentFormAvailable: true,
+    },
+    adsRequested: false,
+    privacyOptions: true,
+  },
+  {
+    name: 'consent not required',
+    gathered: {
+      status: Status.NOT_REQUIRED,
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: PrivacyOptions.NOT_REQUIRED,
+      isConsentFormAvailable: false,
+    },
+    adsRequested: true,
+    privacyOptions: false,
+  },
+] as const;
+
+describe('consent before ads', () => {
+  it.each(CASES)(
+    '$name: ads requested $adsRequested, privacy options $privacyOptions',
+    async ({ gathered, adsRequested, privacyOptions }) => {
+      const { sdk, layer } = freshStart({ ...gathered });
+      // A screen asks for an ad before the consent SDK has answered: the request waits.
+      const earlyFailure = requestInterstitial(layer);
+      expect(sdk.createdAds).toHaveLength(0);
+
+      await layer.initializeAds();
+      const lateFailure = requestInterstitial(layer);
+      await settle();
+
+      expect(sdk.consentScript.calls).toEqual(['gatherConsent']);
+      expect(sdk.sdkCalls.initialize).toBe(adsRequested ? 1 : 0);
+      expect(sdk.createdAds.map((ad) => ad.loadCalls)).toEqual(adsRequested ? [1, 1] : []);
+      for (const failedToLoad of [earlyFailure, lateFailure]) {
+        expect(failedToLoad.mock.calls).toEqual(
+          adsRequested
+            ? []
+            : [[{ message: 'Ads may not be requested without the consent SDK saying so' }]],
+        );
+      }
+      expect(layer.privacyOptionsRequired()).toBe(privacyOptions);
+    },
+  );
+
+  it('requests no ads when the consent SDK fails, and reports only that failure', async () => {
+    const { sdk, layer } = freshStart(new Error('Consent form unavailable'));
+    const earlyFailure = requestInterstitial(layer);
+
+    await expect(layer.initializeAds()).rejects.toThrow('Consent form unavailable');
+    const lateFailure = requestInterstitial(layer);
+    await settle();
+
+    expect(sdk.sdkCalls.initialize).toBe(0);
+    expect(sdk.createdAds).toHaveLength(0);
+    expect(earlyFailure).toHaveBeenCalledTimes(1);
+    expect(lateFailure).toHaveBeenCalledTimes(1);
+    expect(layer.privacyOptionsRequired()).toBe(false);
+  });
+
+  it.each([
+    ['withdrawn', false, 0],
+    ['kept', true, 1],
+  ] as const)(
+    'after the privacy options form, with consent %s, later loads follow the new answer',
+    async (_case, canRequestAds, adsCreated) => {
+      const { sdk, layer } = freshStart({ ...CASES[0].gathered });
+      await layer.initializeAds();
+      sdk.consentScript.afterPrivacyOptions = {
+        status: Status.OBTAINED,
+        canRequestAds,
+        privacyOptionsRequirementStatus: PrivacyOptions.NOT_REQUIRED,
+        isConsentFormAvailable: true,
+      };
+
+      await layer.showPrivacyOptions();
+      const failedToLoad = requestInterstitial(layer);
+      await settle();
+
+      expect(sdk.consentScript.calls).toEqual(['gatherConsent', 'showPrivacyOptionsForm']);
+      expect(sdk.createdAds).toHaveLength(adsCreated);
+      expect(failedToLoad).toHaveBeenCalledTimes(1 - adsCreated);
+      expect(sdk.sdkCalls.initialize).toBe(1);
+      expect(layer.privacyOptionsRequired()).toBe(false);
+    },
+  );
+
+  it('starts the ad network once consent is given in the privacy options form', async () => {
+    const { sdk, layer } = freshStart({ ...CASES[1].gathered });
+    await layer.initializeAds();
+    expect(sdk.sdkCalls.initialize).toBe(0);
+
+    await layer.showPrivacyOptions();
+    requestInterstitial(layer);
+
+    expect(sdk.sdkCalls.initialize).toBe(1);
+    expect(sdk.createdAds).toHaveLength(1);
+  });
+});
