@@ -15,9 +15,20 @@ beforeAll(() => {
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function occupy(port: number): Promise<Server> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(port, '127.0.0.1', () => resolve(server));
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
   });
+}
+
+/** A free port whose next port this test holds; other processes may own any port meanwhile. */
+async function portWithHeldHub(): Promise<{ auth: number; holder: Server }> {
+  for (;;) {
+    const auth = await freePort();
+    const holder = await occupy(auth + 1).catch(() => null);
+    if (holder) return { auth, holder };
+  }
 }
 
 describe("a stack's ports", () => {
@@ -31,8 +42,7 @@ describe("a stack's ports", () => {
   });
 
   it("names the Auth emulator's hub when something else holds it", async () => {
-    const auth = await freePort();
-    const holder = await occupy(auth + 1);
+    const { auth, holder } = await portWithHeldHub();
     try {
       const ports = { auth, database: await freePort(), app: await freePort() };
       await expect(checkStackPorts(dataDir, '127.0.0.1', ports)).rejects.toThrow(
