@@ -6,11 +6,18 @@ import { isStrayTap, recordPointerDown } from './strayTaps';
 
 export type { FreshTapGuardProps } from './index';
 
-// Every pointer that goes down on the page, noted before any control sees it.
+// Every pointer that goes down on the page, noted before any control sees it, at the time it
+// went down (a busy page handles the event later).
 if (typeof document !== 'undefined') {
   document.addEventListener(
     'pointerdown',
-    (event) => recordPointerDown({ at: performance.now(), x: event.clientX, y: event.clientY }),
+    (event) =>
+      recordPointerDown({
+        at: event.timeStamp,
+        x: event.clientX,
+        y: event.clientY,
+        mouse: event.pointerType === 'mouse',
+      }),
     { capture: true, passive: true },
   );
 }

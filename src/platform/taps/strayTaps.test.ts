@@ -17,6 +17,22 @@ describe('a tap on a control that has just appeared', () => {
     { what: 'a second tap 40 px from the first', downs: [down(1100, 140), down(950)], stray: true },
     { what: 'a tap 300 ms after the one before', downs: [down(1250), down(950)], stray: false },
     { what: 'a quick tap elsewhere', downs: [down(1100, 200, 500), down(950)], stray: false },
+    {
+      what: 'a double click within a few pixels',
+      downs: [
+        { ...down(1100, 103), mouse: true },
+        { ...down(950), mouse: true },
+      ],
+      stray: true,
+    },
+    {
+      what: 'a quick click 20 px from the last',
+      downs: [
+        { ...down(1100, 120), mouse: true },
+        { ...down(950), mouse: true },
+      ],
+      stray: false,
+    },
     { what: 'two taps on the control itself', downs: [down(1100), down(1010)], stray: false },
     { what: 'the first tap of the page', downs: [down(1100)], stray: false },
     { what: 'no pointer at all', downs: [], stray: false },
