@@ -22,6 +22,8 @@ interface DoubleTapCase {
   open(page: Page, stack: TestStackInfo, viewport: Viewport): Promise<Point>;
   /** The control that appears under the first tap. */
   appeared(page: Page): Locator;
+  /** What the control the second tap goes down on is called: its test id or its name. */
+  appearedName: RegExp;
   /** The first tap has done its work, and the second has done nothing. */
   expectOneTap(page: Page): Promise<void>;
 }
@@ -49,7 +51,24 @@ function pointOver(over: Box, boxes: Box[]): Point {
  * time it was made, as a phone's do, so a busy machine that delivers the second late still
  * tells the page when the finger went down.
  */
-async function doubleTap(page: Page, { x, y }: Point) {
+async function doubleTap(page: Page, { x, y }: Point): Promise<string[]> {
+  // What each tap goes down on, named as the page names it.
+  await page.evaluate(() => {
+    const named = (element: Element | null) =>
+      [
+        element?.closest('[data-testid]')?.getAttribute('data-testid'),
+        element?.closest('[role="button"]')?.getAttribute('aria-label'),
+      ].join(' | ');
+    const downs: string[] = [];
+    (window as unknown as { tapTargets: string[] }).tapTargets = downs;
+    document.addEventListener(
+      'pointerdown',
+      (event) => downs.push(named(event.target as Element)),
+      {
+        capture: true,
+      },
+    );
+  });
   const cdp = await page.context().newCDPSession(page);
   const tap = async (at: number) => {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -68,6 +87,7 @@ async function doubleTap(page: Page, { x, y }: Point) {
   await page.waitForTimeout(150);
   await tap(first + 0.15);
   await cdp.detach();
+  return page.evaluate(() => (window as unknown as { tapTargets: string[] }).tapTargets);
 }
 
 const contains = (box: Box, { x, y }: Point) =>
@@ -115,6 +135,7 @@ function gameCases(title: string, tile: string, testId: string): DoubleTapCase[]
         return pointOver(next, squares);
       },
       appeared: (page) => game(page).getByTestId('answers'),
+      appearedName: /^answer-/,
       async expectOneTap(page) {
         await expect(game(page).getByTestId('answers')).toBeVisible();
         await expect(verdict(game(page))).toHaveCount(0);
@@ -131,6 +152,7 @@ function gameCases(title: string, tile: string, testId: string): DoubleTapCase[]
         return pointOver(next, await answerBoxes(game(page)));
       },
       appeared: (page) => nextQuestion(game(page)),
+      appearedName: /\| Next Question$/,
       async expectOneTap(page) {
         await expect(verdict(game(page))).toBeVisible();
         await expect(nextQuestion(game(page))).toBeVisible();
@@ -145,7 +167,8 @@ const nextChatButton = (page: Page) =>
   visible(page.getByRole('button', { name: 'Next Question!' }));
 
 async function openChat(page: Page, stack: TestStackInfo) {
-  await startAsGuest(page, stack, 'ads=fail');
+  // Every interstitial fails at once, so each chat screen offers its question row at once.
+  await startAsGuest(page, stack, 'ads=fail&adDelayMs=0');
   await visible(page.getByRole('button', { name: 'Lelouch Lamperouge' })).click();
   await visible(page.getByRole('button', { name: 'Ask Now' })).click();
   await expect(visible(page.getByLabel('Write your question here!'))).toBeVisible();
@@ -165,6 +188,7 @@ const CASES: DoubleTapCase[] = [
       }));
     },
     appeared: nextChatButton,
+    appearedName: /\| Next Question!$/,
     async expectOneTap(page) {
       await expect(visible(page.getByTestId('user-bubble'))).toHaveText('Who are you? #slow=800');
       await expect(visible(page.getByTestId('character-bubble'))).toContainText('You asked');
@@ -182,6 +206,7 @@ const CASES: DoubleTapCase[] = [
       return pointOver(await boxOf(nextChatButton(page)), [send]);
     },
     appeared: sendButton,
+    appearedName: /\| Send question$/,
     async expectOneTap(page) {
       await expect(visible(page.getByLabel('Write your question here!'))).toBeVisible();
       await expect(visible(page.getByTestId('user-bubble'))).toHaveCount(0);
@@ -209,6 +234,7 @@ const CASES: DoubleTapCase[] = [
       return pointOver(button, cells);
     },
     appeared: (page) => visible(page.getByTestId('ask-fab')),
+    appearedName: /^ask-fab/,
     async expectOneTap(page) {
       await expect(visible(page.getByTestId('viewAllCharactersPage'))).toBeVisible();
       await expect(visible(page.getByTestId('askPage'))).toHaveCount(0);
@@ -226,11 +252,10 @@ for (const viewport of [
     for (const each of CASES) {
       test(each.name, async ({ page, stack }) => {
         const point = await each.open(page, stack, viewport);
-        await doubleTap(page, point);
-        // The second tap did land on the new control...
-        expect(contains(await boxOf(each.appeared(page)), point), 'under the second tap').toBe(
-          true,
-        );
+        const [, second] = await doubleTap(page, point);
+        // The second tap did go down on the new control...
+        expect(second, 'under the second tap').toMatch(each.appearedName);
+        expect(contains(await boxOf(each.appeared(page)), point)).toBe(true);
         // ...and, given time to act on it, did nothing there.
         await page.waitForTimeout(500);
         await each.expectOneTap(page);

@@ -163,13 +163,19 @@ export const isLandscape = (viewport: Viewport) => viewport.width > viewport.hei
 export async function reachableIn(element: Locator, area: Box): Promise<boolean> {
   await expect(element).toBeVisible();
   for (const block of ['start', 'end'] as const) {
-    const box = await element.evaluate((node, where) => {
+    const { box, scrolledByHand } = await element.evaluate((node, where) => {
       node.scrollIntoView({ block: where, inline: 'nearest' });
       const { x, y, width, height } = node.getBoundingClientRect();
-      return { x, y, width, height };
+      // Only views a person can scroll may have moved: a script scrolls hidden overflow too.
+      const moved: Element[] = [];
+      for (let at = node.parentElement; at; at = at.parentElement) {
+        if (at.scrollTop > 0) moved.push(at);
+      }
+      const byHand = moved.every((at) => /(auto|scroll)/.test(getComputedStyle(at).overflowY));
+      return { box: { x, y, width, height }, scrolledByHand: byHand };
     }, block);
     const edge = block === 'start' ? box.y : bottomOf(box);
-    if (edge < area.y - 1 || edge > bottomOf(area) + 1) return false;
+    if (!scrolledByHand || edge < area.y - 1 || edge > bottomOf(area) + 1) return false;
   }
   return true;
 }
