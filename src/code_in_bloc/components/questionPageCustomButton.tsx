@@ -46,7 +46,7 @@ const lineHeightOf = (size: number) => Math.round(size * 1.25);
  * drawn scaled down to the box's width when it is wider, as long as that leaves it readable;
  * otherwise on two lines, at the largest size at which two lines hold it.
  */
-export function answerLabelFit(
+function answerLabelFit(
   lineWidth: number,
   boxWidth: number,
 ): { lines: 1; scale: number } | { lines: 2 } {
