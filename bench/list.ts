@@ -167,7 +167,7 @@ export const listFigures: Figure<ListInput>[] = [
     figure: 'pictures requested before any scrolling',
     unit: 'count',
     values: (m) => each(m, (r) => r.picturesBeforeScrolling),
-    reference: () => ({ label: 'one screen of about 8 cells', value: 8 }),
+    reference: () => ({ label: 'one screen of 10 cells, the fifth row partly in view', value: 10 }),
     target: TARGETS.picturesBeforeScrolling,
     note: (m) =>
       `${median(each(m, (r) => r.cellsInPageBeforeScrolling))} cells drawn; ` +

@@ -27,7 +27,7 @@ export const TARGETS = {
     '35 ms',
     "Taken apart in the median run (Dec 2026; this run's own timeline is under \"One question\" below): 6–13 ms from the tap to the request leaving (the sending state's renders come first while the ID token is awaited); 8–18 ms more in the browser's fetch than for the same request from Node.js; the relay's own 3–5 ms; the two writes that follow the answer one after the other, the count written only once the log entry is acknowledged (two journal syncs on the local database); and 10–15 ms to draw the answer and reach the next frame. The figure is in milliseconds, not a ratio, so it grows with the machine's load: quieter runs measured 48–50 ms.",
   ),
-  picturesBeforeScrolling: atMost(8, '8'),
+  picturesBeforeScrolling: atMost(10, '10'),
   relayAdded: atMost(
     1.5,
     '1.5 ms',

@@ -143,26 +143,42 @@ test.describe('character list', () => {
     await visible(page.getByRole('button', { name: 'Back to home' })).click();
     await expectHomeScreen(page);
   });
-
-  test('before a scroll only the rows mostly in view get their pictures; then every row does', async ({
-    page,
-    stack,
-  }) => {
-    const list = await openList(page, stack, 'ads=none');
-    await expect(list.cell(0)).toBeVisible();
-    await expect
-      .poll(async () => (await framesInView(page)).filter((f) => f.shownShare >= 0.5 && !f.picture))
-      .toEqual([]);
-    // Held for a while: nothing more comes in while the list stands still.
-    await page.waitForTimeout(1_000);
-    const standing = await framesInView(page);
-    expect(standing.filter((f) => f.picture).length).toBeLessThanOrEqual(8);
-    expect(standing.some((f) => !f.picture)).toBe(true);
-
-    const grid = visible(page.getByTestId('character-grid'));
-    const box = (await grid.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 300);
-    await expect.poll(async () => (await framesInView(page)).filter((f) => !f.picture)).toEqual([]);
-  });
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test.describe(`character list at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('before a scroll every frame in view, even partly, has its picture, and no other', async ({
+      page,
+      stack,
+    }) => {
+      const list = await openList(page, stack, 'ads=none');
+      await expect(list.cell(0)).toBeVisible();
+      await expect
+        .poll(async () => (await framesInView(page)).filter((f) => !f.picture))
+        .toEqual([]);
+      // Held for a while: nothing in view goes blank, and nothing below the window comes in.
+      await page.waitForTimeout(1_000);
+      const inView = await framesInView(page);
+      expect(inView.filter((f) => !f.picture)).toEqual([]);
+      expect(
+        inView.some((f) => f.shownShare < 1),
+        'a row partly in view',
+      ).toBe(true);
+      const pictures = await page.locator('[data-testid^="grid-frame-"] img').count();
+      expect(pictures).toBe(inView.length);
+
+      const grid = visible(page.getByTestId('character-grid'));
+      const box = (await grid.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 300);
+      await expect
+        .poll(async () => (await framesInView(page)).filter((f) => !f.picture))
+        .toEqual([]);
+    });
+  });
+}

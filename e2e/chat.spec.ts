@@ -123,34 +123,47 @@ test.describe('chat', () => {
     await expect(chat.field).toHaveValue('x'.repeat(80));
   });
 
-  test('emoji and right-to-left text are cut at 80 code units on a whole character, then sent and logged as shown', async ({
+  test('the field keeps whole characters up to 80 code units; what is sent, logged and shown is what it keeps', async ({
     page,
     stack,
   }) => {
     const chat = await openChatWithLelouch(page, stack, 'ads=fail');
-    // 9 code units of Arabic, blanks and a wave, then 40 emoji of two code units each.
-    const typed = `مرحبا 👋 ${'😀'.repeat(40)}`;
-    await chat.field.fill(typed);
-    const shown = await chat.field.inputValue();
-    const loneHalf = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-    expect(typed.startsWith(shown)).toBe(true);
-    expect([shown.length >= 79, shown.length <= 80, loneHalf.test(shown)]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    const family = '👨‍👩‍👧‍👦'; // 11 code units
+    const a = (n: number) => 'a'.repeat(n);
+    // What is typed, and what the field keeps of it.
+    const cases = [
+      { what: 'ZWJ families', typed: family.repeat(10), kept: family.repeat(7) },
+      { what: 'a flag across the limit', typed: `${a(78)}🇯🇵`, kept: a(78) },
+      { what: 'a skin tone', typed: `${a(77)}👋🏿`, kept: a(77) },
+      { what: 'a combining accent', typed: `${a(79)}e\u0301`, kept: a(79) },
+      {
+        what: 'Arabic and a wave',
+        typed: `مرحبا 👋 ${'😀'.repeat(40)}`,
+        kept: `مرحبا 👋 ${'😀'.repeat(35)}`,
+      },
+    ];
+    const kept: Record<string, string> = {};
+    for (const { what, typed } of cases) {
+      await chat.field.fill(typed);
+      kept[what] = await chat.field.inputValue();
+    }
+    expect(kept).toEqual(Object.fromEntries(cases.map(({ what, kept }) => [what, kept])));
 
-    await chat.send.click();
-    await expect(chat.userBubble).toHaveText(shown);
-    await expect(chat.characterBubble).toHaveText(
-      `Lelouch Lamperouge here! You asked: ${shown}`.slice(0, 200),
+    await chat.field.fill(family.repeat(10));
+    const relayRequest = page.waitForRequest((request) =>
+      request.url().endsWith('/v1/chat/completions'),
     );
+    await chat.send.click();
+    const body = (await relayRequest).postDataJSON() as { messages: { content: string }[] };
+    expect(body.messages.at(-1)!.content).toBe(family.repeat(7));
+    await expect(chat.userBubble).toHaveText(family.repeat(7));
+    await expect(chat.characterBubble).toContainText(`You asked: ${family.repeat(7)}`);
     const uid = await keptUid(page);
     const log = (await adminRead(stack, `chats/${uid}/Lelouch Lamperouge`)) as Record<
       string,
       { message: string }
     >;
-    expect(Object.values(log).map((entry) => entry.message)).toEqual([shown]);
+    expect(Object.values(log).map((entry) => entry.message)).toEqual([family.repeat(7)]);
   });
 
   test('when the model fails, "Sending..." stays and "Next Question!" still moves on', async ({

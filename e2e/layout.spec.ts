@@ -5,15 +5,18 @@ import { characterNameData } from '../src/code_in_bloc/constants/characterNameDa
 import { displayName, LONGEST_NAME_ID, LONGEST_TITLE_ID } from './support/catalogue';
 import { askFromList, openListFromHome, scrollGridTo } from './support/characterListScreen';
 import { expect, test } from './support/fixtures';
-import { steerFirstQuestion, storedName } from './support/games';
+import { steerFirstQuestion, steerQuestions, storedName } from './support/games';
 import {
   bottomOf,
   boxOf,
   columnOf,
+  drawnLabel,
   firstCharacterWidth,
   inside,
+  isLandscape,
   LONG_DISPLAY_NAME,
   offScreen,
+  reachableIn,
   rightOf,
   smallControls,
   useLongRow,
@@ -30,7 +33,18 @@ const PHONES: Viewport[] = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ];
+/** A phone held sideways. */
+const LANDSCAPE: Viewport = { width: 844, height: 390 };
 const WIDE: Viewport = { width: 1024, height: 768 };
+
+/** The catalogue's longest stored names, the answer squares' longest labels. */
+const LONGEST_NAMES = [...characterNameData]
+  .filter((row) => row.id < characterNameData.length - 1) // the last row is never drawn
+  .sort((a, b) => b.characterName.length - a.characterName.length)
+  .slice(0, 8)
+  .map((row) => row.id);
+/** The smallest a label is drawn on one line; below it a label takes two lines. */
+const SMALLEST_ONE_LINE_LABEL = 11;
 
 interface Screen {
   name: string;
@@ -100,8 +114,11 @@ function chatScreen(name: string, id: number): Screen {
         near(conversation.height, (shared * 7) / 17, 3);
         return conversation;
       };
+      // Held sideways, the conversation is low: a bubble may need scrolling to be read whole.
       const wholly = async (bubble: Locator, area: Awaited<ReturnType<typeof boxOf>>) =>
-        expect(inside(await boxOf(bubble), area), 'the bubble shows whole').toBe(true);
+        isLandscape(viewport)
+          ? expect(await reachableIn(bubble, area), 'the bubble can be scrolled to').toBe(true)
+          : expect(inside(await boxOf(bubble), area), 'the bubble shows whole').toBe(true);
 
       // The title keeps the display name's leading blank.
       const title = chat.getByTestId('appbar-content-title-text');
@@ -143,15 +160,25 @@ async function expectLogo(page: Page, viewport: Viewport) {
   near(logo.x + logo.width / 2, column.left + column.width / 2);
 }
 
-/** The login and register screens: the logo, then the form, its button above the fold. */
-async function expectCredentials(page: Page, viewport: Viewport, button: string) {
+/**
+ * The login and register screens: the logo, then the form, its button above the fold on a
+ * phone held upright; held sideways, every field and button can be scrolled to.
+ */
+async function expectCredentials(page: Page, viewport: Viewport, button: string, other: string) {
   await expectLogo(page, viewport);
   const column = columnOf(viewport);
-  const submit = await boxOf(visible(page.getByRole('button', { name: button, exact: true })));
-  near(submit.width, column.width - 40);
-  expect(bottomOf(submit)).toBeLessThanOrEqual(viewport.height);
-  for (const label of ['Email Address', 'Password']) {
-    near((await boxOf(visible(page.getByLabel(label)))).width, column.width - 40);
+  const submit = visible(page.getByRole('button', { name: button, exact: true }));
+  near((await boxOf(submit)).width, column.width - 40);
+  const fields = ['Email Address', 'Password'].map((label) => visible(page.getByLabel(label)));
+  for (const field of fields) near((await boxOf(field)).width, column.width - 40);
+  if (!isLandscape(viewport)) {
+    expect(bottomOf(await boxOf(submit))).toBeLessThanOrEqual(viewport.height);
+    return;
+  }
+  const window = { x: 0, y: 0, width: viewport.width, height: viewport.height };
+  const controls = [...fields, submit, visible(page.getByRole('button', { name: other }))];
+  for (const control of controls) {
+    expect(await reachableIn(control, window), `${control.toString()} can be reached`).toBe(true);
   }
 }
 
@@ -238,7 +265,7 @@ const SCREENS: Screen[] = [
       await visible(page.getByTestId('accountMenu')).getByRole('button', { name: 'Login' }).click();
       await expect(visible(page.getByRole('heading', { name: 'Login' }))).toBeVisible();
     },
-    check: (page, viewport) => expectCredentials(page, viewport, 'Login'),
+    check: (page, viewport) => expectCredentials(page, viewport, 'Login', 'Register instead'),
   },
   {
     name: 'register',
@@ -249,7 +276,7 @@ const SCREENS: Screen[] = [
         .click();
       await expect(visible(page.getByRole('heading', { name: 'Register' }))).toBeVisible();
     },
-    check: (page, viewport) => expectCredentials(page, viewport, 'Register'),
+    check: (page, viewport) => expectCredentials(page, viewport, 'Register', 'Login instead'),
   },
   chatScreen('chat with the longest title, answered', LONGEST_TITLE_ID),
   chatScreen('chat with the longest name, answered', LONGEST_NAME_ID),
@@ -270,8 +297,42 @@ const SCREENS: Screen[] = [
       const picture = await boxOf(game.locator('[data-testid^="question-"]'));
       expect(picture.height).toBeGreaterThan(40);
       for (const answer of await game.locator('[data-testid^="answer-"]').all()) {
+        if (isLandscape(viewport)) await answer.scrollIntoViewIfNeeded();
         expect(bottomOf(await boxOf(answer))).toBeLessThanOrEqual(viewport.height);
       }
+    },
+  },
+  {
+    name: 'guess the name, the longest names',
+    async open(page, stack) {
+      await steerQuestions(page, LONGEST_NAMES);
+      await openFromHome(page, stack, 'Guess character from image game.');
+    },
+    async check(page) {
+      const game = visible(page.getByTestId('imageToNameGamePage'));
+      const drawn: { name: string; size: number; lines: number }[] = [];
+      for (const id of LONGEST_NAMES) {
+        const square = game.getByTestId(`answer-${id}`).first();
+        const label = square.getByText(storedName(id), { exact: true });
+        await expect(label).toBeVisible();
+        const { size, lines, offCentre, colour } = await drawnLabel(label, square);
+        drawn.push({ name: storedName(id), size, lines });
+        // Whole, centred and white, on one readable line or else two.
+        expect(inside(await boxOf(label), await boxOf(square)), storedName(id)).toBe(true);
+        expect(await drawnWhole(label), 'the name is not cut').toBe(true);
+        expect(Math.max(Math.abs(offCentre.x), Math.abs(offCentre.y)), 'centred').toBeLessThan(2);
+        expect(colour).toBe('rgb(255, 255, 255)');
+        expect(lines).toBeLessThanOrEqual(2);
+        if (lines === 1) expect(size).toBeGreaterThanOrEqual(SMALLEST_ONE_LINE_LABEL);
+        await square.click();
+        await game.getByRole('button', { name: 'Next Question', exact: true }).click();
+      }
+      const smallest = Math.min(...drawn.map((label) => label.size));
+      test.info().annotations.push({
+        type: 'smallest answer label',
+        description: `${smallest} px; ${JSON.stringify(drawn)}`,
+      });
+      expect(smallest).toBeGreaterThanOrEqual(10);
     },
   },
   {
@@ -329,7 +390,7 @@ const SCREENS: Screen[] = [
   },
 ];
 
-for (const viewport of [...PHONES, WIDE]) {
+for (const viewport of [...PHONES, LANDSCAPE, WIDE]) {
   test.describe(`at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport, isMobile: viewport !== WIDE, hasTouch: viewport !== WIDE });
 

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
 
 import { adminWrite, createEmailAccount } from '../e2e/support/app';
+import { characterNameData } from '../src/code_in_bloc/constants/characterNameData';
 import { LONGEST_NAME_ID, LONGEST_TITLE_ID } from '../e2e/support/catalogue';
 import {
   askFromList,
@@ -191,6 +192,12 @@ const SCENES: Scene[] = [
       await shot('chat', 'longest-name');
       await page.goBack();
       await askFromList(page, LONGEST_TITLE_ID);
+      // The greeting holds the title; the answer takes its place once a question is asked.
+      await expect(field(page)).toBeVisible();
+      await expect(visible(page.getByTestId('character-bubble'))).toContainText(
+        characterNameData[LONGEST_TITLE_ID].from,
+      );
+      await shot('chat', 'longest-title');
       await ask(page, LONG_QUESTION);
       await shot('chat', 'longest-title-answer');
     },

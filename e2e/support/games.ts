@@ -50,17 +50,31 @@ export function seedForAnswer(answerId: number): number[] {
  * nothing else in the app asks for a seed of that size. Call before the page is opened.
  */
 export async function steerFirstQuestion(page: Page, answerId: number): Promise<void> {
-  await page.addInitScript((seed: number[]) => {
+  await steerQuestions(page, [answerId]);
+}
+
+/**
+ * As `steerFirstQuestion`, for the page's first questions, one answer each, in order. "Next
+ * Question" draws for the answer controller too, just after the question controller: that
+ * draw is handed the same seed, which it only uses to leave its answered state.
+ */
+export async function steerQuestions(page: Page, answerIds: number[]): Promise<void> {
+  const seeds = answerIds.flatMap((id, index) => {
+    const seed = seedForAnswer(id);
+    return index === 0 ? [seed] : [seed, seed];
+  });
+  await page.addInitScript((seeds: number[][]) => {
     const secure = globalThis.crypto;
     const fill = secure.getRandomValues.bind(secure);
-    let pending: number[] | null = seed;
+    const pending = [...seeds];
     secure.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
-      if (pending && array instanceof Uint32Array && array.length === pending.length) {
-        array.set(pending);
-        pending = null;
+      const seed = pending[0];
+      if (seed && array instanceof Uint32Array && array.length === seed.length) {
+        array.set(seed);
+        pending.shift();
         return array;
       }
       return fill(array);
     }) as typeof secure.getRandomValues;
-  }, seedForAnswer(answerId));
+  }, seeds);
 }

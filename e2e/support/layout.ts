@@ -152,3 +152,70 @@ export async function firstCharacterWidth(locator: Locator): Promise<number> {
     return range.getBoundingClientRect().width;
   });
 }
+
+/** A window lower than it is wide: a phone held sideways. */
+export const isLandscape = (viewport: Viewport) => viewport.width > viewport.height;
+
+/**
+ * Whether the element can be brought whole into `area` (the box of the view that scrolls it)
+ * by scrolling: its top, and then its bottom, each scrolled into view lie inside the area.
+ */
+export async function reachableIn(element: Locator, area: Box): Promise<boolean> {
+  await expect(element).toBeVisible();
+  for (const block of ['start', 'end'] as const) {
+    const { box, scrolledByHand } = await element.evaluate((node, where) => {
+      node.scrollIntoView({ block: where, inline: 'nearest' });
+      const { x, y, width, height } = node.getBoundingClientRect();
+      // Only views a person can scroll may have moved: a script scrolls hidden overflow too.
+      const moved: Element[] = [];
+      for (let at = node.parentElement; at; at = at.parentElement) {
+        if (at.scrollTop > 0) moved.push(at);
+      }
+      const byHand = moved.every((at) => /(auto|scroll)/.test(getComputedStyle(at).overflowY));
+      return { box: { x, y, width, height }, scrolledByHand: byHand };
+    }, block);
+    const edge = block === 'start' ? box.y : bottomOf(box);
+    if (!scrolledByHand || edge < area.y - 1 || edge > bottomOf(area) + 1) return false;
+  }
+  return true;
+}
+
+/** A label as drawn: its font size times the scale it is drawn at, and its lines. */
+export interface DrawnLabel {
+  size: number;
+  lines: number;
+  /** The label's centre, less the box's centre, across and down. */
+  offCentre: { x: number; y: number };
+  colour: string;
+}
+
+/** How a label is drawn inside its box, once it has stopped changing. */
+export async function drawnLabel(label: Locator, box: Locator): Promise<DrawnLabel> {
+  const read = async (): Promise<DrawnLabel> => {
+    const outer = await boxOf(box);
+    return label.evaluate((element, around) => {
+      const style = getComputedStyle(element);
+      const drawn = element.getBoundingClientRect();
+      const html = element as HTMLElement;
+      const scale = html.offsetWidth > 0 ? drawn.width / html.offsetWidth : 1;
+      const lineHeight = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      return {
+        size: Math.round(parseFloat(style.fontSize) * scale * 10) / 10,
+        lines: Math.max(1, Math.round(html.offsetHeight / lineHeight)),
+        offCentre: {
+          x: Math.round(drawn.x + drawn.width / 2 - (around.x + around.width / 2)),
+          y: Math.round(drawn.y + drawn.height / 2 - (around.y + around.height / 2)),
+        },
+        colour: style.color,
+      };
+    }, outer);
+  };
+  let last = await read();
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await label.page().waitForTimeout(100);
+    const next = await read();
+    if (JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
+  return last;
+}

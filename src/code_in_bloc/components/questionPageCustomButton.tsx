@@ -2,13 +2,15 @@ import { useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { FreshTapGuard } from '../../platform/taps';
+
 export interface AnswerButtonOptions {
   testID?: string;
   /** What a screen reader says; a picture button has no visible text. */
   accessibilityLabel?: string;
 }
 
-/** A square answer button with curved corners, holding one line of white text. */
+/** A square answer button with curved corners, holding its text in white, centred. */
 export function QuestionPageCustomBoxButton(
   color: string,
   text: string,
@@ -16,37 +18,85 @@ export function QuestionPageCustomBoxButton(
   { testID, accessibilityLabel = text }: AnswerButtonOptions = {},
 ): ReactElement {
   return (
-    <TouchableRipple
-      onPress={onTap}
-      style={[styles.square, { backgroundColor: color }]}
-      borderless
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-    >
-      <OneLineFittedText text={text} />
-    </TouchableRipple>
+    // The squares appear where "Next Question" was just tapped.
+    <FreshTapGuard style={answerSquareHolder}>
+      <TouchableRipple
+        onPress={onTap}
+        style={[styles.square, { backgroundColor: color }]}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+      >
+        <FittedLabel key={text} text={text} />
+      </TouchableRipple>
+    </FreshTapGuard>
   );
 }
 
+/** The label's size, and the smallest a label is drawn on one line before it wraps instead. */
+const LABEL_SIZE = 16;
+const SMALLEST_ONE_LINE_SIZE = 11;
+/** Below this a two-line label stops shrinking (the catalogue's longest names stay above it). */
+const SMALLEST_SIZE = 6;
+const lineHeightOf = (size: number) => Math.round(size * 1.25);
+
 /**
- * One centred line that shrinks to fit its box's width. The native toolkits shrink it
- * themselves; the browser does not, so there the line keeps its full width in the layout and is
- * drawn scaled down to the box.
+ * How a label stands in its box, from the width of its one line at full size: on one line,
+ * drawn scaled down to the box's width when it is wider, as long as that leaves it readable;
+ * otherwise on two lines, at the largest size at which two lines hold it.
  */
-function OneLineFittedText({ text }: { text: string }) {
+function answerLabelFit(
+  lineWidth: number,
+  boxWidth: number,
+): { lines: 1; scale: number } | { lines: 2 } {
+  if (boxWidth <= 0 || lineWidth <= boxWidth) return { lines: 1, scale: 1 };
+  const scale = boxWidth / lineWidth;
+  return LABEL_SIZE * scale >= SMALLEST_ONE_LINE_SIZE ? { lines: 1, scale } : { lines: 2 };
+}
+
+/**
+ * A centred white label that fits its box. The native toolkits fit it themselves (wrapping
+ * onto a second line, then shrinking); the browser does not, so there the label is measured
+ * on one line at full size, then drawn by `answerLabelFit`: scaled down on one line, or
+ * wrapped onto two lines and made smaller, a point at a time, until two lines hold it.
+ */
+function FittedLabel({ text }: { text: string }) {
   const [boxWidth, setBoxWidth] = useState(0);
   const [lineWidth, setLineWidth] = useState(0);
-  const scale = boxWidth > 0 && lineWidth > boxWidth ? boxWidth / lineWidth : 1;
+  const [twoLineSize, setTwoLineSize] = useState(LABEL_SIZE);
+  const fit = answerLabelFit(lineWidth, boxWidth);
 
+  if (Platform.OS !== 'web') {
+    return (
+      <View style={styles.inset}>
+        <Text style={styles.text} numberOfLines={2} adjustsFontSizeToFit>
+          {text}
+        </Text>
+      </View>
+    );
+  }
+  if (fit.lines === 2) {
+    const lineHeight = lineHeightOf(twoLineSize);
+    return (
+      <View style={styles.inset} onLayout={(event) => setBoxWidth(widthOf(event))}>
+        <Text
+          style={[styles.text, { fontSize: twoLineSize, lineHeight }]}
+          onLayout={(event) => {
+            const lines = Math.round(event.nativeEvent.layout.height / lineHeight);
+            if (lines > 2 && twoLineSize > SMALLEST_SIZE) setTwoLineSize(twoLineSize - 1);
+          }}
+        >
+          {text}
+        </Text>
+      </View>
+    );
+  }
   return (
     <View style={styles.inset} onLayout={(event) => setBoxWidth(widthOf(event))}>
       <View style={styles.line}>
         <Text
-          style={[styles.text, { transform: [{ scale }] }]}
-          // In the browser a one-line limit would clip the line to the box before it is measured.
-          numberOfLines={Platform.OS === 'web' ? undefined : 1}
-          adjustsFontSizeToFit
+          style={[styles.text, styles.oneLine, { transform: [{ scale: fit.scale }] }]}
           onLayout={(event) => setLineWidth(widthOf(event))}
         >
           {text}
@@ -60,6 +110,9 @@ function widthOf({ nativeEvent }: LayoutChangeEvent): number {
   return nativeEvent.layout.width;
 }
 
+/** The guard around an answer square: as wide as the square's cell. */
+export const answerSquareHolder = { width: '100%' } as const;
+
 const styles = StyleSheet.create({
   square: {
     width: '100%',
@@ -71,5 +124,6 @@ const styles = StyleSheet.create({
   inset: { margin: 8 },
   // A row lets the line take its full width, so it can be measured before it is shrunk.
   line: { flexDirection: 'row', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center', flexShrink: 0 },
+  text: { color: '#FFFFFF', fontSize: LABEL_SIZE, textAlign: 'center' },
+  oneLine: { flexShrink: 0 },
 });

@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import type { AnswerButtonOptions } from './questionPageCustomButton';
+import { FreshTapGuard } from '../../platform/taps';
+import { answerSquareHolder, type AnswerButtonOptions } from './questionPageCustomButton';
 
 /**
  * A square answer button showing a network picture with curved corners. `pictureAddress` comes
@@ -14,20 +15,22 @@ export function QuestionPageCustomImageButton(
   { testID, accessibilityLabel }: AnswerButtonOptions = {},
 ): ReactElement {
   return (
-    <TouchableRipple
-      onPress={onTap}
-      style={styles.square}
-      borderless
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-    >
-      <Image
-        source={{ uri: `${pictureAddress}.jpg` }}
-        style={styles.picture}
-        resizeMode="contain"
-      />
-    </TouchableRipple>
+    <FreshTapGuard style={answerSquareHolder}>
+      <TouchableRipple
+        onPress={onTap}
+        style={styles.square}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+      >
+        <Image
+          source={{ uri: `${pictureAddress}.jpg` }}
+          style={styles.picture}
+          resizeMode="contain"
+        />
+      </TouchableRipple>
+    </FreshTapGuard>
   );
 }
 

@@ -1,6 +1,8 @@
 import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { tapRecorderProps } from '../taps';
+
 /**
  * The widest the app is drawn: the width of the widest phones, so on a phone the app has the
  * whole window; a tablet or a desktop browser shows it in a centred column of this width.
@@ -30,7 +32,7 @@ export function useScreenSize(): ScreenSize {
 export function PhoneColumn({ background, children }: { background: string; children: ReactNode }) {
   const { width } = useScreenSize();
   return (
-    <View style={[styles.window, { backgroundColor: background }]}>
+    <View style={[styles.window, { backgroundColor: background }]} {...tapRecorderProps}>
       <View style={[styles.column, { width }]} testID="app-column">
         {children}
       </View>

@@ -1,3 +1,5 @@
+import { clipToWholeGraphemes } from '../../../../platform/graphemes';
+import { QUESTION_MAX_LENGTH } from '../models/questionLength';
 import type { AskPageIntersititialCounterService } from '../services/askPageIntersititialCounterService';
 
 export interface AskPageScreenSnapshot {
@@ -56,8 +58,12 @@ export class AskPageScreenState {
 
   readonly getSnapshot = () => this.snapshot;
 
+  /**
+   * Takes the field's new text, cut to the field's limit before the first character that would
+   * not fit whole: an emoji sequence or an accented letter is kept whole or left out.
+   */
   setQuestion(question: string): void {
-    this.update({ question });
+    this.update({ question: clipToWholeGraphemes(question, QUESTION_MAX_LENGTH) });
   }
 
   /** Reads the flag; it decides between the question row and "Next Question!". */

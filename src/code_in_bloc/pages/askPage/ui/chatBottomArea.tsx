@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
+import { FreshTapGuard } from '../../../../platform/taps';
 import { CustomButton } from '../../../components/customButton';
 import { TEAL } from '../../../constants/appColors';
-import { QUESTION_MAX_LENGTH } from '../models/questionLength';
 
 const NEXT_YELLOW = '#F1B81A';
 
@@ -39,7 +39,6 @@ export const ChatBottomArea = memo(function ChatBottomArea(props: ChatBottomArea
           accessibilityLabel="Write your question here!"
           value={props.question}
           onChangeText={props.onQuestionChange}
-          maxLength={QUESTION_MAX_LENGTH}
           style={styles.questionField}
           textColor="#FFFFFF"
           outlineColor="#5A6068"
@@ -47,22 +46,30 @@ export const ChatBottomArea = memo(function ChatBottomArea(props: ChatBottomArea
           theme={FIELD_THEME}
           onSubmitEditing={props.onSend}
         />
-        <IconButton
-          icon="send"
-          mode="contained"
-          size={26}
-          style={styles.sendButton}
-          containerColor={TEAL}
-          iconColor="#FFFFFF"
-          disabled={props.sendTapped}
-          accessibilityLabel="Send question"
-          onPress={props.onSend}
-        />
+        {/* The row opens where the last screen's "Next Question!" was just tapped. */}
+        <FreshTapGuard>
+          <IconButton
+            icon="send"
+            mode="contained"
+            size={26}
+            style={styles.sendButton}
+            containerColor={TEAL}
+            iconColor="#FFFFFF"
+            disabled={props.sendTapped}
+            accessibilityLabel="Send question"
+            onPress={props.onSend}
+          />
+        </FreshTapGuard>
       </View>
     );
   }
   if (props.nextReady) {
-    return CustomButton(NEXT_YELLOW, 16, props.onNextQuestion, 'Next Question!');
+    // It takes the question row's place as the send button is tapped.
+    return (
+      <FreshTapGuard>
+        {CustomButton(NEXT_YELLOW, 16, props.onNextQuestion, 'Next Question!')}
+      </FreshTapGuard>
+    );
   }
   return <ActivityIndicator color={TEAL} accessibilityLabel="Loading" />;
 });

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { FreshTapGuard } from '../../../../platform/taps';
 import { CustomButton } from '../../../components/customButton';
 import { titledBackBar } from '../../../components/titledBackBar';
 
@@ -33,8 +34,13 @@ export function correctAnswerLine(text: string): ReactElement {
   return <Text style={styles.correctAnswer}>{text}</Text>;
 }
 
+/** It appears where an answer was just tapped. */
 export function nextQuestionButton(onPressed: () => void): ReactElement {
-  return CustomButton(GAME_COLORS.teal, 16, onPressed, 'Next Question');
+  return (
+    <FreshTapGuard style={styles.fullWidth}>
+      {CustomButton(GAME_COLORS.teal, 16, onPressed, 'Next Question')}
+    </FreshTapGuard>
+  );
 }
 
 /** A square of the given side holding four answer buttons, two to a row. */
@@ -60,4 +66,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: CELL_GAP },
+  fullWidth: { alignSelf: 'stretch' },
 });

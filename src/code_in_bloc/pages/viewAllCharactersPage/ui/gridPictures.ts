@@ -5,19 +5,15 @@ export interface GridMeasures {
   margin: number;
 }
 
-/** Of a cell showing less than this share of its height, the picture waits for a scroll. */
-const SHOWN_SHARE = 1 / 3;
-
 /**
- * How many rows, from the top, fetch their pictures before the list has moved: those showing
- * at least a third of their height in a list `listHeight` high. A row that only peeks in at
- * the bottom gets its pictures, with the rows the list draws ahead, once it starts to scroll.
+ * How many rows, from the top, fetch their pictures before the list has moved: every row whose
+ * frame shows in a list `listHeight` high, even by a pixel, so no frame in view stays empty.
+ * The rows below them get their pictures, with the rows the list draws ahead, once it scrolls.
  */
 export function rowsWithPicturesBeforeScrolling(
   listHeight: number,
   { cellSize, gap, margin }: GridMeasures,
 ): number {
-  if (listHeight <= 0 || cellSize <= 0) return 0;
-  const shown = listHeight - margin - cellSize * SHOWN_SHARE;
-  return shown < 0 ? 0 : Math.floor(shown / (cellSize + gap)) + 1;
+  if (listHeight <= margin || cellSize <= 0) return 0;
+  return Math.ceil((listHeight - margin) / (cellSize + gap));
 }

@@ -11,6 +11,7 @@ import { ActivityIndicator, Button, Dialog, FAB, Portal, Text } from 'react-nati
 import { useBlocBuilder, useCreateBloc } from '../../../../platform/bloc';
 import { debugPrint } from '../../../../platform/debug';
 import { useNavigator } from '../../../../platform/navigation';
+import { FreshTapGuard } from '../../../../platform/taps';
 import { useScreenSize } from '../../../../platform/screen';
 import { titledBackBar } from '../../../components/titledBackBar';
 import { RED, TEAL } from '../../../constants/appColors';
@@ -69,11 +70,12 @@ function ViewAllCharactersPageScreen() {
     [state],
   );
   const cellSize = (screen.width - 2 * MARGIN - GAP) / 2;
-  // Before the first scroll only the rows mostly in view fetch their pictures; from then on
-  // every cell the list draws does, so the rows it draws ahead of the scroll come with theirs.
-  const pictureRows = scrolled
-    ? Infinity
-    : rowsWithPicturesBeforeScrolling(gridHeight, { cellSize, gap: GAP, margin: MARGIN });
+  const measures = { cellSize, gap: GAP, margin: MARGIN };
+  // Before the first scroll only the rows in view fetch their pictures; from then on every
+  // cell the list draws does, so the rows it draws ahead of the scroll come with theirs.
+  const pictureRows = scrolled ? Infinity : rowsWithPicturesBeforeScrolling(gridHeight, measures);
+  // The first batch holds every row that can show in the window, so none waits for a later one.
+  const firstBatch = 2 * Math.max(1, rowsWithPicturesBeforeScrolling(screen.height, measures));
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (!scrolled && event.nativeEvent.contentOffset.y > 0) setScrolled(true);
   };
@@ -122,7 +124,7 @@ function ViewAllCharactersPageScreen() {
         keyExtractor={(row) => String(row.id)}
         contentContainerStyle={styles.grid}
         columnWrapperStyle={styles.gridRow}
-        initialNumToRender={8}
+        initialNumToRender={firstBatch}
         maxToRenderPerBatch={4}
         windowSize={2}
         onLayout={(event) => setGridHeight(event.nativeEvent.layout.height)}
@@ -154,13 +156,16 @@ function ViewAllCharactersPageScreen() {
       {titledBackBar('Character List', () => navigator.replace('/homePage'))}
       <View style={styles.content}>{body()}</View>
       {selection && (
-        <FAB
-          label={`Ask to ${_refactorCharacterName(selection.row.characterName)}`}
-          onPress={askPressed}
-          color="#FFFFFF"
-          style={[styles.fab, { backgroundColor: selection.position >= RED_FROM ? RED : TEAL }]}
-          testID="ask-fab"
-        />
+        // It appears over the grid as a cell is tapped.
+        <FreshTapGuard style={styles.fabHolder}>
+          <FAB
+            label={`Ask to ${_refactorCharacterName(selection.row.characterName)}`}
+            onPress={askPressed}
+            color="#FFFFFF"
+            style={{ backgroundColor: selection.position >= RED_FROM ? RED : TEAL }}
+            testID="ask-fab"
+          />
+        </FreshTapGuard>
       )}
       <Portal>
         <Dialog
@@ -204,7 +209,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { padding: MARGIN, paddingBottom: 100 },
   gridRow: { gap: GAP, marginBottom: GAP },
-  fab: { position: 'absolute', alignSelf: 'center', bottom: 24, width: '80%', maxWidth: 420 },
+  fabHolder: { position: 'absolute', alignSelf: 'center', bottom: 24, width: '80%', maxWidth: 420 },
   upper: { textTransform: 'uppercase' },
   tapHeight: { minHeight: 44 },
 });
