@@ -9,6 +9,8 @@ import { steerFirstQuestion, storedName } from './support/games';
 import {
   bottomOf,
   boxOf,
+  brokenOutlineEnd,
+  PAGE_BACKGROUND,
   columnOf,
   firstCharacterWidth,
   inside,
@@ -152,6 +154,17 @@ async function expectCredentials(page: Page, viewport: Viewport, button: string)
   expect(bottomOf(submit)).toBeLessThanOrEqual(viewport.height);
   for (const label of ['Email Address', 'Password']) {
     near((await boxOf(visible(page.getByLabel(label)))).width, column.width - 40);
+  }
+  // The labels float up onto the pills' outlines: one field with text, one with focus.
+  const email = visible(page.getByLabel('Email Address'));
+  const password = visible(page.getByLabel('Password'));
+  await email.fill('someone@example.com');
+  await password.focus();
+  await page.waitForTimeout(300);
+  for (const field of [email, password]) {
+    expect(await brokenOutlineEnd(field, PAGE_BACKGROUND), 'the outline around the label').toEqual(
+      [],
+    );
   }
 }
 

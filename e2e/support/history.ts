@@ -233,3 +233,15 @@ export async function checkHistoryAfterReload(
   if (row.signsOut) expect(await keptUid(page)).not.toBe(guest);
   else expect(await keptUid(page)).toBe(guest);
 }
+
+/** Opens the route's screen the way a person does: from home, with a character picked. */
+export async function openRouteFromHome(
+  page: Page,
+  stack: TestStackInfo,
+  row: HistoryRoute,
+): Promise<void> {
+  await startAsGuest(page, stack, QUERY.slice(1));
+  await pressing(CHARACTER)(page);
+  await row.open(page);
+  await row.expectShown(page);
+}

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
+import { insetFocusRing } from '../../../../platform/screen';
 import { CustomButton } from '../../../components/customButton';
 import { TEAL } from '../../../constants/appColors';
 import { QUESTION_MAX_LENGTH } from '../models/questionLength';
@@ -48,6 +49,7 @@ export const ChatBottomArea = memo(function ChatBottomArea(props: ChatBottomArea
           onSubmitEditing={props.onSend}
         />
         <IconButton
+          {...insetFocusRing}
           icon="send"
           mode="contained"
           size={26}
