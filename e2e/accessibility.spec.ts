@@ -1,12 +1,14 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStack';
+import { auditFindings } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { HISTORY_ROUTES, openRouteFromHome } from './support/history';
 import { startAsGuest, testAd, visible } from './support/screens';
 
-// An accessibility audit (axe-core) of every screen in its main states, at 390×844.
+// An accessibility audit (axe-core) of every screen in its main states, at 390×844 (the update
+// screen's runs with the version gate's journeys). The findings the app's fixed colours force
+// are listed, each by rule and element with its reason, in support/accessibility.ts.
 
 interface Scene {
   name: string;
@@ -23,82 +25,6 @@ async function answerGame(page: Page, stack: TestStackInfo, name: string, testId
   await game.locator('[data-testid^="answer-"]').first().click();
   await expect(game.getByText(/^Your Answer Is (Correct|Incorrect)$/)).toBeVisible();
 }
-
-interface Finding {
-  rule: string;
-  /** The element's text, and the test id of the element or of the nearest part holding it. */
-  text: string;
-  within: string | null;
-  /** A contrast finding's text and background colours. */
-  colours?: [string, string];
-  html: string;
-}
-
-interface Exception {
-  rule: string;
-  /** The element: its text, or the part of the screen that holds it. */
-  text?: RegExp;
-  within?: string;
-  colours: [string, string];
-  reason: string;
-}
-
-const WHITE = '#ffffff';
-const TEAL = '#26a69a';
-
-/**
- * What the app's fixed look forces, and nothing else: the white texts on the colours the
- * screens are drawn with (the toolkit's light text on the red snack bar), none of which reaches
- * 4.5:1. Each is one element, by its text or its part of the screen, and its two colours.
- */
-const EXCEPTIONS: Exception[] = [
-  {
-    rule: 'color-contrast',
-    text: /^Guess character from image game\.$/,
-    colours: [WHITE, '#43a047'],
-    reason: "home's green game tile with its white label (3.3:1)",
-  },
-  {
-    rule: 'color-contrast',
-    text: /^Guess the character from name game\.$/,
-    colours: [WHITE, '#fb8c00'],
-    reason: "home's orange game tile with its white label (2.4:1)",
-  },
-  {
-    rule: 'color-contrast',
-    text: /^(Login|Ask Now|Next Question)$/,
-    colours: [WHITE, TEAL],
-    reason: 'the teal buttons with their white labels (3.0:1)',
-  },
-  {
-    rule: 'color-contrast',
-    within: 'character-bubble',
-    colours: [WHITE, TEAL],
-    reason: "the character's teal chat bubble with its white text (3.0:1)",
-  },
-  {
-    rule: 'color-contrast',
-    within: 'user-bubble',
-    colours: [WHITE, '#f57c00'],
-    reason: "the user's orange chat bubble with its white text (2.7:1)",
-  },
-  {
-    rule: 'color-contrast',
-    text: /^Email format is not valid\.$/,
-    colours: ['#f4eff4', '#e53935'],
-    reason: "the red error snack bar (#E53935) with the toolkit's light text (3.7:1)",
-  },
-];
-
-const excepted = (finding: Finding) =>
-  EXCEPTIONS.some(
-    (exception) =>
-      exception.rule === finding.rule &&
-      (exception.text === undefined || exception.text.test(finding.text)) &&
-      (exception.within === undefined || exception.within === finding.within) &&
-      exception.colours[0] === finding.colours?.[0] &&
-      exception.colours[1] === finding.colours?.[1],
-  );
 
 const SCENES: Scene[] = [
   {
@@ -165,34 +91,7 @@ test.describe('no serious or critical accessibility violation', () => {
   for (const scene of SCENES) {
     test(scene.name, async ({ page, stack }) => {
       await scene.open(page, stack);
-      // The audit reads the screen at rest, with no pointer over a control.
-      await page.mouse.move(1, 1);
-      await page.waitForTimeout(500);
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      const found: Finding[] = [];
-      for (const violation of violations) {
-        if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-        for (const node of violation.nodes) {
-          const selector = node.target.join(' ');
-          const { text, within } = await page.evaluate((selector) => {
-            const element = document.querySelector(selector);
-            return {
-              text: element?.textContent?.trim() ?? '',
-              within: element?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
-            };
-          }, selector);
-          const contrast = node.any.find((check) => check.id === 'color-contrast')?.data as
-            { fgColor: string; bgColor: string } | undefined;
-          found.push({
-            rule: violation.id,
-            text,
-            within,
-            colours: contrast ? [contrast.fgColor, contrast.bgColor] : undefined,
-            html: node.html.slice(0, 120),
-          });
-        }
-      }
-      expect(found.filter((finding) => !excepted(finding))).toEqual([]);
+      expect(await auditFindings(page)).toEqual([]);
     });
   }
 });
