@@ -1,4 +1,12 @@
-import { adminRead, keptUid, watchServiceTraffic } from './support/app';
+import type { Page } from '@playwright/test';
+
+import {
+  adminRead,
+  createEmailAccount,
+  keptUid,
+  uniqueEmail,
+  watchServiceTraffic,
+} from './support/app';
 import { expect, test } from './support/fixtures';
 import { expectHomeScreen, startAsGuest, visible } from './support/screens';
 
@@ -82,6 +90,54 @@ test.describe('a second error soon after the first shows its own snack bar', () 
       // The first bar's closing must not take the second one with it.
       await page.waitForTimeout(1_000);
       await expect(bar).toBeVisible();
+    });
+  }
+});
+
+async function openFromAccountMenu(page: Page, screen: 'Login' | 'Register'): Promise<void> {
+  await page.getByTestId('account-button-guest').click();
+  await visible(page.getByTestId('accountMenu')).getByRole('button', { name: screen }).click();
+  await expect(visible(page.getByRole('heading', { name: screen }))).toBeVisible();
+}
+
+test.describe('Enter in the password field sends the form as its button does', () => {
+  const cases = [
+    { screen: 'Login', shortPassword: 'Password must be more than 5 charaters.' },
+    { screen: 'Register', shortPassword: 'Password must be at least 6 charaters.' },
+  ] as const;
+  for (const { screen, shortPassword } of cases) {
+    test(screen, async ({ page, stack }) => {
+      const email = uniqueEmail();
+      if (screen === 'Login') await createEmailAccount(stack, email, 'secret-6');
+      await startAsGuest(page, stack, 'ads=none');
+      await openFromAccountMenu(page, screen);
+      const signIns = { count: 0 };
+      page.on('request', (request) => {
+        if (/accounts:(signInWithPassword|signUp)/.test(request.url())) signIns.count += 1;
+      });
+      const emailField = visible(page.getByLabel('Email Address'));
+      const passwordField = visible(page.getByLabel('Password'));
+
+      // Enter in the e-mail field moves on to the password, sending nothing.
+      await emailField.fill(email);
+      await emailField.press('Enter');
+      await expect(passwordField).toBeFocused();
+      await expect(visible(page.getByText(/charaters|not valid/))).toHaveCount(0);
+
+      await passwordField.fill('short');
+      await passwordField.press('Enter');
+      await expect(visible(page.getByText(shortPassword, { exact: true }))).toBeVisible();
+      await emailField.fill(`${email} `);
+      await passwordField.press('Enter');
+      await expect(visible(page.getByText('Email format is not valid.'))).toBeVisible();
+      expect(signIns.count).toBe(0);
+
+      await emailField.fill(email);
+      await passwordField.fill('secret-6');
+      await passwordField.press('Enter');
+      await expectHomeScreen(page);
+      await expect(visible(page.getByTestId('account-button-member'))).toBeVisible();
+      expect(signIns.count).toBe(1);
     });
   }
 });

@@ -9,6 +9,8 @@ import { steerFirstQuestion, steerQuestions, storedName } from './support/games'
 import {
   bottomOf,
   boxOf,
+  brokenOutlineEnd,
+  PAGE_BACKGROUND,
   columnOf,
   drawnLabel,
   firstCharacterWidth,
@@ -179,6 +181,17 @@ async function expectCredentials(page: Page, viewport: Viewport, button: string,
   const controls = [...fields, submit, visible(page.getByRole('button', { name: other }))];
   for (const control of controls) {
     expect(await reachableIn(control, window), `${control.toString()} can be reached`).toBe(true);
+  }
+  // The labels float up onto the pills' outlines: one field with text, one with focus.
+  const email = visible(page.getByLabel('Email Address'));
+  const password = visible(page.getByLabel('Password'));
+  await email.fill('someone@example.com');
+  await password.focus();
+  await page.waitForTimeout(300);
+  for (const field of [email, password]) {
+    expect(await brokenOutlineEnd(field, PAGE_BACKGROUND), 'the outline around the label').toEqual(
+      [],
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import { auditFindings } from './support/accessibility';
 import { adminWrite } from './support/app';
 import { expect, test } from './support/fixtures';
 import { boxOf, columnOf } from './support/layout';
@@ -45,4 +46,14 @@ for (const viewport of [
 test('back, forward and reload on the update screen', async ({ page, stack }) => {
   await adminWrite(stack, 'version', '1.0.14');
   await checkHistoryOn(page, stack, UPDATE_SCREEN_ROUTE);
+});
+
+test('the update screen has no serious or critical accessibility violation', async ({
+  page,
+  stack,
+}) => {
+  await adminWrite(stack, 'version', '1.0.14');
+  await page.goto(`${stack.urls.app}/?ads=none`);
+  await expect(visible(page.getByText('Please update the app via Play Store.'))).toBeVisible();
+  expect(await auditFindings(page)).toEqual([]);
 });

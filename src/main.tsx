@@ -56,7 +56,12 @@ export function MyApp({ authClient }: MyAppProps) {
         {signedInUid === undefined ? (
           <View style={styles.root} testID="app-starting" />
         ) : (
-          <NavigationContainer theme={navigationTheme} linking={linking}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            // The kept sign-in picks the first screen, never the address.
+            initialState={{ routes: [{ name: firstRoute(signedInUid) }] }}
+          >
             <Stack.Navigator
               initialRouteName={firstRoute(signedInUid)}
               screenOptions={{ headerShown: false, contentStyle: styles.root }}

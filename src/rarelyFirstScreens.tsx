@@ -22,7 +22,7 @@ import type { AdOverlayProps } from './platform/ads';
 import { drawOnceAside } from './platform/drawAside';
 import { openDatabaseConnection } from './platform/firebase/database';
 import type { RouteName } from './platform/navigation';
-import { paperTheme } from './paperTheme';
+import { paperSettings, paperTheme } from './paperTheme';
 
 export type RarelyFirstRoute = Exclude<RouteName, '/initPage' | '/homePage'>;
 
@@ -33,7 +33,7 @@ export type RarelyFirstRoute = Exclude<RouteName, '/initPage' | '/homePage'>;
 function withToolkit<Props extends object>(Screen: ComponentType<Props>): ComponentType<Props> {
   function ToolkitScreen(props: Props) {
     return (
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <Screen {...props} />
       </PaperProvider>
     );
@@ -61,7 +61,7 @@ function ToolkitAdOverlay(props: AdOverlayProps) {
   if (!PlainAdOverlay) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <PlainAdOverlay {...props} />
       </PaperProvider>
     </View>
@@ -82,7 +82,7 @@ const ASIDE_METRICS = {
 function warmUpChatScreen(): void {
   drawOnceAside(
     <SafeAreaProvider initialMetrics={ASIDE_METRICS}>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <AskPageWarmUp />
       </PaperProvider>
     </SafeAreaProvider>,

@@ -8,13 +8,16 @@ import { expectHomeScreen, startAsGuest, visible } from './screens';
 /** The page address opened: the simulated ad network is told to draw no ads. */
 export const QUERY = '?ads=none';
 
-/** The address of a route's screen: its name as one path segment, the query kept. */
-export const addressOf = (route: string) => `/${encodeURIComponent(route)}${QUERY}`;
+/** The address of a route's screen: its name as it reads, without `/` or `#`, the query kept. */
+export const addressOf = (route: string) => `/${route.replace(/^[/#]/, '')}${QUERY}`;
 
-async function expectAddress(page: Page, route: string): Promise<void> {
-  await expect
-    .poll(() => new URL(page.url()).pathname + new URL(page.url()).search)
-    .toBe(addressOf(route));
+/** The address earlier builds wrote: the route's whole name as one percent-encoded segment. */
+export const oldAddressOf = (route: string) => `/${encodeURIComponent(route)}${QUERY}`;
+
+const addressNow = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
+
+export async function expectAddress(page: Page, route: string): Promise<void> {
+  await expect.poll(() => addressNow(page)).toBe(addressOf(route));
   await expect.poll(() => page.title()).toBe(route);
 }
 
@@ -176,4 +179,69 @@ export async function checkHistoryOn(
     await expectAddress(page, '/homePage');
     await expect(page.getByTestId('homePage')).toHaveCount(1);
   }
+}
+
+/**
+ * The same moves on a page that was loaded again over a pushed chat: the entries from before
+ * the reload are the browser's, not the page's, and each still opens the screen it names.
+ */
+export async function checkHistoryAfterReload(
+  page: Page,
+  stack: TestStackInfo,
+  row: HistoryRoute,
+): Promise<void> {
+  await page.goto('about:blank');
+  await startAsGuest(page, stack, QUERY.slice(1));
+  await pressing(CHARACTER)(page);
+  await pressing('Ask Now')(page);
+  await HISTORY_ROUTES[0]!.expectShown(page);
+  await page.reload();
+  await expectHomeScreen(page);
+  await expectAddress(page, '/homePage');
+  const guest = await keptUid(page);
+
+  await pressing(CHARACTER)(page);
+  await row.open(page);
+  await row.expectShown(page);
+  await expectAddress(page, row.route);
+
+  // Back to the home screen loaded again (a pushed screen lies over it), then to the one from
+  // before the reload.
+  await page.goBack();
+  if (row.opened === 'push') {
+    await expectHomeWithSelection(page);
+    await expectAddress(page, '/homePage');
+    await page.goBack();
+  }
+  await expectHomeScreen(page);
+  await expectAddress(page, '/homePage');
+  await expect(visible(page.getByTestId('homePage'))).toHaveCount(1);
+
+  // Forward again, as far as the route's screen.
+  if (row.opened === 'push') {
+    await page.goForward();
+    await expectHomeScreen(page);
+    await expectAddress(page, '/homePage');
+  }
+  await page.goForward();
+  await row.expectShown(page);
+  await expectAddress(page, row.route);
+
+  await page.reload();
+  await expectHomeScreen(page);
+  await expectAddress(page, '/homePage');
+  if (row.signsOut) expect(await keptUid(page)).not.toBe(guest);
+  else expect(await keptUid(page)).toBe(guest);
+}
+
+/** Opens the route's screen the way a person does: from home, with a character picked. */
+export async function openRouteFromHome(
+  page: Page,
+  stack: TestStackInfo,
+  row: HistoryRoute,
+): Promise<void> {
+  await startAsGuest(page, stack, QUERY.slice(1));
+  await pressing(CHARACTER)(page);
+  await row.open(page);
+  await row.expectShown(page);
 }

@@ -4,6 +4,8 @@ import { _refactorCharacterName } from '../../src/code_in_bloc/models/characterR
 
 /** The widest the app is drawn; a wider window shows it in a centred column of this width. */
 export const COLUMN_MAX_WIDTH = 430;
+/** The app's background, behind every screen. */
+export const PAGE_BACKGROUND = '#1A1E23';
 /** The smallest box a finger can be trusted to hit. */
 export const MIN_TAP = 44;
 
@@ -218,4 +220,106 @@ export async function drawnLabel(label: Locator, box: Locator): Promise<DrawnLab
     last = next;
   }
   return last;
+}
+
+type Rgb = [number, number, number];
+
+const rgbOf = (css: string): Rgb => {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+  if (hex) return [1, 2, 3].map((at) => parseInt(hex[at]!, 16)) as Rgb;
+  const [r = 0, g = 0, b = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b];
+};
+const distance = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+
+/** The colours of the window's pixels at these points (in CSS pixels), from a screenshot. */
+async function pixelsAt(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ shot, points }) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${shot}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.width;
+      canvas.height = picture.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const scale = picture.width / window.innerWidth;
+      return points.map(({ x, y }) => {
+        const [r = 0, g = 0, b = 0] = context.getImageData(
+          Math.floor(x * scale),
+          Math.floor(y * scale),
+          1,
+          1,
+        ).data;
+        return [r, g, b] as [number, number, number];
+      });
+    },
+    { shot, points },
+  );
+}
+
+/**
+ * A pill-shaped field with its label floated up onto the outline: the outline's rounded left
+ * end is drawn whole, and outside it there is nothing but the page's background (no patch of
+ * the label's background, no letter of the label over the rounded end).
+ */
+export async function brokenOutlineEnd(field: Locator, pageBackground: string): Promise<string[]> {
+  const page = field.page();
+  const { box, radius, width, color, fill } = await field.evaluate((input) => {
+    let around = input.parentElement;
+    while (around && !around.querySelector('[data-testid="text-input-outline"]')) {
+      around = around.parentElement;
+    }
+    const outline = around!.querySelector('[data-testid="text-input-outline"]')!;
+    const style = getComputedStyle(outline);
+    const rect = outline.getBoundingClientRect();
+    return {
+      box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+      radius: parseFloat(style.borderTopLeftRadius),
+      width: parseFloat(style.borderTopWidth),
+      color: style.borderTopColor,
+      fill: style.backgroundColor,
+    };
+  });
+  const centre = { x: box.x + radius, y: box.y + radius };
+  // From the left (0°) round to where the top edge turns straight (90°), at three depths
+  // across the stroke: the one nearest the outline's colour counts, whatever the smoothing.
+  const ANGLES = Array.from({ length: 18 }, (_, step) => step * 5);
+  const DEPTHS = [0.5, width / 2, width - 0.5];
+  const onArc = ANGLES.flatMap((degrees) =>
+    DEPTHS.map((depth) => {
+      const angle = (degrees * Math.PI) / 180;
+      const r = radius - depth;
+      return { x: centre.x - r * Math.cos(angle), y: centre.y - r * Math.sin(angle) };
+    }),
+  );
+  const outside: { x: number; y: number }[] = [];
+  for (let x = box.x; x <= box.x + radius; x += 1) {
+    for (let y = box.y - 3; y <= box.y + radius; y += 1) {
+      if (Math.hypot(x + 0.5 - centre.x, y + 0.5 - centre.y) > radius + 1.5) outside.push({ x, y });
+    }
+  }
+  const colours = await pixelsAt(page, [...onArc, ...outside]);
+  const outlineColour = rgbOf(color);
+  const background = rgbOf(pageBackground);
+  const fillColour = rgbOf(fill);
+  const faults: string[] = [];
+  ANGLES.forEach((degrees, index) => {
+    const depths = colours.slice(index * DEPTHS.length, (index + 1) * DEPTHS.length);
+    const drawn = depths.some(
+      (colour) =>
+        distance(colour, outlineColour) <
+        Math.min(distance(colour, background), distance(colour, fillColour)),
+    );
+    if (!drawn) faults.push(`outline missing at ${degrees}° of the rounded end`);
+  });
+  colours.slice(onArc.length).forEach((colour, index) => {
+    const { x, y } = outside[index]!;
+    if (distance(colour, background) > 24) {
+      faults.push(`not background outside the rounded end at ${x},${y}: rgb(${colour.join(', ')})`);
+    }
+  });
+  return faults;
 }

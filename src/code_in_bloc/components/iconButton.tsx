@@ -1,6 +1,7 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppIcon } from '../../platform/icons';
+import { insetFocusRing } from '../../platform/screen';
 
 export interface IconButtonProps {
   icon: string;
@@ -24,11 +25,12 @@ export function IconButton({
   return (
     <View style={[styles.box, { borderRadius: (size + 16) / 2 }]}>
       <Pressable
+        {...insetFocusRing}
         onPress={onPress}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         testID={testID}
-        style={styles.touchable}
+        style={[styles.touchable, { borderRadius: (size + 16) / 2 }]}
       >
         <View style={{ width: size, height: size }}>
           <AppIcon name={icon} size={size} color={color} />

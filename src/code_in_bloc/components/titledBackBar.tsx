@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { insetFocusRing } from '../../platform/screen';
+
 export interface TitledBackBarOptions {
   /** Drawn before the title. */
   leading?: ReactElement;
@@ -40,6 +42,7 @@ export function titledBackBar(
         />
       )}
       <Appbar.Action
+        {...insetFocusRing}
         icon="arrow-left"
         color="#FFFFFF"
         accessibilityLabel="Back to home"

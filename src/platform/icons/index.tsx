@@ -7,20 +7,21 @@ export interface AppIconProps {
   name: string;
   size: number;
   color: string;
+  testID?: string;
 }
 
-// On the web an icon is a picture to assistive technology and never takes focus; elsewhere it
-// is hidden from it.
+// An icon only decorates the control or text beside it, which carries the name: assistive
+// technology is not shown it (on the web it never takes focus either).
 const iconAccessibility =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',
       } as const);
 
 /** One glyph of the icon font, a line as high as it is wide, letting taps through. */
-export function AppIcon({ name, size, color }: AppIconProps) {
+export function AppIcon({ name, size, color, testID }: AppIconProps) {
   return (
     <MaterialCommunityIcons
       allowFontScaling={false}
@@ -30,6 +31,7 @@ export function AppIcon({ name, size, color }: AppIconProps) {
       style={[styles.icon, { lineHeight: size }]}
       pointerEvents="none"
       selectable={false}
+      testID={testID}
       {...iconAccessibility}
     />
   );

@@ -45,3 +45,5 @@ const styles = StyleSheet.create({
   // Full-screen ads and dialogs are drawn inside the column, so it clips what overflows it.
   column: { flexGrow: 0, flexShrink: 0, overflow: 'hidden' },
 });
+
+export { insetFocusRing } from './focusRing';

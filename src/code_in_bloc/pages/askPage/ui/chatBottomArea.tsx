@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
+import { insetFocusRing } from '../../../../platform/screen';
 import { FreshTapGuard } from '../../../../platform/taps';
 import { CustomButton } from '../../../components/customButton';
 import { TEAL } from '../../../constants/appColors';
@@ -49,6 +50,7 @@ export const ChatBottomArea = memo(function ChatBottomArea(props: ChatBottomArea
         {/* The row opens where the last screen's "Next Question!" was just tapped. */}
         <FreshTapGuard>
           <IconButton
+            {...insetFocusRing}
             icon="send"
             mode="contained"
             size={26}

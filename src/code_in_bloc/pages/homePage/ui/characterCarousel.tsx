@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { insetFocusRing } from '../../../../platform/screen';
 import { DARK_GREY, TEAL } from '../../../constants/appColors';
 import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
 import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
@@ -54,6 +55,7 @@ export function CharacterCarousel({ rows, height, selected, onSelect }: Characte
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height }}>
       {rows.map((row, position) => (
         <Pressable
+          {...insetFocusRing}
           key={row.id}
           onPress={() => onSelect(position)}
           accessibilityRole="button"
@@ -80,7 +82,7 @@ export function CharacterCarousel({ rows, height, selected, onSelect }: Characte
 }
 
 const styles = StyleSheet.create({
-  entry: { width: ENTRY_WIDTH, marginRight: 10 },
+  entry: { width: ENTRY_WIDTH, marginRight: 10, borderRadius: 40 },
   frame: {
     width: ENTRY_WIDTH,
     borderWidth: BORDER,

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
@@ -13,6 +13,8 @@ export interface CredentialsLayoutProps {
   email: TextEntryController;
   password: TextEntryController;
   submitButton: ReactElement;
+  /** What the submit button does; the return key in the last field does the same. */
+  onSubmit: () => void;
   loginOrRegisterButton: ReactElement;
   /** The red snack bar's latest message, or null before the first. */
   snackMessage: SnackMessage | null;
@@ -47,6 +49,7 @@ export function _loginOrRegisterButton(label: string, onPress: () => void): Reac
 /** The login and register screens' one fixed layout. */
 export function CredentialsLayout(props: CredentialsLayoutProps) {
   const screen = useScreenSize();
+  const [passwordFocusRequests, setPasswordFocusRequests] = useState(0);
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -57,9 +60,16 @@ export function CredentialsLayout(props: CredentialsLayoutProps) {
             {props.title}
           </Text>
           <View style={styles.gap20} />
-          {_entryField('email', 'Email Address', props.email)}
+          {_entryField('email', 'Email Address', props.email, {
+            returnKeyType: 'next',
+            onSubmitEditing: () => setPasswordFocusRequests((requests) => requests + 1),
+          })}
           <View style={styles.gap20} />
-          {_entryField('password', 'Password', props.password)}
+          {_entryField('password', 'Password', props.password, {
+            returnKeyType: 'go',
+            onSubmitEditing: props.onSubmit,
+            focusRequests: passwordFocusRequests,
+          })}
           <View style={styles.gap20} />
           {props.submitButton}
           {props.loginOrRegisterButton}

@@ -15,6 +15,7 @@ export function LoginPage() {
   const password = useTextEntryController();
   const navigator = useNavigator();
   const snack = useErrorSnack();
+  const submit = () => void bloc.add(new LoginPageLoginButtonClickEvent(email.text, password.text));
 
   useBlocListener(bloc, (state) => {
     if (state instanceof LoginPageLoginErrorState) snack.show(state.errorMessage);
@@ -26,11 +27,8 @@ export function LoginPage() {
       title="Login"
       email={email}
       password={password}
-      submitButton={_submitButton(
-        'Login',
-        TEAL,
-        () => void bloc.add(new LoginPageLoginButtonClickEvent(email.text, password.text)),
-      )}
+      submitButton={_submitButton('Login', TEAL, submit)}
+      onSubmit={submit}
       loginOrRegisterButton={_loginOrRegisterButton('Register instead', () =>
         navigator.replace('/registerPage'),
       )}

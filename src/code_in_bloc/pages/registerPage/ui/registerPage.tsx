@@ -23,6 +23,8 @@ export function RegisterPage() {
   const password = useTextEntryController();
   const navigator = useNavigator();
   const snack = useErrorSnack();
+  const submit = () =>
+    void bloc.add(new RegisterPageRegisterButtonClickEvent(email.text, password.text));
 
   useBlocListener(bloc, (state) => {
     if (state instanceof RegisterPageRegisterErrorState) snack.show(state.errorMessage);
@@ -34,11 +36,8 @@ export function RegisterPage() {
       title="Register"
       email={email}
       password={password}
-      submitButton={_submitButton(
-        'Register',
-        PINK,
-        () => void bloc.add(new RegisterPageRegisterButtonClickEvent(email.text, password.text)),
-      )}
+      submitButton={_submitButton('Register', PINK, submit)}
+      onSubmit={submit}
       loginOrRegisterButton={_loginOrRegisterButton('Login instead', () =>
         navigator.replace('/loginPage'),
       )}

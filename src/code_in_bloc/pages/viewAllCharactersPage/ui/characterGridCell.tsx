@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { insetFocusRing } from '../../../../platform/screen';
 import { DARK_GREY, RED, TEAL } from '../../../constants/appColors';
 import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
 import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
@@ -33,8 +34,9 @@ export const CharacterGridCell = memo(function CharacterGridCell({
   const name = _refactorCharacterName(row.characterName).trim();
   return (
     <Pressable
+      {...insetFocusRing}
       onPress={() => onSelect(position)}
-      style={{ width: size, height: size }}
+      style={{ width: size, height: size, borderRadius: 40 }}
       accessibilityRole="button"
       accessibilityLabel={locked ? `${name}, locked` : name}
       testID={`grid-cell-${position}`}
