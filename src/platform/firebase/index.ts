@@ -2,7 +2,8 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
 
 import { settings, type AppSettings } from '../settings';
-import { devicePersistence } from './persistence';
+import { keepHeartbeatOffFirstRequests } from './heartbeatAside';
+import { afterSignInRestored, devicePersistence } from './persistence';
 
 // The database client lives in ./database and comes with the screens that use it; start-up and
 // home need only the app and its authentication client.
@@ -34,7 +35,9 @@ export function createFirebaseClients(
   name?: string,
 ): FirebaseClients {
   const app = initializeApp(connection.firebase, name);
+  keepHeartbeatOffFirstRequests(app);
   const auth = initializeAuth(app, { persistence: devicePersistence() });
+  afterSignInRestored(auth);
   if (connection.emulators) {
     connectAuthEmulator(auth, connection.emulators.authUrl, { disableWarnings: true });
     databaseEmulators.set(app, {
