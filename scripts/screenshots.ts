@@ -32,7 +32,8 @@ import {
   visible,
 } from '../e2e/support/screens';
 import { ROOT, appSettingsFor, type StackPorts } from './stack/index';
-import { TEST_HOST, startScriptedStack, type TestStackInfo } from './stack/testStack';
+import { TEST_HOST, startScriptedStack } from './stack/testStack';
+import type { TestStackInfo } from './stack/testStackInfo';
 import { exportApp } from './stack/webBuild';
 
 const OUTPUT_DIR = join(ROOT, 'docs', 'screens');

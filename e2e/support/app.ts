@@ -1,7 +1,7 @@
 import type { Page, WebSocket } from '@playwright/test';
 
 import * as stackClients from '../../scripts/stack/testClients';
-import type { TestStackInfo } from '../../scripts/stack/testStack';
+import type { TestStackInfo } from '../../scripts/stack/testStackInfo';
 
 /** Reads a database path with the admin credential. */
 export const adminRead = (stack: TestStackInfo, path: string) =>

@@ -1,5 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
+import type { Database } from 'firebase/database';
 
 import { settings, type AppSettings } from '../settings';
 import { keepHeartbeatOffFirstRequests } from './heartbeatAside';
@@ -7,11 +8,15 @@ import { afterSignInRestored, devicePersistence } from './persistence';
 
 // The database client lives in ./database and comes with the screens that use it; start-up and
 // home need only the app and its authentication client.
-export type { FirebaseHandles } from './handles';
 
 export interface FirebaseClients {
   app: FirebaseApp;
   auth: Auth;
+}
+
+/** An app with its auth and database clients (./handles makes them). */
+export interface FirebaseHandles extends FirebaseClients {
+  database: Database;
 }
 
 export type FirebaseConnectionSettings = Pick<AppSettings, 'firebase' | 'emulators'>;
