@@ -16,10 +16,10 @@ import { performance } from 'node:perf_hooks';
 import { ROOT, appSettingsFor } from '../scripts/stack/index';
 import { TEST_HOST } from '../scripts/stack/testStack';
 import { buildScriptsOf, launchBrowser } from './browser';
-import { exportAndAnalyseBundle, scriptStem, type BundleBreakdown } from './bundleBreakdown';
+import { exportAndAnalyseBundle, scriptStem } from './bundleBreakdown';
 import { chatFigures, measureChat, type ChatMeasurements } from './chat';
 import { measureDatabase } from './database';
-import { DOCS_PATH, writeDocsPage } from './docsPage';
+import { DOCS_PATH, writeDocsPage, type BenchRecord, type MachineDescription } from './docsPage';
 import { consoleTable, describeError, figureRows, type FigureRow } from './figures';
 import { listFigures, measureCharacterList, type CharacterListMeasurements } from './list';
 import { measureRelay } from './relay';
@@ -38,35 +38,6 @@ import {
   type StartMeasurements,
 } from './start';
 
-/** Everything one run of the benchmark found; written whole to bench/results/. */
-export interface BenchRecord {
-  readonly startedAt: string;
-  readonly durationSeconds: number;
-  readonly machine: ReturnType<typeof describeMachine>;
-  /** 1, 5 and 15 minute load averages when the run began and ended: other work disturbs it. */
-  readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
-  /** Which stack the browser figures ran against. */
-  readonly stack: string;
-  /** The earlier commit built and measured beside this checkout, and how it got its packages. */
-  readonly baseline: {
-    readonly ref: string;
-    readonly commit: string;
-    readonly dependencies: string;
-  } | null;
-  readonly browserRuns: number;
-  readonly listRuns: number;
-  readonly rows: FigureRow[];
-  readonly roundTrips: RoundTripTimes | null;
-  readonly starts: StartMeasurements | null;
-  readonly chat: ChatMeasurements | null;
-  readonly characterList: CharacterListMeasurements | null;
-  readonly bundle: BundleBreakdown | null;
-  readonly relay: unknown;
-  readonly database: unknown;
-  /** Sections that failed, requests off loopback, page errors. */
-  readonly problems: string[];
-}
-
 function readOr(path: string): string {
   try {
     return readFileSync(path, 'utf8');
@@ -76,7 +47,7 @@ function readOr(path: string): string {
 }
 
 /** The machine a run measured on: `nproc`, CPU model, memory, Node.js, system and Chromium. */
-function describeMachine(chromiumVersion: string | null) {
+function describeMachine(chromiumVersion: string | null): MachineDescription {
   const cpu = /^model name\s*:\s*(.*)$/m.exec(readOr('/proc/cpuinfo'))?.[1]?.trim();
   const kib = Number(/^MemTotal:\s+(\d+) kB/m.exec(readOr('/proc/meminfo'))?.[1] ?? Number.NaN);
   const bytes = Number.isFinite(kib) ? kib * 1024 : totalmem();
