@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { addCompileHints } from './compileHints';
+import { addCompileHints, preloadScripts } from './webScripts';
 import { ROOT } from './index';
 
 export interface ExportOptions {
@@ -61,7 +61,12 @@ export async function exportApp(
   // question does not wait for V8 to compile it. An export with source maps is left as it is,
   // so the maps still line up with the files.
   if (platform === 'web' && !options.sourceMaps) addCompileHints(outputDir, EAGERLY_COMPILED);
+  // The app after its boot module (index.ts) is a script the entry asks for once it runs.
+  if (platform === 'web') preloadScripts(outputDir, START_SCRIPTS);
 }
+
+/** The web scripts (by name before the hash) that the first screen needs beside the entry's. */
+export const START_SCRIPTS = ['main'];
 
 /** The web scripts (by name before the hash) that V8 is asked to compile whole when they load. */
 export const EAGERLY_COMPILED = ['rarelyFirstScreens'];

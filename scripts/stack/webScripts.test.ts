@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { COMPILE_ALL_HINT, addCompileHints } from './compileHints';
+import { COMPILE_ALL_HINT, addCompileHints } from './webScripts';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const roots: string[] = [];

@@ -58,3 +58,21 @@ function replaceNames(text: string, renamed: ReadonlyMap<string, string>): strin
   for (const [from, to] of renamed) result = result.split(from).join(to);
   return result;
 }
+
+/**
+ * Asks the page to fetch the named scripts (by stem) as soon as it is read, before the entry
+ * script asks for them: they then load beside the entry instead of after it has run.
+ */
+export function preloadScripts(webRoot: string, stems: readonly string[]): string[] {
+  const names = readdirSync(join(webRoot, ...SCRIPTS)).filter((name) =>
+    stems.includes(HASHED_NAME.exec(name)?.[1] ?? ''),
+  );
+  const page = join(webRoot, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const links = names
+    .map((name) => `/${[...SCRIPTS, name].join('/')}`)
+    .filter((href) => !html.includes(`href="${href}"`))
+    .map((href) => `<link rel="preload" as="script" href="${href}" />`);
+  if (links.length > 0) writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+  return names;
+}
