@@ -48,6 +48,7 @@ export interface BenchRecord {
     readonly dependencies: string;
   } | null;
   readonly browserRuns: number;
+  readonly chatRuns: number;
   readonly listRuns: number;
   readonly rows: FigureRow[];
   readonly roundTrips: RoundTripTimes | null;
@@ -229,7 +230,7 @@ edits by hand are lost at the next run; every run also keeps its full record und
 - Measured: ${record.startedAt} (took ${record.durationSeconds.toFixed(0)} s)
 - Machine: ${m.processors} processors (\`nproc\`), ${m.cpuModel}, ${m.memoryGiB} GiB memory, Node.js ${m.nodeVersion}, Chromium ${m.chromiumVersion ?? 'unknown'}, ${m.system}
 - Load average (1, 5, 15 min) at the start: ${record.loadAverage.atStart.map((v) => v.toFixed(2)).join(', ')}; at the end: ${record.loadAverage.atEnd.map((v) => v.toFixed(2)).join(', ')} (other work on the machine slows the browser figures)
-- Browser figures: ${record.browserRuns} runs each (character list: ${record.listRuns}; returning starts: ${passCount('warm')} warm and ${passCount('cold')} cold in each first run's profile), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback refused by the browser itself (a proxy nobody runs), so its caches work
+- Browser figures: ${record.browserRuns} runs each (chat: ${record.chatRuns}; character list: ${record.listRuns}; returning starts: ${passCount('warm')} warm and ${passCount('cold')} cold in each first run's profile), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback refused by the browser itself (a proxy nobody runs), so its caches work
 - Baseline: ${
     b
       ? `\`${b.ref}\` (commit ${b.commit.slice(0, 7)}), built in this run from its own checkout ` +

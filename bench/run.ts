@@ -4,7 +4,8 @@
 // This checkout's web build is set beside a baseline's (an earlier commit, built in the same
 // run from its own checkout; bench/targets.ts names it), both from empty bundler caches, and
 // their starts take turns in every round, so the ratios of the two come from the same minutes.
-// Options: --runs=<n> browser runs per flow (default 5), --list-runs=<n> (default 3),
+// Options: --runs=<n> browser runs per flow (default 5), --chat-runs=<n> (default 15),
+//          --list-runs=<n> (default 3),
 //          --only=<browser,relay,database> to run some sections (the docs page is then kept),
 //          --breakdown to break the web bundle down by package even when its size target is met,
 //          --baseline=<ref> (or BENCH_BASELINE=<ref>) another baseline; `none` for none.
@@ -151,7 +152,7 @@ function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[]
 async function runBrowserFlows(
   stack: BenchStack,
   runs: number,
-  listRuns: number,
+  { chatRuns, listRuns }: { chatRuns: number; listRuns: number },
   problems: string[],
 ) {
   const roundTrips = await attempt('loopback round trips', problems, () =>
@@ -166,7 +167,7 @@ async function runBrowserFlows(
       () => measureStarts(browser, stack.info, runs, builds),
     );
     const chat = await attempt('chat', problems, () =>
-      measureChat(browser, stack.info, runs, stack.current, stack.baseline),
+      measureChat(browser, stack.info, chatRuns, stack.current, stack.baseline),
     );
     const characterList = await attempt('character list', problems, () =>
       measureCharacterList(browser, stack.info, listRuns),
@@ -194,6 +195,8 @@ async function main(): Promise<void> {
   const sections = SECTIONS.filter((s) => !only || only.includes(s));
   const browserRuns = countOption('runs', 5);
   const listRuns = countOption('list-runs', 3);
+  // The chat's figure is in ms and its runs fall into groups a frame apart: more of them.
+  const chatRuns = countOption('chat-runs', 15);
   const startedAt = new Date();
   const started = performance.now();
   const loadAtStart = loadavg();
@@ -230,7 +233,12 @@ async function main(): Promise<void> {
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
       try {
-        ({ flows, rows, chromium } = await runBrowserFlows(stack, browserRuns, listRuns, problems));
+        ({ flows, rows, chromium } = await runBrowserFlows(
+          stack,
+          browserRuns,
+          { chatRuns, listRuns },
+          problems,
+        ));
       } finally {
         await stack.stop();
         process.off('SIGINT', stop);
@@ -285,6 +293,7 @@ async function main(): Promise<void> {
     stack: stackOrigin,
     baseline,
     browserRuns,
+    chatRuns,
     listRuns,
     rows,
     ...flows,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { COMPILE_ALL_HINT, addCompileHints } from './webScripts';
+import { COMPILE_ALL_HINT, addCompileHints, preloadScripts } from './webScripts';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const roots: string[] = [];
@@ -20,7 +20,10 @@ function fixture() {
   const entryName = `index-${'b'.repeat(32)}.js`;
   writeFileSync(join(folder, chunkName), 'chunk();');
   writeFileSync(join(folder, entryName), `load("/_expo/static/js/web/${chunkName}");`);
-  writeFileSync(join(root, 'index.html'), `<script src="/_expo/static/js/web/${entryName}">`);
+  writeFileSync(
+    join(root, 'index.html'),
+    `<head></head><script src="/_expo/static/js/web/${entryName}">`,
+  );
   const read = () =>
     Object.fromEntries(
       readdirSync(folder).map((name) => [name, readFileSync(join(folder, name), 'utf8')]),
@@ -41,7 +44,7 @@ describe('compile hints in the web export', () => {
     expect(files[chunk]).toBe(`${COMPILE_ALL_HINT}chunk();`);
     expect(files[entry]).toBe(`load("/_expo/static/js/web/${chunk}");`);
     for (const name of names) expect(name).toContain(md5(files[name]));
-    expect(page()).toBe(`<script src="/_expo/static/js/web/${entry}">`);
+    expect(page()).toBe(`<head></head><script src="/_expo/static/js/web/${entry}">`);
   });
 
   it('leave an export alone when asked twice or for no file of it', () => {
@@ -50,5 +53,18 @@ describe('compile hints in the web export', () => {
     const [files, html] = [read(), page()];
     expect(addCompileHints(root, ['rarelyFirstScreens', 'absent'])).toEqual([]);
     expect([read(), page()]).toEqual([files, html]);
+  });
+});
+
+describe('start scripts preloaded by the page', () => {
+  it('a link per named script in the head, once however often the step runs', () => {
+    const { root, page } = fixture();
+    const chunk = `/_expo/static/js/web/rarelyFirstScreens-${'a'.repeat(32)}.js`;
+    preloadScripts(root, ['rarelyFirstScreens', 'absent']);
+    preloadScripts(root, ['rarelyFirstScreens']);
+    expect(page()).toBe(
+      `<head><link rel="preload" as="script" href="${chunk}" /></head>` +
+        `<script src="/_expo/static/js/web/index-${'b'.repeat(32)}.js">`,
+    );
   });
 });

@@ -1,8 +1,10 @@
-// V8 compiles a function only when it is first called, unless its script asks for every
-// function to be compiled at once with the magic comment below (Chromium 136 and later). The
-// comment applies to what follows it, so it opens the file. After the edit each changed file is
-// renamed after its new content (the export's own form: `<name>-<md5>.js`), and the files that
-// name it, the entry bundle and the page, are edited and renamed in turn.
+// Steps on the web export's script files after Metro has written them.
+//
+// Compile hints: V8 compiles a function only when it is first called, unless its script asks
+// for every function to be compiled at once with the magic comment below (Chromium 136 and
+// later). The comment applies to what follows it, so it opens the file. After the edit each
+// changed file is renamed after its new content (the export's own form: `<name>-<md5>.js`), and
+// the files that name it, the entry bundle and the page, are edited and renamed in turn.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
