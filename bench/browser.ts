@@ -126,17 +126,19 @@ async function watchFor(page: Page, watched: WatchedElement): Promise<void> {
  */
 export async function markTime(page: Page, name: string): Promise<number> {
   const session = await page.context().newCDPSession(page);
+  let timer: NodeJS.Timeout | undefined;
   try {
     const expression = `window.__benchProbe.whenMarked(${JSON.stringify(name)})`;
     const { result, exceptionDetails } = await Promise.race([
       session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }),
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`"${name}" did not show within 30 s`)), 30_000),
-      ),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`"${name}" did not show within 30 s`)), 30_000);
+      }),
     ]);
     if (exceptionDetails) throw new Error(`reading "${name}": ${exceptionDetails.text}`);
     return result.value as number;
   } finally {
+    clearTimeout(timer);
     await session.detach().catch(() => undefined);
   }
 }
