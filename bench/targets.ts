@@ -16,13 +16,21 @@ const atMost = (limit: number, text: string, whyMissed?: string): Target => ({
 /** Every target of the benchmark. A missed one is reported, never failed. */
 export const TARGETS = {
   initialJs: atMost(250, '250 KiB'),
-  warmStart: atMost(0.6, "0.6 × the baseline's warm start"),
-  coldStart: atMost(0.65, "0.65 × the baseline's cold start"),
+  warmStart: atMost(
+    0.6,
+    "0.6 × the baseline's warm start",
+    'Each lever measured side by side with the build before it (Dec 2026, 15 starts of each kind in the same rounds, on a shared machine under heavy load): the sign-in kept in localStorage with the heartbeat record off the first Auth request, 0.90 × warm and 0.85 × cold; then the start-up split after the Firebase boot module, 0.96 × warm and 0.91 × cold, the first Auth request leaving at 258 ms instead of 391 ms (warm). What is left is outside the script: the restore still makes two round trips to the Auth emulator (a CORS preflight, which Chromium keeps 5 s because the emulator names no max age, then `accounts:lookup`), answered at about 400 ms in that run, and drawing the navigator and home after the answer took about 200 ms in both builds.',
+  ),
+  coldStart: atMost(
+    0.65,
+    "0.65 × the baseline's cold start",
+    'The same levers and the same remainder as the warm start (see above); a cold start also fetches the scripts again and compiles them with no code cache, about 110 ms more than warm in both builds (Dec 2026).',
+  ),
   tapToChat: atMost(1.5, "1.5 × the baseline's"),
   chatOverhead: atMost(
     35,
     '35 ms',
-    "Taken apart in the median run (Dec 2026; this run's own timeline is under \"One question\" below): 6–13 ms from the tap to the request leaving (the sending state's renders come first while the ID token is awaited); 8–18 ms more in the browser's fetch than for the same request from Node.js; the relay's own 3–5 ms; the two writes that follow the answer one after the other, the count written only once the log entry is acknowledged (two journal syncs on the local database); and 10–15 ms to draw the answer and reach the next frame. The figure is in milliseconds, not a ratio, so it grows with the machine's load: quieter runs measured 48–50 ms.",
+    "Taken apart (Dec 2026; this run's own timeline is under \"One question\" below): the two writes after the answer, the count written only once the log entry is acknowledged, each wait for the database's journal write. Inside the database, a put frame's acknowledgement left after the journal's synced write plus 0.4–0.6 ms, of which a loopback round trip (a `get`) takes 0.3 ms, so the database's own share is 0.1–0.3 ms; the synced write itself took 0.3–1 ms in quiet minutes and 2–6 ms while other work loaded the disk, and that is most of the 4–5 ms per acknowledgement the browser saw. The journal is now written with synchronised data writes (one call instead of a write and an fdatasync: 0.32–0.74 ms against 0.40–1.31 ms at the median, alternated in the same minutes). The rest: the tap to the request leaving (the sending state's renders while the ID token is awaited), the browser's fetch, the relay's own 3–5 ms, and drawing the answer. The figure is in milliseconds, so it grows with the machine's load.",
   ),
   picturesBeforeScrolling: atMost(8, '8'),
   relayAdded: atMost(
