@@ -19,12 +19,12 @@ export const TARGETS = {
   warmStart: atMost(
     0.6,
     "0.6 × the baseline's warm start",
-    'Each lever measured side by side with the build before it (Dec 2026, 15 starts of each kind in the same rounds, on a shared machine under heavy load): the sign-in kept in localStorage with the heartbeat record off the first Auth request, 0.90 × warm and 0.85 × cold; then the start-up split after the Firebase boot module, 0.96 × warm and 0.91 × cold, the first Auth request leaving at 258 ms instead of 391 ms (warm). What is left is outside the script: the restore still makes two round trips to the Auth emulator (a CORS preflight, which Chromium keeps 5 s because the emulator names no max age, then `accounts:lookup`), answered at about 400 ms in that run, and drawing the navigator and home after the answer took about 200 ms in both builds.',
+    "Each lever measured side by side with the build before it (Dec 2026, 15 starts of each kind in the same rounds, on a shared machine under heavy load): the sign-in kept in localStorage with the heartbeat record off the first Auth request, 0.90 × warm and 0.85 × cold; then the start-up split after the Firebase boot module, 0.96 × warm and 0.91 × cold, the first Auth request leaving at 258 ms instead of 391 ms (warm). Against this baseline a full run gave 0.61 × warm and 0.64 × cold; in it the warm starts were slower than the cold ones in both builds (script time up to home 218 against 135 ms here, 519 against 350 ms for the baseline), so taking in V8's code cache cost more than compiling afresh there, which is not yet taken apart. What else is left is outside the script: the restore still makes two round trips to the Auth emulator (a CORS preflight, which Chromium keeps 5 s because the emulator names no max age, then `accounts:lookup`), and drawing the navigator and home after the answer took about 150–200 ms in both builds.",
   ),
   coldStart: atMost(
     0.65,
     "0.65 × the baseline's cold start",
-    'The same levers and the same remainder as the warm start (see above); a cold start also fetches the scripts again and compiles them with no code cache, about 110 ms more than warm in both builds (Dec 2026).',
+    'Measured side by side with the build before each lever (Dec 2026, 15 starts in the same rounds, machine under heavy load): the sign-in kept in localStorage with the heartbeat record off the first Auth request, 0.85 ×; the start-up split after the Firebase boot module, a further 0.91 ×. A cold start fetches the scripts again and compiles them with no code cache. What is left: two round trips to the Auth emulator for the restore (a CORS preflight, then `accounts:lookup`) and about 100–200 ms of drawing the navigator and home after the answer, the same in both builds.',
   ),
   tapToChat: atMost(1.5, "1.5 × the baseline's"),
   chatOverhead: atMost(
