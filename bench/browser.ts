@@ -2,6 +2,7 @@
 // that notes when watched elements first show, the browser's own network events and counters,
 // and the sizes of what a page load fetched.
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -16,7 +17,7 @@ import {
 } from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
-import { guardContext, type ContextGuard } from '../e2e/support/loopback';
+import { isLoopback, type ContextGuard } from '../e2e/support/loopback';
 
 /** The app's query for benchmark loads: no simulated ads, so nothing covers the screens. */
 const BENCH_QUERY = '?ads=none';
@@ -46,6 +47,8 @@ interface ProbeState {
   marks: Record<string, number>;
   lastClick: number | null;
   watch(watched: WatchedElement): void;
+  /** Resolves with the mark's page time once it is set. */
+  whenMarked(name: string): Promise<number>;
 }
 
 type ProbeWindow = { __benchProbe?: ProbeState };
@@ -85,16 +88,24 @@ function installProbe(initialWatches: readonly WatchedElement[]): void {
     }
     return false;
   };
+  const waiting: Record<string, ((at: number) => void)[]> = {};
   const state: ProbeState = {
     marks: {},
     lastClick: null,
     watch(watched) {
       delete state.marks[watched.name];
       const check = () => {
-        if (matches(watched)) state.marks[watched.name] = performance.now();
-        else requestAnimationFrame(check);
+        if (!matches(watched)) return requestAnimationFrame(check);
+        const at = performance.now();
+        state.marks[watched.name] = at;
+        for (const resolve of waiting[watched.name]?.splice(0) ?? []) resolve(at);
       };
       requestAnimationFrame(check);
+    },
+    whenMarked(name) {
+      const at = state.marks[name];
+      if (at !== undefined) return Promise.resolve(at);
+      return new Promise((resolve) => (waiting[name] ??= []).push(resolve));
     },
   };
   document.addEventListener('click', () => (state.lastClick = performance.now()), true);
@@ -108,14 +119,28 @@ async function watchFor(page: Page, watched: WatchedElement): Promise<void> {
   }, watched);
 }
 
-/** The page time of a mark, once it is set. */
+/**
+ * The page time of a mark, once it is set. Asked through the DevTools protocol with one
+ * evaluation that waits in the page, not by Playwright's polling: Playwright's own script would
+ * otherwise be compiled and run on the page's main thread inside the measured window.
+ */
 export async function markTime(page: Page, name: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (mark) => (window as unknown as ProbeWindow).__benchProbe?.marks[mark],
-    name,
-    { timeout: 30_000, polling: 20 },
-  );
-  return (await handle.jsonValue()) as number;
+  const session = await page.context().newCDPSession(page);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const expression = `window.__benchProbe.whenMarked(${JSON.stringify(name)})`;
+    const { result, exceptionDetails } = await Promise.race([
+      session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`"${name}" did not show within 30 s`)), 30_000);
+      }),
+    ]);
+    if (exceptionDetails) throw new Error(`reading "${name}": ${exceptionDetails.text}`);
+    return result.value as number;
+  } finally {
+    clearTimeout(timer);
+    await session.detach().catch(() => undefined);
+  }
 }
 
 /** The page time of the last click. */
@@ -182,6 +207,8 @@ export interface RecordedRequest {
   readonly method: string;
   readonly sentAt: number;
   respondedAt?: number;
+  /** Answered by the browser's HTTP cache. */
+  fromCache?: boolean;
 }
 
 /**
@@ -239,7 +266,9 @@ async function recordNetwork(context: BrowserContext, page: Page) {
   });
   session.on('Network.responseReceived', (event) => {
     const request = byId.get(event.requestId);
-    if (request) request.respondedAt = ms(event.timestamp);
+    if (!request) return;
+    request.respondedAt = ms(event.timestamp);
+    request.fromCache = event.response.fromDiskCache === true;
   });
   session.on('Network.webSocketCreated', (event) => {
     const socket = { url: event.url };
@@ -316,7 +345,40 @@ export interface PhoneSession {
   close(): Promise<void>;
 }
 
-export const launchBrowser = (): Promise<Browser> => chromium.launch(chromiumLaunchOptions());
+/** A loopback port nobody listens on just now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Chromium with every address off loopback refused by the browser itself: such requests go to
+ * a proxy that nobody runs, and Chromium never sends loopback through a proxy. Nothing is
+ * intercepted (Playwright's request interception would turn off the HTTP cache and with it V8's
+ * code cache), so a returning start has the caches a returning user has.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const options = chromiumLaunchOptions();
+  const deadProxy = `--proxy-server=http://127.0.0.1:${await freePort()}`;
+  return chromium.launch({ ...options, args: [...(options.args ?? []), deadProxy] });
+}
+
+/** Records what a context's pages asked for off loopback (refused by the browser) and their errors. */
+function watchContext(context: BrowserContext): ContextGuard {
+  const guard: ContextGuard = { offLoopback: [], pageErrors: [] };
+  context.on('request', (request) => {
+    if (!isLoopback(request.url())) guard.offLoopback.push(request.url());
+  });
+  context.on('weberror', (webError) => guard.pageErrors.push(webError.error().message));
+  return guard;
+}
 
 async function openTab(context: BrowserContext, close: () => Promise<void>): Promise<PhoneSession> {
   const page = await context.newPage();
@@ -345,7 +407,7 @@ export async function newPhoneSession(browser: Browser, seen: ContextGuard): Pro
     hasTouch: true,
     locale: 'en-US',
   });
-  const guard = await guardContext(context);
+  const guard = watchContext(context);
   // The runner compiles functions with name helpers (`__name`), which a page lacks.
   const watches: WatchedElement[] = [{ name: HOME_MARK, text: HOME_TEXT }];
   await context.addInitScript({

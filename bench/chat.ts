@@ -6,7 +6,8 @@ import type { Browser, Page } from '@playwright/test';
 
 import type { ContextGuard } from '../e2e/support/loopback';
 import { startScriptedModel } from '../scripts/stack/scriptedModel';
-import { SCRIPTED_MODEL_KEY, type TestStackInfo } from '../scripts/stack/testStack';
+import { SCRIPTED_MODEL_KEY } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { LELOUCH } from '../server/relay/testing/appRequest';
 import { personaInstruction } from '../src/code_in_bloc/pages/askPage/services/personaInstruction';
 import {

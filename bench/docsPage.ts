@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import prettier from 'prettier';
 
 import { ROOT } from '../scripts/stack/index';
+import type { BundleBreakdown } from './bundleBreakdown';
+import type { ChatMeasurements } from './chat';
 import {
   KIB,
   markdownTable,
@@ -11,12 +13,55 @@ import {
   markdownTargets,
   markdownWhyMissed,
   median,
+  type FigureRow,
 } from './figures';
+import type { CharacterListMeasurements } from './list';
 import { DEFAULT_MODEL_DELAY_MS } from './relay';
-import type { BenchRecord } from './run';
-import { MILESTONES, RETURNING_PASSES, type StartRun } from './start';
+import type { RoundTripTimes } from './stack';
+import { MILESTONES, passCount, type StartMeasurements, type StartRun } from './start';
 
 const kib = (bytes: number) => (bytes / KIB).toFixed(1);
+
+/** The machine a run measured on. */
+export interface MachineDescription {
+  readonly processors: number;
+  readonly cpuModel: string;
+  readonly memoryGiB: number;
+  readonly nodeVersion: string;
+  readonly system: string;
+  readonly chromiumVersion: string | null;
+}
+
+/** Everything one run of the benchmark found; written whole to bench/results/. */
+export interface BenchRecord {
+  readonly startedAt: string;
+  readonly durationSeconds: number;
+  readonly machine: MachineDescription;
+  /** 1, 5 and 15 minute load averages when the run began and ended: other work disturbs it. */
+  readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
+  /** Which stack the browser figures ran against. */
+  readonly stack: string;
+  /** The earlier commit built and measured beside this checkout, and how it got its packages. */
+  readonly baseline: {
+    readonly ref: string;
+    readonly commit: string;
+    readonly dependencies: string;
+  } | null;
+  readonly browserRuns: number;
+  readonly chatRuns: number;
+  readonly listRuns: number;
+  readonly rows: FigureRow[];
+  readonly roundTrips: RoundTripTimes | null;
+  readonly starts: StartMeasurements | null;
+  readonly chat: ChatMeasurements | null;
+  readonly characterList: CharacterListMeasurements | null;
+  readonly bundle: BundleBreakdown | null;
+  readonly relay: unknown;
+  readonly database: unknown;
+  /** Sections that failed, requests off loopback, page errors. */
+  readonly problems: string[];
+}
+
 const ms = (value: number | null) =>
   value === null || Number.isNaN(value) ? '—' : value.toFixed(1);
 
@@ -164,15 +209,17 @@ export function performancePage(record: BenchRecord): string {
   const { starts, machine: m, baseline: b } = record;
   const runsByLabel: [string, StartRun[]][] = starts
     ? [
-        ['returning user', starts.returningRuns],
+        ['returning, warm', starts.warmRuns],
+        ['returning, cold', starts.coldRuns],
         ['first run', starts.firstRuns],
       ]
     : [];
   if (starts?.baseline && b) {
-    runsByLabel.push([
-      `returning user, baseline ${b.commit.slice(0, 7)}`,
-      starts.baseline.returningRuns,
-    ]);
+    const label = `baseline ${b.commit.slice(0, 7)}`;
+    runsByLabel.push(
+      [`returning, warm, ${label}`, starts.baseline.warmRuns],
+      [`returning, cold, ${label}`, starts.baseline.coldRuns],
+    );
   }
   return `# Performance
 
@@ -183,7 +230,7 @@ edits by hand are lost at the next run; every run also keeps its full record und
 - Measured: ${record.startedAt} (took ${record.durationSeconds.toFixed(0)} s)
 - Machine: ${m.processors} processors (\`nproc\`), ${m.cpuModel}, ${m.memoryGiB} GiB memory, Node.js ${m.nodeVersion}, Chromium ${m.chromiumVersion ?? 'unknown'}, ${m.system}
 - Load average (1, 5, 15 min) at the start: ${record.loadAverage.atStart.map((v) => v.toFixed(2)).join(', ')}; at the end: ${record.loadAverage.atEnd.map((v) => v.toFixed(2)).join(', ')} (other work on the machine slows the browser figures)
-- Browser figures: ${record.browserRuns} runs each (character list: ${record.listRuns}; returning starts: ${RETURNING_PASSES} of each first run's profile), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback blocked
+- Browser figures: ${record.browserRuns} runs each (chat: ${record.chatRuns}; character list: ${record.listRuns}; returning starts: ${passCount('warm')} warm and ${passCount('cold')} cold in each first run's profile), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback refused by the browser itself (a proxy nobody runs), so its caches work
 - Baseline: ${
     b
       ? `\`${b.ref}\` (commit ${b.commit.slice(0, 7)}), built in this run from its own checkout ` +
@@ -247,9 +294,15 @@ ${listSection(record)}
   gzipped here with zlib's default level. The initial JS is every script file asked for before
   home was on screen; the build's other script files are the lazily loaded JS.
 - **Start**: a probe in the page notes, once per animation frame, when the home carousel's text
-  is first on screen, in page time from navigation start. A first run is a new browser profile
-  (a guest is signed in); a returning user is a new tab in the same profile, opened after
-  Chromium has forgotten the CORS preflights (5 s), ${RETURNING_PASSES} times per profile.
+  is first on screen, in page time from navigation start, and the bench reads that mark after
+  the fact with one DevTools evaluation (no Playwright script runs in the page while it starts).
+  A first run is a new browser profile (a guest is signed in). A returning user is a new tab in
+  the same profile, opened after Chromium has forgotten the CORS preflights (5 s): a cold start
+  (${passCount('cold')} per profile) first empties the browser's caches, so the scripts come
+  from the server and V8 compiles them afresh; a warm start (${passCount('warm')} per profile)
+  follows a load that let Chromium write its code cache, so the scripts come from the HTTP
+  cache, already compiled, as on a phone that opened the app before. Both include the restore of
+  the kept sign-in (its \`accounts:lookup\`) and the first home screen's \`version\` read.
   Round trips are counted from the browser's own network events until home shows: HTTP
   requests to the Auth emulator's port (preflights included), database websocket frames that
   carry a request number, and HTTP requests to the database's REST form. The reference multiplies them by the loopback round-trip times measured

@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 
 import type { ContextGuard } from '../e2e/support/loopback';
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import {
   inSession,
   openHome,

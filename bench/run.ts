@@ -4,7 +4,8 @@
 // This checkout's web build is set beside a baseline's (an earlier commit, built in the same
 // run from its own checkout; bench/targets.ts names it), both from empty bundler caches, and
 // their starts take turns in every round, so the ratios of the two come from the same minutes.
-// Options: --runs=<n> browser runs per flow (default 5), --list-runs=<n> (default 3),
+// Options: --runs=<n> browser runs per flow (default 5), --chat-runs=<n> (default 15),
+//          --list-runs=<n> (default 3),
 //          --only=<browser,relay,database> to run some sections (the docs page is then kept),
 //          --breakdown to break the web bundle down by package even when its size target is met,
 //          --baseline=<ref> (or BENCH_BASELINE=<ref>) another baseline; `none` for none.
@@ -16,10 +17,10 @@ import { performance } from 'node:perf_hooks';
 import { ROOT, appSettingsFor } from '../scripts/stack/index';
 import { TEST_HOST } from '../scripts/stack/testStack';
 import { buildScriptsOf, launchBrowser } from './browser';
-import { exportAndAnalyseBundle, scriptStem, type BundleBreakdown } from './bundleBreakdown';
+import { exportAndAnalyseBundle, scriptStem } from './bundleBreakdown';
 import { chatFigures, measureChat, type ChatMeasurements } from './chat';
 import { measureDatabase } from './database';
-import { DOCS_PATH, writeDocsPage } from './docsPage';
+import { DOCS_PATH, writeDocsPage, type BenchRecord, type MachineDescription } from './docsPage';
 import { consoleTable, describeError, figureRows, type FigureRow } from './figures';
 import { listFigures, measureCharacterList, type CharacterListMeasurements } from './list';
 import { measureRelay } from './relay';
@@ -38,35 +39,6 @@ import {
   type StartMeasurements,
 } from './start';
 
-/** Everything one run of the benchmark found; written whole to bench/results/. */
-export interface BenchRecord {
-  readonly startedAt: string;
-  readonly durationSeconds: number;
-  readonly machine: ReturnType<typeof describeMachine>;
-  /** 1, 5 and 15 minute load averages when the run began and ended: other work disturbs it. */
-  readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
-  /** Which stack the browser figures ran against. */
-  readonly stack: string;
-  /** The earlier commit built and measured beside this checkout, and how it got its packages. */
-  readonly baseline: {
-    readonly ref: string;
-    readonly commit: string;
-    readonly dependencies: string;
-  } | null;
-  readonly browserRuns: number;
-  readonly listRuns: number;
-  readonly rows: FigureRow[];
-  readonly roundTrips: RoundTripTimes | null;
-  readonly starts: StartMeasurements | null;
-  readonly chat: ChatMeasurements | null;
-  readonly characterList: CharacterListMeasurements | null;
-  readonly bundle: BundleBreakdown | null;
-  readonly relay: unknown;
-  readonly database: unknown;
-  /** Sections that failed, requests off loopback, page errors. */
-  readonly problems: string[];
-}
-
 function readOr(path: string): string {
   try {
     return readFileSync(path, 'utf8');
@@ -76,7 +48,7 @@ function readOr(path: string): string {
 }
 
 /** The machine a run measured on: `nproc`, CPU model, memory, Node.js, system and Chromium. */
-function describeMachine(chromiumVersion: string | null) {
+function describeMachine(chromiumVersion: string | null): MachineDescription {
   const cpu = /^model name\s*:\s*(.*)$/m.exec(readOr('/proc/cpuinfo'))?.[1]?.trim();
   const kib = Number(/^MemTotal:\s+(\d+) kB/m.exec(readOr('/proc/meminfo'))?.[1] ?? Number.NaN);
   const bytes = Number.isFinite(kib) ? kib * 1024 : totalmem();
@@ -180,7 +152,7 @@ function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[]
 async function runBrowserFlows(
   stack: BenchStack,
   runs: number,
-  listRuns: number,
+  { chatRuns, listRuns }: { chatRuns: number; listRuns: number },
   problems: string[],
 ) {
   const roundTrips = await attempt('loopback round trips', problems, () =>
@@ -195,7 +167,7 @@ async function runBrowserFlows(
       () => measureStarts(browser, stack.info, runs, builds),
     );
     const chat = await attempt('chat', problems, () =>
-      measureChat(browser, stack.info, runs, stack.current, stack.baseline),
+      measureChat(browser, stack.info, chatRuns, stack.current, stack.baseline),
     );
     const characterList = await attempt('character list', problems, () =>
       measureCharacterList(browser, stack.info, listRuns),
@@ -223,6 +195,8 @@ async function main(): Promise<void> {
   const sections = SECTIONS.filter((s) => !only || only.includes(s));
   const browserRuns = countOption('runs', 5);
   const listRuns = countOption('list-runs', 3);
+  // The chat's figure is in ms and its runs fall into groups a frame apart: more of them.
+  const chatRuns = countOption('chat-runs', 15);
   const startedAt = new Date();
   const started = performance.now();
   const loadAtStart = loadavg();
@@ -259,7 +233,12 @@ async function main(): Promise<void> {
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
       try {
-        ({ flows, rows, chromium } = await runBrowserFlows(stack, browserRuns, listRuns, problems));
+        ({ flows, rows, chromium } = await runBrowserFlows(
+          stack,
+          browserRuns,
+          { chatRuns, listRuns },
+          problems,
+        ));
       } finally {
         await stack.stop();
         process.off('SIGINT', stop);
@@ -314,6 +293,7 @@ async function main(): Promise<void> {
     stack: stackOrigin,
     baseline,
     browserRuns,
+    chatRuns,
     listRuns,
     rows,
     ...flows,

@@ -2,7 +2,6 @@
 // (built in the same run from a checkout of its commit), and the loopback round-trip times.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -17,9 +16,10 @@ import {
   TEST_PORTS,
   TEST_WEB_ROOT,
   startScriptedStack,
-  type TestStackInfo,
 } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { exportApp } from '../scripts/stack/webBuild';
+import { freePort } from './browser';
 import { describeError, summarize, type Spread } from './figures';
 import { BASELINE_COMMIT } from './targets';
 
@@ -33,19 +33,6 @@ async function allFree(ports: StackPorts): Promise<boolean> {
   const wanted = [ports.auth, ports.auth + 1, ports.auth + 2, ports.database, ports.app];
   for (const port of wanted) if (!(await portIsFree(TEST_HOST, port))) return false;
   return true;
-}
-
-/** A loopback port nobody listens on just now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, TEST_HOST, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The ref to build beside this checkout: --baseline=<ref>, BENCH_BASELINE, or the config's. */

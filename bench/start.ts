@@ -3,7 +3,7 @@
 import type { Browser } from '@playwright/test';
 
 import type { ContextGuard } from '../e2e/support/loopback';
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import {
   isPreflight,
   newPhoneSession,
@@ -17,7 +17,7 @@ import {
   type PhoneSession,
   type ServedBuild,
 } from './browser';
-import { KIB, median, type Figure, type Reference } from './figures';
+import { KIB, median, type Figure, type Reference, type Target } from './figures';
 import type { RoundTripTimes } from './stack';
 import { TARGETS } from './targets';
 
@@ -34,7 +34,10 @@ export const MILESTONES = {
 /** The starts of one build; what each first load fetched (until home, plus a settle). */
 export interface BuildStarts {
   readonly firstRuns: StartRun[];
-  readonly returningRuns: StartRun[];
+  /** Returning starts after the browser's caches were emptied. */
+  readonly coldRuns: StartRun[];
+  /** Returning starts with the HTTP cache and V8's code cache of earlier loads. */
+  readonly warmRuns: StartRun[];
   readonly firstLoadFiles: LoadedFile[][];
 }
 
@@ -47,10 +50,24 @@ export interface StartMeasurements extends BuildStarts, ContextGuard {
 const PREFLIGHT_CACHE_MS = 5000;
 const SETTLE_MS = 1000;
 /**
- * Returning starts per profile, each once the browser has forgotten the last one's preflights:
- * more pairs for the ratio to the baseline, whose spread between rounds is wide on a busy machine.
+ * The returning starts of each profile, in order, each in a new tab once the browser has
+ * forgotten the last one's preflights. A cold one empties the browser's caches first (HTTP cache
+ * and V8's code cache), so the scripts come again from the server and are compiled afresh. The
+ * load after the last cold one is not counted: Chromium writes a script's code cache only when
+ * the script is loaded again, so the warm ones that follow have both caches a returning user has.
  */
-export const RETURNING_PASSES = 3;
+export const RETURNING_PASSES = [
+  'cold',
+  'cold',
+  'cold',
+  'priming',
+  'warm',
+  'warm',
+  'warm',
+] as const;
+type ReturningPass = (typeof RETURNING_PASSES)[number];
+export const passCount = (kind: ReturningPass) =>
+  RETURNING_PASSES.filter((pass) => pass === kind).length;
 
 const latest = (times: number[]) => (times.length ? Math.max(...times) : undefined);
 
@@ -99,6 +116,9 @@ async function measureStart(session: PhoneSession, stack: TestStackInfo, build: 
     homeMs,
     /** HTTP requests sent before home showed (favicon fetches left out). */
     requests: requests.length,
+    /** App script files before home that the browser's HTTP cache answered. */
+    scriptsFromCache: requests.filter((r) => r.fromCache && r.url.includes('/_expo/static/js/'))
+      .length,
     authRequests: auth.length,
     authPreflights: auth.filter(isPreflight).length,
     authRequestPaths: auth.map(
@@ -123,6 +143,13 @@ async function measureStart(session: PhoneSession, stack: TestStackInfo, build: 
 }
 export type StartRun = Awaited<ReturnType<typeof measureStart>>;
 
+/** Empties the profile's HTTP cache and, with it, V8's code cache of the scripts. */
+async function emptyCaches(session: PhoneSession): Promise<void> {
+  const cdp = await session.context.newCDPSession(session.page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
 /**
  * First runs (a new profile each: guest sign-in included), then, once the browser has
  * forgotten their CORS preflights, returning starts of each profile in a new tab. With a
@@ -138,7 +165,8 @@ export async function measureStarts(
   const sessions: PhoneSession[][] = builds.map(() => []);
   const results = builds.map((): BuildStarts => ({
     firstRuns: [],
-    returningRuns: [],
+    coldRuns: [],
+    warmRuns: [],
     firstLoadFiles: [],
   }));
   const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
@@ -158,13 +186,17 @@ export async function measureStarts(
         lastLoad = Date.now();
       }
     }
-    for (let pass = 0; pass < RETURNING_PASSES; pass++) {
+    for (const [pass, kind] of RETURNING_PASSES.entries()) {
       const wait = PREFLIGHT_CACHE_MS + 1000 - (Date.now() - lastLoad);
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       for (let run = 0; run < runs; run++) {
         for (const b of turns(pass * runs + run)) {
-          sessions[b][run] = await sessions[b][run].reopen();
-          results[b].returningRuns.push(await measureStart(sessions[b][run], stack, builds[b]));
+          const session = await sessions[b][run].reopen();
+          sessions[b][run] = session;
+          if (kind === 'cold') await emptyCaches(session);
+          const start = await measureStart(session, stack, builds[b]);
+          if (kind === 'cold') results[b].coldRuns.push(start);
+          if (kind === 'warm') results[b].warmRuns.push(start);
         }
       }
       lastLoad = Date.now();
@@ -271,7 +303,9 @@ export const baselineMedian = (values: readonly number[] | null): Reference | un
     ? { label: "the baseline's median", value: median(values), unit: 'ms' }
     : undefined;
 
-const returningHome = (s: BuildStarts | null) => (s ? s.returningRuns.map((r) => r.homeMs) : null);
+type Returning = 'coldRuns' | 'warmRuns';
+const returningHome = (s: BuildStarts | null, kind: Returning) =>
+  s ? s[kind].map((r) => r.homeMs) : null;
 const viaRest = (r: StartRun) => r.databaseRequests.filter((d) => d.via === 'rest').length;
 
 /** What a start's counted round trips cost at the loopback round-trip times. */
@@ -307,7 +341,9 @@ function startKind(
       figure: `${label}: HTTP requests before home`,
       unit: 'count',
       values: (m) => each(m, (r) => r.requests),
-      note: () => 'favicon fetches left out',
+      note: (m) =>
+        `favicon fetches left out; ${median(each(m, (r) => r.scriptsFromCache))} app script(s) ` +
+        "from the browser's cache",
     },
     {
       figure: `${label}: Auth emulator round trips before home`,
@@ -326,15 +362,21 @@ function startKind(
   ];
 }
 
-export const startFigures: Figure<StartInput>[] = [
-  ...startKind('returning user', (s) => s.returningRuns, [
+/** A returning start's figures, with its ratio to the baseline's starts of the same kind. */
+const returningKind = (label: string, kind: Returning, target: Target) =>
+  startKind(label, (s) => s[kind], [
     {
-      figure: "returning user: page load to home, ÷ the baseline's in the same rounds",
+      figure: `${label}: page load to home, ÷ the baseline's in the same rounds`,
       unit: '×',
-      values: (m) => ratios(returningHome(m.starts) ?? [], returningHome(m.starts.baseline)),
-      reference: (m) => baselineMedian(returningHome(m.starts.baseline)),
-      target: TARGETS.returningStart,
+      values: (m) =>
+        ratios(returningHome(m.starts, kind) ?? [], returningHome(m.starts.baseline, kind)),
+      reference: (m) => baselineMedian(returningHome(m.starts.baseline, kind)),
+      target,
     },
-  ]),
+  ]);
+
+export const startFigures: Figure<StartInput>[] = [
+  ...returningKind('returning user, warm', 'warmRuns', TARGETS.warmStart),
+  ...returningKind('returning user, cold', 'coldRuns', TARGETS.coldStart),
   ...startKind('first run (guest sign-in)', (s) => s.firstRuns),
 ];

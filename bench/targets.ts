@@ -16,16 +16,21 @@ const atMost = (limit: number, text: string, whyMissed?: string): Target => ({
 /** Every target of the benchmark. A missed one is reported, never failed. */
 export const TARGETS = {
   initialJs: atMost(250, '250 KiB'),
-  returningStart: atMost(
+  warmStart: atMost(
     0.6,
-    "0.6 × the baseline's",
-    "A Chromium profile of a returning start (Dec 2026): about 105 ms goes on evaluating the one start-up script (Metro's module loader 30–40 ms, react-native-web's style sheets about 15 ms, react-dom 5–10 ms); 40–60 ms on the authentication client's restore of the kept sign-in from IndexedDB before it asks `accounts:lookup`, whose answer the first route waits for; and about 80 ms on drawing the navigator and home through react-native-web. A web-only navigator of our own was built and measured side by side: 46 KiB less initial JS and 0.03 of this ratio (0.10 across separate runs), under the 50 KiB or 0.15 it had to buy, so React Navigation stays. Evaluating modules on first use (inline requires) measured 1.01 × the build without it.",
+    "0.6 × the baseline's warm start",
+    "Each lever measured side by side with the build before it (Dec 2026, 15 starts of each kind in the same rounds, on a shared machine under heavy load): the sign-in kept in localStorage with the heartbeat record off the first Auth request, 0.90 × warm and 0.85 × cold; then the start-up split after the Firebase boot module, 0.96 × warm and 0.91 × cold, the first Auth request leaving at 258 ms instead of 391 ms (warm). Against this baseline a full run gave 0.61 × warm and 0.64 × cold; in it the warm starts were slower than the cold ones in both builds (script time up to home 218 against 135 ms here, 519 against 350 ms for the baseline), so taking in V8's code cache cost more than compiling afresh there, which is not yet taken apart. What else is left is outside the script: the restore still makes two round trips to the Auth emulator (a CORS preflight, which Chromium keeps 5 s because the emulator names no max age, then `accounts:lookup`), and drawing the navigator and home after the answer took about 150–200 ms in both builds.",
+  ),
+  coldStart: atMost(
+    0.65,
+    "0.65 × the baseline's cold start",
+    'Measured side by side with the build before each lever (Dec 2026, 15 starts in the same rounds, machine under heavy load): the sign-in kept in localStorage with the heartbeat record off the first Auth request, 0.85 ×; the start-up split after the Firebase boot module, a further 0.91 ×. A cold start fetches the scripts again and compiles them with no code cache. What is left: two round trips to the Auth emulator for the restore (a CORS preflight, then `accounts:lookup`) and about 100–200 ms of drawing the navigator and home after the answer, the same in both builds.',
   ),
   tapToChat: atMost(1.5, "1.5 × the baseline's"),
   chatOverhead: atMost(
     35,
     '35 ms',
-    "Taken apart in the median run (Dec 2026; this run's own timeline is under \"One question\" below): 6–13 ms from the tap to the request leaving (the sending state's renders come first while the ID token is awaited); 8–18 ms more in the browser's fetch than for the same request from Node.js; the relay's own 3–5 ms; the two writes that follow the answer one after the other, the count written only once the log entry is acknowledged (two journal syncs on the local database); and 10–15 ms to draw the answer and reach the next frame. The figure is in milliseconds, not a ratio, so it grows with the machine's load: quieter runs measured 48–50 ms.",
+    "Taken apart (Dec 2026; this run's own timeline is under \"One question\" below): the two writes after the answer, the count written only once the log entry is acknowledged, each wait for the database's journal write. Inside the database, a put frame's acknowledgement left after the journal's synced write plus 0.4–0.6 ms, of which a loopback round trip (a `get`) takes 0.3 ms, so the database's own share is 0.1–0.3 ms; the synced write itself took 0.3–1 ms in quiet minutes and 2–6 ms while other work loaded the disk, and that is most of the 4–5 ms per acknowledgement the browser saw. The journal is now written with synchronised data writes (one call instead of a write and an fdatasync: 0.32–0.74 ms against 0.40–1.31 ms at the median, alternated in the same minutes). The rest: the tap to the request leaving (the sending state's renders while the ID token is awaited), the browser's fetch, the relay's own 3–5 ms, and drawing the answer. The figure is in milliseconds, so it grows with the machine's load.",
   ),
   picturesBeforeScrolling: atMost(10, '10'),
   relayAdded: atMost(

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { auditFindings } from './support/accessibility';
 import { expect, test } from './support/fixtures';
 import { HISTORY_ROUTES, openRouteFromHome } from './support/history';

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import {
   adminRead,
   createEmailAccount,
+  keptInIndexedDB,
   keptUid,
   uniqueEmail,
   watchServiceTraffic,
@@ -140,4 +141,53 @@ test.describe('Enter in the password field sends the form as its button does', (
       expect(signIns.count).toBe(1);
     });
   }
+});
+
+test('a sign-in kept in IndexedDB by an earlier build is restored once and moved to localStorage', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(`${stack.urls.app}/?ads=none`);
+  await expectHomeScreen(page);
+  const uid = await keptUid(page);
+  expect(uid).not.toBeNull();
+  // Leave the profile as builds that kept the sign-in in IndexedDB left it: the same record in
+  // the auth client's IndexedDB store, nothing in localStorage.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'))!;
+        const value: unknown = JSON.parse(localStorage.getItem(key)!);
+        localStorage.clear();
+        const open = indexedDB.open('firebaseLocalStorageDb', 1);
+        open.onupgradeneeded = () =>
+          open.result.createObjectStore('firebaseLocalStorage', { keyPath: 'fbase_key' });
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const put = db
+            .transaction('firebaseLocalStorage', 'readwrite')
+            .objectStore('firebaseLocalStorage')
+            .put({ fbase_key: key, value });
+          put.onsuccess = () => {
+            db.close();
+            resolve();
+          };
+          put.onerror = () => reject(put.error);
+        };
+      }),
+  );
+  expect((await keptInIndexedDB(page))?.value.uid).toBe(uid);
+
+  await page.reload();
+  const upgradedStart = watchServiceTraffic(page);
+  await expectHomeScreen(page);
+  await expect(page.getByTestId('initPage')).toHaveCount(0);
+  expect(upgradedStart.signUps).toBe(0);
+  await expect.poll(() => keptInIndexedDB(page)).toBeNull();
+  expect(await keptUid(page)).toBe(uid);
+
+  await page.reload();
+  await expectHomeScreen(page);
+  expect(await keptUid(page)).toBe(uid);
 });

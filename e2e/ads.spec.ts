@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { expect, test } from './support/fixtures';
 import { expectHomeScreen } from './support/screens';
 

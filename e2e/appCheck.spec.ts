@@ -11,7 +11,8 @@ import {
   startStack,
   type RunningStack,
 } from '../scripts/stack/index';
-import { TEST_HOST, TEST_PORTS, type TestStackInfo } from '../scripts/stack/testStack';
+import { TEST_HOST, TEST_PORTS } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { exportApp } from '../scripts/stack/webBuild';
 import { newSigningKey, signedIdToken } from '../server/relay/testing/idTokens';
 import { expect, test } from './support/fixtures';

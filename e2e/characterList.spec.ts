@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import {
   openListFromHome,
   openRewardDialogWithAd,

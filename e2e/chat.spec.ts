@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { adminRead, keptUid } from './support/app';
 import { displayName, LONGEST_NAME_ID } from './support/catalogue';
 import { askFromList, openListFromHome } from './support/characterListScreen';

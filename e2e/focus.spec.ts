@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { expect, test } from './support/fixtures';
 import { HISTORY_ROUTES, openRouteFromHome } from './support/history';
 import { PAGE_BACKGROUND } from './support/layout';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { characterPictureUrl } from '../src/code_in_bloc/models/characterRows';
 import { expect, test } from './support/fixtures';
 import { LONGEST_NAME_ID } from './support/catalogue';

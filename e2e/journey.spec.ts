@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { adminRead, keptUid, uniqueEmail } from './support/app';
 import { openRewardDialogWithAd, scrollGridTo } from './support/characterListScreen';
 import { expect, test } from './support/fixtures';

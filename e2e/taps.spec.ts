@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../scripts/stack/testStack';
+import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { openListFromHome } from './support/characterListScreen';
 import { expect, test } from './support/fixtures';
 import { readQuestion, steerQuestions } from './support/games';

@@ -35,7 +35,8 @@ import {
 } from '../e2e/support/screens';
 import { pictureFolderFromEnv } from '../server/app/pictures/pictureFolder';
 import { ROOT, appSettingsFor, type StackPorts } from './stack/index';
-import { TEST_HOST, startScriptedStack, type TestStackInfo } from './stack/testStack';
+import { TEST_HOST, startScriptedStack } from './stack/testStack';
+import type { TestStackInfo } from './stack/testStackInfo';
 import { exportApp } from './stack/webBuild';
 
 const OUTPUT_DIR = join(ROOT, 'docs', 'screens');

@@ -1,7 +1,7 @@
 import type { Page, WebSocket } from '@playwright/test';
 
 import * as stackClients from '../../scripts/stack/testClients';
-import type { TestStackInfo } from '../../scripts/stack/testStack';
+import type { TestStackInfo } from '../../scripts/stack/testStackInfo';
 
 /** Reads a database path with the admin credential. */
 export const adminRead = (stack: TestStackInfo, path: string) =>
@@ -15,11 +15,26 @@ export const adminWrite = (stack: TestStackInfo, path: string, value: unknown) =
 export const createEmailAccount = (stack: TestStackInfo, email: string, password: string) =>
   stackClients.createAccount(email, password, stack);
 
-/** The uid of the sign-in the browser keeps for the app, or null. */
+/** The uid of the sign-in the browser keeps for the app (localStorage, else IndexedDB), or null. */
 export async function keptUid(page: Page): Promise<string | null> {
+  const inLocalStorage = await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
+    return key ? (JSON.parse(localStorage.getItem(key)!) as { uid: string }).uid : null;
+  });
+  return inLocalStorage ?? (await keptInIndexedDB(page))?.value.uid ?? null;
+}
+
+/** A sign-in record as the auth client keeps it in IndexedDB. */
+export interface KeptSignIn {
+  fbase_key: string;
+  value: { uid: string };
+}
+
+/** The sign-in the auth client keeps in IndexedDB (where earlier builds kept it), or null. */
+export async function keptInIndexedDB(page: Page): Promise<KeptSignIn | null> {
   return page.evaluate(
     () =>
-      new Promise<string | null>((resolve, reject) => {
+      new Promise<KeptSignIn | null>((resolve, reject) => {
         const open = indexedDB.open('firebaseLocalStorageDb');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -30,10 +45,11 @@ export async function keptUid(page: Page): Promise<string | null> {
             .objectStore('firebaseLocalStorage')
             .getAll();
           all.onsuccess = () => {
-            const entry = (all.result as { fbase_key: string; value: { uid: string } }[]).find(
-              (e) => e.fbase_key.startsWith('firebase:authUser:'),
+            const entry = (all.result as KeptSignIn[]).find((e) =>
+              e.fbase_key.startsWith('firebase:authUser:'),
             );
-            resolve(entry ? entry.value.uid : null);
+            db.close();
+            resolve(entry ?? null);
           };
           all.onerror = () => reject(all.error);
         };

@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 
-import { testStackFromEnv, type TestStackInfo } from '../../scripts/stack/testStack';
+import { testStackFromEnv, type TestStackInfo } from '../../scripts/stack/testStackInfo';
 import { guardContext, type ContextGuard } from './loopback';
 
 interface AppFixtures {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../../scripts/stack/testStack';
+import type { TestStackInfo } from '../../scripts/stack/testStackInfo';
 import { keptUid } from './app';
 import { expect } from './fixtures';
 import { expectHomeScreen, startAsGuest, visible } from './screens';

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import type { TestStackInfo } from '../../scripts/stack/testStack';
+import type { TestStackInfo } from '../../scripts/stack/testStackInfo';
 
 /** Only what is on show: screens beneath the top of the stack stay in the page, hidden. */
 export const visible = (locator: Locator) => locator.locator('visible=true');

@@ -4,7 +4,8 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { ROOT } from '../stack';
-import { SCRIPTED_MODEL_KEY, testStackFromEnv } from '../stack/testStack';
+import { SCRIPTED_MODEL_KEY } from '../stack/testStack';
+import { testStackFromEnv } from '../stack/testStackInfo';
 
 // `npm test` exports both bundles before vitest starts (scripts/test-run.ts).
 const BUNDLES = [

@@ -16,6 +16,9 @@ import {
   waitUntilAnswering,
   type ManagedProcess,
 } from './processes';
+import type { StackPorts, TestStackInfo } from './testStackInfo';
+
+export type { StackPorts };
 
 export const PROJECT_ID = 'demo-anime-ask';
 export const ROOT = resolve(__dirname, '..', '..');
@@ -28,12 +31,6 @@ export const FIREBASE_CLI = join(
   'bin',
   'firebase.js',
 );
-
-export interface StackPorts {
-  auth: number;
-  database: number;
-  app: number;
-}
 
 export interface StackOptions {
   host?: string;
@@ -54,13 +51,7 @@ export interface StackOptions {
   services?: (keyof StackPorts)[];
 }
 
-export interface RunningStack {
-  host: string;
-  ports: StackPorts;
-  urls: { auth: string; database: string; app: string };
-  adminToken: string;
-  projectId: string;
-  namespace: string;
+export interface RunningStack extends TestStackInfo {
   dataDir: string;
   stop(): Promise<void>;
 }

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { createFirebaseHandles, type FirebaseHandles } from '../../src/platform/firebase/handles';
-import { testStackFromEnv, type TestStackInfo } from './testStack';
+import type { FirebaseHandles } from '../../src/platform/firebase';
+import { createFirebaseHandles } from '../../src/platform/firebase/handles';
+import { testStackFromEnv, type TestStackInfo } from './testStackInfo';
 
 /** The running test stack; tests fail at once when there is none. */
 export function requireTestStack(): TestStackInfo {

@@ -2,8 +2,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
-import { ROOT, appSettingsFor, startStack, type RunningStack, type StackPorts } from './index';
+import { ROOT, appSettingsFor, startStack, type StackPorts } from './index';
 import { startScriptedModel } from './scriptedModel';
+import { testStackFromEnv, type TestStackInfo } from './testStackInfo';
 import { exportApp } from './webBuild';
 
 /** Ports of the stack that tests run against, apart from those of a developer's `npm start`. */
@@ -16,14 +17,6 @@ export const TEST_HOST = '127.0.0.1';
 export const TEST_WEB_ROOT = join(ROOT, 'dist-e2e');
 /** The provider key the test stack's relay sends to the scripted model. */
 export const SCRIPTED_MODEL_KEY = 'sk-scripted-model-key';
-
-/** What a test needs to know of the running stack; passed to test runners in TEST_STACK. */
-export type TestStackInfo = Omit<RunningStack, 'dataDir' | 'stop'>;
-
-export function testStackFromEnv(): TestStackInfo | null {
-  const raw = process.env.TEST_STACK;
-  return raw ? (JSON.parse(raw) as TestStackInfo) : null;
-}
 
 export async function exportTestBuild(): Promise<void> {
   await exportApp('web', TEST_WEB_ROOT, appSettingsFor(TEST_HOST, TEST_PORTS));

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { addCompileHints, preloadScripts } from './webScripts';
 import { ROOT } from './index';
 
 export interface ExportOptions {
@@ -56,4 +57,16 @@ export async function exportApp(
     child.once('exit', resolve);
   });
   if (code !== 0) throw new Error(`expo export --platform ${platform} failed (exit ${code})`);
+  // The chat's write path runs in the lazily loaded screens' script: compiled on load, its first
+  // question does not wait for V8 to compile it. An export with source maps is left as it is,
+  // so the maps still line up with the files.
+  if (platform === 'web' && !options.sourceMaps) addCompileHints(outputDir, EAGERLY_COMPILED);
+  // The app after its boot module (index.ts) is a script the entry asks for once it runs.
+  if (platform === 'web') preloadScripts(outputDir, START_SCRIPTS);
 }
+
+/** The web scripts (by name before the hash) that the first screen needs beside the entry's. */
+export const START_SCRIPTS = ['main'];
+
+/** The web scripts (by name before the hash) that V8 is asked to compile whole when they load. */
+export const EAGERLY_COMPILED = ['rarelyFirstScreens'];

@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -17,6 +18,17 @@ type Pending =
       reject(error: unknown): void;
     }
   | { readonly kind: 'rotate'; resolve(index: number): void; reject(error: unknown): void };
+
+// Where the system offers it, the journal is opened for synchronised data writes: each write
+// returns once its bytes are on disk, as a write followed by fdatasync would, but in one call on
+// Node's thread pool instead of two, so an acknowledgement waits for the disk and little else.
+const SYNCED_WRITES = constants.O_DSYNC;
+const APPEND_FLAGS: number | string =
+  SYNCED_WRITES === undefined
+    ? 'a+'
+    : constants.O_RDWR | constants.O_CREAT | constants.O_APPEND | SYNCED_WRITES;
+
+const openForAppending = (path: string) => open(path, APPEND_FLAGS, 0o666);
 
 async function writeFully(handle: FileHandle, data: Buffer): Promise<void> {
   let offset = 0;
@@ -47,7 +59,7 @@ export class JournalWriter {
   /** Opens journal `index` for appending, cutting off anything after `validBytes`. */
   static async open(dir: string, index: number, validBytes: number): Promise<JournalWriter> {
     const path = join(dir, journalFileName(index));
-    const handle = await open(path, 'a+');
+    const handle = await openForAppending(path);
     const { size } = await handle.stat();
     if (size !== validBytes) {
       await handle.truncate(validBytes);
@@ -103,11 +115,11 @@ export class JournalWriter {
         try {
           if (batch.length > 0) {
             await writeFully(this.handle, Buffer.concat(batch.map((item) => item.data)));
-            await this.handle.datasync();
+            if (SYNCED_WRITES === undefined) await this.handle.datasync();
             for (const item of batch) item.resolve();
           }
           if (rotation) {
-            const next = await open(join(this.dir, journalFileName(this.index + 1)), 'a+');
+            const next = await openForAppending(join(this.dir, journalFileName(this.index + 1)));
             await syncDirectory(this.dir);
             await this.handle.close();
             this.handle = next;

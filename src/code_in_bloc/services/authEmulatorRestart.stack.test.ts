@@ -15,7 +15,7 @@ import {
   deviceOnStack,
   requireTestStack,
 } from '../../../scripts/stack/testClients';
-import type { TestStackInfo } from '../../../scripts/stack/testStack';
+import type { TestStackInfo } from '../../../scripts/stack/testStackInfo';
 import type { FirebaseHandles } from '../../platform/firebase';
 import { CharacterInfoModel } from '../pages/askPage/models/characterInfoModel';
 import { PLAIN_NAMED_CHARACTER } from '../../../server/relay/testing/catalogueCharacters';

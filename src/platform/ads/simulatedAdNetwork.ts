@@ -4,6 +4,8 @@ import type {
   AdReward,
   LoadedInterstitialAd,
   LoadedRewardedAd,
+  PresentedAd,
+  SimulatedAdFormat,
 } from './types';
 
 // The web build's ad network: our own stand-in for the device's one, so the local stack and
@@ -45,16 +47,6 @@ export function simulatedAdNetworkConfig(query: string): SimulatedAdNetworkConfi
     rewardCountdownMs: milliseconds(params.get('rewardMs'), DEFAULT_REWARD_COUNTDOWN_MS),
     harness: params.get('adsHarness') === '1',
   };
-}
-
-export type SimulatedAdFormat = 'interstitial' | 'rewarded';
-
-/** What the overlay draws: the ad on screen. */
-export interface PresentedAd {
-  readonly format: SimulatedAdFormat;
-  /** Whole seconds until the reward; 0 once granted; null for an interstitial. */
-  readonly rewardSecondsLeft: number | null;
-  readonly rewardGranted: boolean;
 }
 
 interface Presentation {

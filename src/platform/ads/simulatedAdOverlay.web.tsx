@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { PresentedAd } from './simulatedAdNetwork';
-import type { AdOverlayProps } from './types';
+import type { AdOverlayProps, PresentedAd } from './types';
 
 export type SimulatedAdOverlayProps = AdOverlayProps;
 

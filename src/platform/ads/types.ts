@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import type { PresentedAd } from './simulatedAdNetwork';
 
 /** The ad network's platform: which published test units and SDK apply; 'none' has no ads. */
 export type AdsPlatform = 'android' | 'ios' | 'none';
@@ -63,6 +62,17 @@ export interface AdsLayer {
   adsPlatform(): AdsPlatform;
   /** Mounted once under the root; draws whatever the ad network needs over the screens. */
   AdsHost: ComponentType<AdsHostProps>;
+}
+
+/** The formats of the simulated network's ads. */
+export type SimulatedAdFormat = 'interstitial' | 'rewarded';
+
+/** What the overlay draws: the ad on screen. */
+export interface PresentedAd {
+  readonly format: SimulatedAdFormat;
+  /** Whole seconds until the reward; 0 once granted; null for an interstitial. */
+  readonly rewardSecondsLeft: number | null;
+  readonly rewardGranted: boolean;
 }
 
 /** What the simulated network's overlay is given: the ad on screen and how to close it. */

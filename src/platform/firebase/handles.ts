@@ -1,15 +1,9 @@
-import type { FirebaseApp } from 'firebase/app';
-import type { Auth } from 'firebase/auth';
-import type { Database } from 'firebase/database';
-
 import { databaseOf } from './database';
-import { createFirebaseClients, type FirebaseConnectionSettings } from './index';
-
-export interface FirebaseHandles {
-  app: FirebaseApp;
-  auth: Auth;
-  database: Database;
-}
+import {
+  createFirebaseClients,
+  type FirebaseConnectionSettings,
+  type FirebaseHandles,
+} from './index';
 
 /** An app with its auth and database clients (tests and tools: a device of their own). */
 export function createFirebaseHandles(

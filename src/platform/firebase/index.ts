@@ -1,18 +1,24 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, type Auth } from 'firebase/auth';
+import type { Database } from 'firebase/database';
 
 import { settings, type AppSettings } from '../settings';
 import { startAppCheck } from './appCheck';
-import { devicePersistence } from './persistence';
+import { keepHeartbeatOffFirstRequests } from './heartbeatAside';
+import { afterSignInRestored, devicePersistence } from './persistence';
 
 // The database client lives in ./database and comes with the screens that use it; start-up and
 // home need only the app and its authentication client.
-export type { FirebaseHandles } from './handles';
 export { appCheckHeader, type AppCheckUse } from './appCheck';
 
 export interface FirebaseClients {
   app: FirebaseApp;
   auth: Auth;
+}
+
+/** An app with its auth and database clients (./handles makes them). */
+export interface FirebaseHandles extends FirebaseClients {
+  database: Database;
 }
 
 export type FirebaseConnectionSettings = Pick<AppSettings, 'firebase' | 'emulators'>;
@@ -36,7 +42,9 @@ export function createFirebaseClients(
   name?: string,
 ): FirebaseClients {
   const app = initializeApp(connection.firebase, name);
+  keepHeartbeatOffFirstRequests(app);
   const auth = initializeAuth(app, { persistence: devicePersistence() });
+  afterSignInRestored(auth);
   if (connection.emulators) {
     connectAuthEmulator(auth, connection.emulators.authUrl, { disableWarnings: true });
     databaseEmulators.set(app, {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as firebaseAuthPackage from '@firebase/auth';
-import type { Persistence, ReactNativeAsyncStorage } from 'firebase/auth';
+import type { Auth, Persistence, ReactNativeAsyncStorage } from 'firebase/auth';
 
 // Metro resolves the auth package through its "react-native" export condition, whose build
 // offers AsyncStorage persistence; the package's public typings leave that export out.
@@ -11,3 +11,6 @@ const { getReactNativePersistence } = firebaseAuthPackage as unknown as {
 export function devicePersistence(): Persistence | Persistence[] {
   return getReactNativePersistence(AsyncStorage);
 }
+
+/** What the device notes once the sign-in has been restored: nothing here. */
+export function afterSignInRestored(_auth: Auth): void {}
