@@ -11,7 +11,7 @@ import {
   startStack,
   type RunningStack,
 } from '../scripts/stack/index';
-import { TEST_HOST, TEST_PORTS } from '../scripts/stack/testStack';
+import { TEST_APP_CHECK_APP_PORT, TEST_HOST, TEST_PORTS } from '../scripts/stack/testStack';
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { exportApp } from '../scripts/stack/webBuild';
 import { newSigningKey, signedIdToken } from '../server/relay/testing/idTokens';
@@ -24,7 +24,7 @@ import { startAsGuest, visible } from './support/screens';
 const PROJECT_NUMBER = '123456789012';
 const APP_ID = `1:${PROJECT_NUMBER}:web:0a1b2c3d4e5f`;
 const SITE_KEY = 'test-recaptcha-enterprise-site-key';
-const APP_PORT = Number(process.env.TEST_APP_CHECK_APP_PORT ?? 18082);
+const APP_PORT = TEST_APP_CHECK_APP_PORT;
 const WEB_ROOT = join(ROOT, 'dist-e2e-app-check');
 const SIGNING_KEY = newSigningKey('app-check-test-key');
 const RECAPTCHA_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/enterprise\.js/;

@@ -49,6 +49,8 @@ export interface StackOptions {
   pictureFolder?: PictureFolder;
   /** Which services to run; all by default. */
   services?: (keyof StackPorts)[];
+  /** Ports of further app servers beside this stack (tests), whose pages are the app's too. */
+  otherAppPorts?: number[];
 }
 
 export interface RunningStack extends TestStackInfo {
@@ -131,7 +133,9 @@ export function databaseEnvironment(
   ports: StackPorts,
   dataDir: string,
   adminToken: string,
+  otherAppPorts: number[] = [],
 ): Record<string, string> {
+  const origins = [ports.app, ...otherAppPorts].flatMap((port) => appOrigins(host, port));
   return {
     DATABASE_HOST: host,
     DATABASE_PORT: String(ports.database),
@@ -143,7 +147,7 @@ export function databaseEnvironment(
     // from tools only, and only while nobody else can reach it.
     DATABASE_ACCEPT_OWNER_CREDENTIAL: String(isLoopbackHost(host)),
     // Of web pages, only the app's own may use it: any page a developer opens could otherwise.
-    DATABASE_ALLOWED_ORIGINS: appOrigins(host, ports.app).join(','),
+    DATABASE_ALLOWED_ORIGINS: origins.join(','),
   };
 }
 
@@ -271,7 +275,13 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         name: 'Database',
         command: TSX,
         args: [join(ROOT, 'server', 'database', 'main.ts')],
-        env: databaseEnvironment(host, ports, join(dataDir, 'database'), adminToken),
+        env: databaseEnvironment(
+          host,
+          ports,
+          join(dataDir, 'database'),
+          adminToken,
+          options.otherAppPorts,
+        ),
         logFile: join(dataDir, 'database.log'),
       });
       started.push(database);

@@ -13,6 +13,8 @@ export const TEST_PORTS: StackPorts = {
   database: Number(process.env.TEST_DATABASE_PORT ?? 19000),
   app: Number(process.env.TEST_APP_PORT ?? 18081),
 };
+/** A second app server beside the test stack, serving a build with App Check (e2e). */
+export const TEST_APP_CHECK_APP_PORT = Number(process.env.TEST_APP_CHECK_APP_PORT ?? 18082);
 export const TEST_HOST = '127.0.0.1';
 export const TEST_WEB_ROOT = join(ROOT, 'dist-e2e');
 /** The provider key the test stack's relay sends to the scripted model. */
@@ -28,6 +30,7 @@ export async function startScriptedStack(options: {
   dataDir: string;
   webRoot: string;
   pictureFolder?: PictureFolder;
+  otherAppPorts?: number[];
 }): Promise<{ info: TestStackInfo; stop: () => Promise<void> }> {
   const model = await startScriptedModel();
   const stack = await startStack({
@@ -74,6 +77,7 @@ export async function ensureTestStack(
     ports: TEST_PORTS,
     dataDir: join(ROOT, '.data', 'test'),
     webRoot: TEST_WEB_ROOT,
+    otherAppPorts: [TEST_APP_CHECK_APP_PORT],
   });
   process.env.TEST_STACK = JSON.stringify(started.info);
   return started;
