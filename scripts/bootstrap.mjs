@@ -30,7 +30,7 @@ function installedAfterManifests(dir) {
 }
 
 /** Installs a package folder's npm dependencies when they are missing or older than its lock. */
-function ensureDependenciesIn(dir) {
+export function ensureDependenciesIn(dir) {
   const stamp = join(dir, 'node_modules', '.installed-from-lock');
   const digest = lockDigest(dir);
   if (existsSync(stamp)) {
