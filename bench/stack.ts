@@ -213,13 +213,17 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
 
 // ---- loopback round trips ----
 
-async function timeEach(operation: () => Promise<unknown>): Promise<Spread> {
-  for (let i = 0; i < 5; i++) await operation();
+/** `warmups` untimed calls of `operation`, then the times of `samples` more (ms). */
+export async function timeEach(
+  operation: () => Promise<unknown>,
+  warmups = 5,
+  samples = 40,
+): Promise<Spread> {
   const times: number[] = [];
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < warmups + samples; i++) {
     const start = performance.now();
     await operation();
-    times.push(performance.now() - start);
+    if (i >= warmups) times.push(performance.now() - start);
   }
   return summarize(times);
 }
