@@ -2,7 +2,6 @@
 // that notes when watched elements first show, the browser's own network events and counters,
 // and the sizes of what a page load fetched.
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -18,6 +17,7 @@ import {
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { isLoopback, type ContextGuard } from '../e2e/support/loopback';
+import { freePort } from '../server/database/testSupport/freePort';
 
 /** The app's query for benchmark loads: no simulated ads, so nothing covers the screens. */
 const BENCH_QUERY = '?ads=none';
@@ -343,19 +343,6 @@ export interface PhoneSession {
   reopen(): Promise<PhoneSession>;
   /** Closes the profile, noting what its pages did wrong in the flow's record. */
   close(): Promise<void>;
-}
-
-/** A loopback port nobody listens on just now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**

@@ -19,7 +19,7 @@ import {
 } from '../scripts/stack/testStack';
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { exportApp } from '../scripts/stack/webBuild';
-import { freePort } from './browser';
+import { freePort } from '../server/database/testSupport/freePort';
 import { describeError, summarize, type Spread } from './figures';
 import { BASELINE_COMMIT } from './targets';
 
