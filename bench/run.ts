@@ -9,8 +9,8 @@
 //          --only=<browser,relay,database> to run some sections (the docs page is then kept),
 //          --breakdown to break the web bundle down by package even when its size target is met,
 //          --baseline=<ref> (or BENCH_BASELINE=<ref>) another baseline; `none` for none.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism, loadavg, release, totalmem } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -20,7 +20,7 @@ import { buildScriptsOf, launchBrowser } from './browser';
 import { exportAndAnalyseBundle, scriptStem } from './bundleBreakdown';
 import { chatFigures, measureChat, type ChatMeasurements } from './chat';
 import { measureDatabase } from './database';
-import { DOCS_PATH, writeDocsPage, type BenchRecord, type MachineDescription } from './docsPage';
+import { DOCS_PATH, describeMachine, writeDocsPage, type BenchRecord } from './docsPage';
 import { consoleTable, describeError, figureRows, type FigureRow } from './figures';
 import { listFigures, measureCharacterList, type CharacterListMeasurements } from './list';
 import { measureRelay } from './relay';
@@ -38,30 +38,6 @@ import {
   startFigures,
   type StartMeasurements,
 } from './start';
-
-function readOr(path: string): string {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
-/** The machine a run measured on: `nproc`, CPU model, memory, Node.js, system and Chromium. */
-function describeMachine(chromiumVersion: string | null): MachineDescription {
-  const cpu = /^model name\s*:\s*(.*)$/m.exec(readOr('/proc/cpuinfo'))?.[1]?.trim();
-  const kib = Number(/^MemTotal:\s+(\d+) kB/m.exec(readOr('/proc/meminfo'))?.[1] ?? Number.NaN);
-  const bytes = Number.isFinite(kib) ? kib * 1024 : totalmem();
-  const pretty = /^PRETTY_NAME="?([^"\n]*)"?/m.exec(readOr('/etc/os-release'))?.[1];
-  return {
-    processors: availableParallelism(),
-    cpuModel: cpu || 'unknown',
-    memoryGiB: Math.round((bytes / 1024 ** 3) * 10) / 10,
-    nodeVersion: process.version,
-    system: `${pretty ?? process.platform}, kernel ${release()}`,
-    chromiumVersion,
-  };
-}
 
 const SECTIONS = ['browser', 'relay', 'database'] as const;
 
