@@ -127,8 +127,7 @@ function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[]
 
 async function runBrowserFlows(
   stack: BenchStack,
-  runs: number,
-  { chatRuns, listRuns }: { chatRuns: number; listRuns: number },
+  { browserRuns, chatRuns, listRuns }: Record<'browserRuns' | 'chatRuns' | 'listRuns', number>,
   problems: string[],
 ) {
   const roundTrips = await attempt('loopback round trips', problems, () =>
@@ -140,7 +139,7 @@ async function runBrowserFlows(
     const starts = await attempt(
       `first loads and starts (${builds.map((b) => b.label).join(', ')})`,
       problems,
-      () => measureStarts(browser, stack.info, runs, builds),
+      () => measureStarts(browser, stack.info, browserRuns, builds),
     );
     const chat = await attempt('chat', problems, () =>
       measureChat(browser, stack.info, chatRuns, stack.current, stack.baseline),
@@ -169,10 +168,12 @@ async function runBrowserFlows(
 async function main(): Promise<void> {
   const only = optionValue('only')?.split(',');
   const sections = SECTIONS.filter((s) => !only || only.includes(s));
-  const browserRuns = countOption('runs', 5);
-  const listRuns = countOption('list-runs', 3);
-  // The chat's figure is in ms and its runs fall into groups a frame apart: more of them.
-  const chatRuns = countOption('chat-runs', 15);
+  const counts = {
+    browserRuns: countOption('runs', 5),
+    // The chat's figure is in ms and its runs fall into groups a frame apart: more of them.
+    chatRuns: countOption('chat-runs', 15),
+    listRuns: countOption('list-runs', 3),
+  };
   const startedAt = new Date();
   const started = performance.now();
   const loadAtStart = loadavg();
@@ -209,12 +210,7 @@ async function main(): Promise<void> {
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
       try {
-        ({ flows, rows, chromium } = await runBrowserFlows(
-          stack,
-          browserRuns,
-          { chatRuns, listRuns },
-          problems,
-        ));
+        ({ flows, rows, chromium } = await runBrowserFlows(stack, counts, problems));
       } finally {
         await stack.stop();
         process.off('SIGINT', stop);
@@ -268,9 +264,7 @@ async function main(): Promise<void> {
     loadAverage: { atStart: loadAtStart, atEnd: loadavg() },
     stack: stackOrigin,
     baseline,
-    browserRuns,
-    chatRuns,
-    listRuns,
+    ...counts,
     rows,
     ...flows,
     bundle: breakdown,
