@@ -9,7 +9,6 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
-  type CDPSession,
   type Locator,
   type Page,
   type Response,
@@ -245,7 +244,7 @@ function databaseRequestOf(payload: string): { action: string; path?: string } |
 }
 
 async function recordNetwork(context: BrowserContext, page: Page) {
-  const session: CDPSession = await context.newCDPSession(page);
+  const session = await context.newCDPSession(page);
   const requests: RecordedRequest[] = [];
   /** Request frames sent, and when any frame was received. */
   const sentRequests: DatabaseRequest[] = [];

@@ -209,8 +209,6 @@ export async function measureStarts(
 
 // ---- figures ----
 
-const kib = (bytes: number) => bytes / KIB;
-
 /** The first loads of a build, and every script file the build holds. */
 interface BuildLoads {
   readonly loads: readonly LoadedFile[][];
@@ -224,7 +222,7 @@ export interface BuildSizeInput extends BuildLoads {
 type Bytes = 'rawBytes' | 'servedBytes' | 'gzipBytes';
 type Choose = (files: readonly LoadedFile[]) => LoadedFile[];
 const kibOf = <B extends Bytes>(files: readonly Record<B, number>[], bytes: B) =>
-  kib(files.reduce((sum, file) => sum + file[bytes], 0));
+  files.reduce((sum, file) => sum + file[bytes], 0) / KIB;
 
 /** Scripts requested before home: what the first screen waited for. */
 export const initialScripts: Choose = (files) =>
