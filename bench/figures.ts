@@ -104,10 +104,9 @@ export function figureRows<M>(
   const row = (f: Figure<M>): FigureRow => {
     const name =
       typeof f.figure === 'string' || measured === null ? String(f.figure) : f.figure(measured);
+    const head = { section, figure: name, unit: f.unit };
     const unavailable = (reason: string): FigureRow => ({
-      section,
-      figure: name,
-      unit: f.unit,
+      ...head,
       value: null,
       note: `not available: ${reason}`,
       target: f.target && { text: f.target.text, met: null },
@@ -118,9 +117,7 @@ export function figureRows<M>(
     const value = 'median' in values ? values : summarize(values);
     if (!value.runs.length) return unavailable('no run');
     return {
-      section,
-      figure: name,
-      unit: f.unit,
+      ...head,
       value,
       reference: f.reference?.(measured),
       target: f.target && {
