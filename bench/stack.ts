@@ -35,6 +35,12 @@ async function allFree(ports: StackPorts): Promise<boolean> {
   return true;
 }
 
+/** The test ports when they are free, otherwise the first spare set that is. */
+async function freeStackPorts(): Promise<StackPorts> {
+  for (const ports of [TEST_PORTS, ...SPARE_PORT_SETS]) if (await allFree(ports)) return ports;
+  throw new Error('neither the test ports nor the spare bench ports are free');
+}
+
 /** The ref to build beside this checkout: --baseline=<ref>, BENCH_BASELINE, or the config's. */
 export function baselineRef(argv: readonly string[]): string | null {
   const option = argv.find((arg) => arg.startsWith('--baseline='))?.slice('--baseline='.length);
@@ -136,18 +142,13 @@ async function serveBaseline({ commit, webRoot, ports, dependencies }: BaselineP
  * that commit's build is made at the same time, from its own checkout.
  */
 export async function acquireBenchStack(log: (line: string) => void, baselineRef: string | null) {
-  let ports: StackPorts | undefined;
-  for (const candidate of [TEST_PORTS, ...SPARE_PORT_SETS]) {
-    if (!ports && (await allFree(candidate))) ports = candidate;
-  }
-  if (!ports) throw new Error('neither the test ports nor the spare bench ports are free');
+  const ports = await freeStackPorts();
   const own = ports !== TEST_PORTS;
   const webRoot = own ? join(tmpdir(), `anime-ask-bench-web-${ports.app}`) : TEST_WEB_ROOT;
   const portList = `${ports.auth}/${ports.database}/${ports.app}`;
   const origin = own
     ? `a stack of the benchmark's own on ports ${portList} (the test ports were busy)`
     : `the test stack on ports ${portList}`;
-  const stackPorts = ports;
   const problems: string[] = [];
 
   const dir = baselineRef ? mkdtempSync(join(tmpdir(), 'anime-ask-bench-baseline-')) : null;
@@ -155,7 +156,7 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
   const baselineWork = async (): Promise<BaselinePlan | null> => {
     if (!baselineRef || !dir) return null;
     const commit = git(['rev-parse', '--verify', `${baselineRef}^{commit}`]).trim();
-    const baselinePorts = { ...stackPorts, app: await freePort() };
+    const baselinePorts = { ...ports, app: await freePort() };
     return {
       commit,
       ports: baselinePorts,
@@ -165,7 +166,7 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
   const freshExport = async () => {
     const cacheDir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-cache-'));
     try {
-      await exportApp('web', webRoot, appSettingsFor(TEST_HOST, stackPorts), { cacheDir });
+      await exportApp('web', webRoot, appSettingsFor(TEST_HOST, ports), { cacheDir });
     } finally {
       rmSync(cacheDir, { recursive: true, force: true });
     }
@@ -184,7 +185,7 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
 
   log('Starting the stack...');
   const started = await startScriptedStack({
-    ports: stackPorts,
+    ports,
     dataDir: join(ROOT, '.data', own ? 'bench' : 'test'),
     webRoot,
   });
