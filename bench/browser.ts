@@ -35,7 +35,7 @@ export interface ServedBuild {
 // ---- the probe ----
 
 /** An element the probe watches for: a shown text, or a test id whose text contains `contains`. */
-export interface WatchedElement {
+interface WatchedElement {
   readonly name: string;
   readonly text?: string;
   readonly testId?: string;
@@ -123,7 +123,7 @@ async function watchFor(page: Page, watched: WatchedElement): Promise<void> {
  * evaluation that waits in the page, not by Playwright's polling: Playwright's own script would
  * otherwise be compiled and run on the page's main thread inside the measured window.
  */
-export async function markTime(page: Page, name: string): Promise<number> {
+async function markTime(page: Page, name: string): Promise<number> {
   const session = await page.context().newCDPSession(page);
   let timer: NodeJS.Timeout | undefined;
   try {
@@ -201,7 +201,7 @@ export type Metrics = Awaited<ReturnType<typeof openMetrics>>;
 // ---- the network, from the browser's own events (so CORS preflights count too) ----
 
 /** Times are the browser's monotonic clock in ms; `pageClock` turns them into page time. */
-export interface RecordedRequest {
+interface RecordedRequest {
   readonly url: string;
   readonly method: string;
   readonly sentAt: number;
@@ -214,7 +214,7 @@ export interface RecordedRequest {
  * A database round trip: a websocket frame the server answers (it carries a request number),
  * or an HTTP request to the database's REST form (`action` is then its method).
  */
-export interface DatabaseRequest {
+interface DatabaseRequest {
   readonly at: number;
   readonly via: 'websocket' | 'rest';
   readonly action: string;

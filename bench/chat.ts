@@ -26,7 +26,7 @@ import { baselineMedian, ratios } from './start';
 import { TARGETS } from './targets';
 
 /** The scripted model's delay for every benchmark question. */
-export const UPSTREAM_DELAY_MS = 300;
+const UPSTREAM_DELAY_MS = 300;
 /** After the answer shows, how long writes that follow it are still counted. */
 const SETTLE_MS = 300;
 const REFERENCE_SAMPLES = 5;

@@ -148,7 +148,7 @@ async function restartMs(dataDir: string): Promise<number> {
   return elapsed;
 }
 
-export async function runDatabaseBench() {
+async function runDatabaseBench() {
   setLogLevel('error');
   const dataDir = mkdtempSync(join(tmpdir(), 'database-bench-'));
   const operations: { operation: string; clients: number; opsPerSecond: Spread }[] = [];

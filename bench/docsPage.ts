@@ -220,7 +220,7 @@ function listSection(record: BenchRecord): string {
 }
 
 /** docs/performance.md, regenerated whole by every full run. */
-export function performancePage(record: BenchRecord): string {
+function performancePage(record: BenchRecord): string {
   const { starts, machine: m, baseline: b } = record;
   const runsByLabel: [string, StartRun[]][] = starts
     ? [

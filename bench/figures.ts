@@ -33,7 +33,7 @@ export function summarize(runs: readonly number[]): Spread {
   };
 }
 
-export type Unit = 'KiB' | 'MiB' | 'ms' | 'count' | 'ops/s' | 'req/s' | '×';
+type Unit = 'KiB' | 'MiB' | 'ms' | 'count' | 'ops/s' | 'req/s' | '×';
 
 /** What a figure is compared with in the same run (in the figure's unit unless it names one). */
 export interface Reference {
@@ -74,7 +74,7 @@ export interface SectionResult<Details> {
 }
 
 /** A figure's values: one per run, already summarised, or why there are none. */
-export type Values = readonly number[] | Spread | { readonly why: string };
+type Values = readonly number[] | Spread | { readonly why: string };
 
 /** How one figure comes out of a section's measurements `M`. */
 export interface Figure<M> {

@@ -126,7 +126,7 @@ async function startServerProcess(args: readonly string[]) {
   };
 }
 
-export async function runRelayBench() {
+async function runRelayBench() {
   const key = newSigningKey();
   // One user per client, as many phones would be.
   const tokens = Array.from({ length: Math.max(...CLIENT_COUNTS) }, (_, i) =>
