@@ -2,7 +2,6 @@
 // that notes when watched elements first show, the browser's own network events and counters,
 // and the sizes of what a page load fetched.
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -10,7 +9,6 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
-  type CDPSession,
   type Locator,
   type Page,
   type Response,
@@ -18,6 +16,7 @@ import {
 
 import { chromiumLaunchOptions } from '../e2e/support/chromium';
 import { isLoopback, type ContextGuard } from '../e2e/support/loopback';
+import { freePort } from '../server/database/testSupport/freePort';
 
 /** The app's query for benchmark loads: no simulated ads, so nothing covers the screens. */
 const BENCH_QUERY = '?ads=none';
@@ -36,7 +35,7 @@ export interface ServedBuild {
 // ---- the probe ----
 
 /** An element the probe watches for: a shown text, or a test id whose text contains `contains`. */
-export interface WatchedElement {
+interface WatchedElement {
   readonly name: string;
   readonly text?: string;
   readonly testId?: string;
@@ -124,7 +123,7 @@ async function watchFor(page: Page, watched: WatchedElement): Promise<void> {
  * evaluation that waits in the page, not by Playwright's polling: Playwright's own script would
  * otherwise be compiled and run on the page's main thread inside the measured window.
  */
-export async function markTime(page: Page, name: string): Promise<number> {
+async function markTime(page: Page, name: string): Promise<number> {
   const session = await page.context().newCDPSession(page);
   let timer: NodeJS.Timeout | undefined;
   try {
@@ -202,7 +201,7 @@ export type Metrics = Awaited<ReturnType<typeof openMetrics>>;
 // ---- the network, from the browser's own events (so CORS preflights count too) ----
 
 /** Times are the browser's monotonic clock in ms; `pageClock` turns them into page time. */
-export interface RecordedRequest {
+interface RecordedRequest {
   readonly url: string;
   readonly method: string;
   readonly sentAt: number;
@@ -215,7 +214,7 @@ export interface RecordedRequest {
  * A database round trip: a websocket frame the server answers (it carries a request number),
  * or an HTTP request to the database's REST form (`action` is then its method).
  */
-export interface DatabaseRequest {
+interface DatabaseRequest {
   readonly at: number;
   readonly via: 'websocket' | 'rest';
   readonly action: string;
@@ -245,7 +244,7 @@ function databaseRequestOf(payload: string): { action: string; path?: string } |
 }
 
 async function recordNetwork(context: BrowserContext, page: Page) {
-  const session: CDPSession = await context.newCDPSession(page);
+  const session = await context.newCDPSession(page);
   const requests: RecordedRequest[] = [];
   /** Request frames sent, and when any frame was received. */
   const sentRequests: DatabaseRequest[] = [];
@@ -343,19 +342,6 @@ export interface PhoneSession {
   reopen(): Promise<PhoneSession>;
   /** Closes the profile, noting what its pages did wrong in the flow's record. */
   close(): Promise<void>;
-}
-
-/** A loopback port nobody listens on just now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**

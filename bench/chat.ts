@@ -1,6 +1,5 @@
 // One question from a fresh guest, tap on send to the answer on screen, beside the same path
 // without the browser; and the tap on "Ask Now" to the chat screen, beside the baseline's.
-import { performance } from 'node:perf_hooks';
 
 import type { Browser, Page } from '@playwright/test';
 
@@ -21,12 +20,13 @@ import {
   type PhoneSession,
   type ServedBuild,
 } from './browser';
-import { summarize, type Figure } from './figures';
+import type { Figure } from './figures';
+import { timeEach } from './stack';
 import { baselineMedian, ratios } from './start';
 import { TARGETS } from './targets';
 
 /** The scripted model's delay for every benchmark question. */
-export const UPSTREAM_DELAY_MS = 300;
+const UPSTREAM_DELAY_MS = 300;
 /** After the answer shows, how long writes that follow it are still counted. */
 const SETTLE_MS = 300;
 const REFERENCE_SAMPLES = 5;
@@ -89,18 +89,13 @@ async function askOnce(
 }
 
 /** One warm-up, then the times of `REFERENCE_SAMPLES` POSTs of `body`. */
-async function timedPosts(url: string, headers: Record<string, string>, body: string) {
+function timedPosts(url: string, headers: Record<string, string>, body: string) {
   const post = async () => {
-    const start = performance.now();
     const response = await fetch(url, { method: 'POST', headers, body });
     await response.arrayBuffer();
     if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
-    return performance.now() - start;
   };
-  await post();
-  const times: number[] = [];
-  for (let i = 0; i < REFERENCE_SAMPLES; i++) times.push(await post());
-  return summarize(times);
+  return timeEach(post, 1, REFERENCE_SAMPLES);
 }
 
 /** The scripted model alone, and relay plus model, with a `#slow=<delay>` question as the app sends it. */

@@ -29,9 +29,10 @@ import {
   consoleTable,
   describeError,
   figureRows,
-  median,
+  summarize,
   type Figure,
   type SectionResult,
+  type Spread,
 } from './figures';
 
 const SECTION = 'Database';
@@ -44,16 +45,6 @@ interface Client {
   readonly app: FirebaseApp;
   readonly db: Database;
   readonly uid: string;
-}
-
-function runsOf(runs: number[]) {
-  const sorted = [...runs].sort((a, b) => a - b);
-  return {
-    median: sorted[Math.floor(sorted.length / 2)],
-    min: sorted[0],
-    max: sorted[sorted.length - 1],
-    runs,
-  };
 }
 
 let appCounter = 0;
@@ -145,30 +136,23 @@ function writeJournal(dataDir: string, writes: number): void {
   writeFileSync(join(dataDir, journalFileName(0)), Buffer.concat(records));
 }
 
+const startServerIn = (dataDir: string) =>
+  startServerProcess({ DATABASE_DATA_DIR: dataDir, DATABASE_ADMIN_TOKEN: ADMIN_TOKEN });
+
 async function restartMs(dataDir: string): Promise<number> {
   const start = performance.now();
-  const server = await startServerProcess({
-    DATABASE_DATA_DIR: dataDir,
-    DATABASE_ADMIN_TOKEN: ADMIN_TOKEN,
-  });
+  const server = await startServerIn(dataDir);
   const elapsed = performance.now() - start;
   server.child.kill('SIGKILL');
   await server.exited;
   return elapsed;
 }
 
-export async function runDatabaseBench() {
+async function runDatabaseBench() {
   setLogLevel('error');
   const dataDir = mkdtempSync(join(tmpdir(), 'database-bench-'));
-  const operations: {
-    operation: string;
-    clients: number;
-    opsPerSecond: ReturnType<typeof runsOf>;
-  }[] = [];
-  const server = await startServerProcess({
-    DATABASE_DATA_DIR: join(dataDir, 'ops'),
-    DATABASE_ADMIN_TOKEN: ADMIN_TOKEN,
-  });
+  const operations: { operation: string; clients: number; opsPerSecond: Spread }[] = [];
+  const server = await startServerIn(join(dataDir, 'ops'));
   try {
     const read: Operation = (c) => get(ref(c.db, `users/${c.uid}/token`));
     // A chat log entry, as the chat writes one per answer.
@@ -191,7 +175,7 @@ export async function runDatabaseBench() {
       const runs: number[] = [];
       for (let run = 0; run < RUNS; run++)
         runs.push(await opsPerSecond(server, operation, clients, sharedUid));
-      operations.push({ operation: name, clients, opsPerSecond: runsOf(runs) });
+      operations.push({ operation: name, clients, opsPerSecond: summarize(runs) });
     }
   } finally {
     server.child.kill('SIGTERM');
@@ -217,9 +201,9 @@ export async function runDatabaseBench() {
     operations,
     restart: {
       journalWrites: RESTART_JOURNAL_WRITES,
-      processToListeningMs: runsOf(restartRuns),
+      processToListeningMs: summarize(restartRuns),
       // The same with no data, to tell replay time from process start-up.
-      emptyProcessToListeningMs: runsOf(emptyRuns),
+      emptyProcessToListeningMs: summarize(emptyRuns),
     },
   };
 }
@@ -233,7 +217,7 @@ function databaseFigures(result: DatabaseBenchResult, roundTripMs: number | null
     return {
       figure: `${operation}, ${clients} client${clients === 1 ? '' : 's'}`,
       unit: 'ops/s',
-      values: (r) => find(r, clients)?.opsPerSecond.runs ?? [],
+      values: (r) => find(r, clients)?.opsPerSecond ?? [],
       reference: (r) => {
         const alone = find(r, 1);
         return clients === 1 || !alone
@@ -241,17 +225,17 @@ function databaseFigures(result: DatabaseBenchResult, roundTripMs: number | null
               label: 'one get round trip at a time (1000 / RTT)',
               value: roundTripMs ? 1000 / roundTripMs : null,
             }
-          : { label: 'same operation, 1 client', value: median(alone.opsPerSecond.runs) };
+          : { label: 'same operation, 1 client', value: alone.opsPerSecond.median };
       },
     };
   });
   figures.push({
     figure: `restart with a journal of ${result.restart.journalWrites.toLocaleString('en-US')} writes`,
     unit: 'ms',
-    values: (r) => r.restart.processToListeningMs.runs,
+    values: (r) => r.restart.processToListeningMs,
     reference: (r) => ({
       label: 'restart with no data',
-      value: median(r.restart.emptyProcessToListeningMs.runs),
+      value: r.restart.emptyProcessToListeningMs.median,
     }),
   });
   return figures;

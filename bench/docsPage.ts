@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, release, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import prettier from 'prettier';
@@ -22,21 +23,35 @@ import { MILESTONES, passCount, type StartMeasurements, type StartRun } from './
 
 const kib = (bytes: number) => (bytes / KIB).toFixed(1);
 
-/** The machine a run measured on. */
-export interface MachineDescription {
-  readonly processors: number;
-  readonly cpuModel: string;
-  readonly memoryGiB: number;
-  readonly nodeVersion: string;
-  readonly system: string;
-  readonly chromiumVersion: string | null;
+function readOr(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** The machine a run measured on: `nproc`, CPU model, memory, Node.js, system and Chromium. */
+export function describeMachine(chromiumVersion: string | null) {
+  const cpu = /^model name\s*:\s*(.*)$/m.exec(readOr('/proc/cpuinfo'))?.[1]?.trim();
+  const memoryKib = Number(/^MemTotal:\s+(\d+) kB/m.exec(readOr('/proc/meminfo'))?.[1] ?? NaN);
+  const bytes = Number.isFinite(memoryKib) ? memoryKib * 1024 : totalmem();
+  const pretty = /^PRETTY_NAME="?([^"\n]*)"?/m.exec(readOr('/etc/os-release'))?.[1];
+  return {
+    processors: availableParallelism(),
+    cpuModel: cpu || 'unknown',
+    memoryGiB: Math.round((bytes / 1024 ** 3) * 10) / 10,
+    nodeVersion: process.version,
+    system: `${pretty ?? process.platform}, kernel ${release()}`,
+    chromiumVersion,
+  };
 }
 
 /** Everything one run of the benchmark found; written whole to bench/results/. */
 export interface BenchRecord {
   readonly startedAt: string;
   readonly durationSeconds: number;
-  readonly machine: MachineDescription;
+  readonly machine: ReturnType<typeof describeMachine>;
   /** 1, 5 and 15 minute load averages when the run began and ended: other work disturbs it. */
   readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
   /** Which stack the browser figures ran against. */
@@ -205,7 +220,7 @@ function listSection(record: BenchRecord): string {
 }
 
 /** docs/performance.md, regenerated whole by every full run. */
-export function performancePage(record: BenchRecord): string {
+function performancePage(record: BenchRecord): string {
   const { starts, machine: m, baseline: b } = record;
   const runsByLabel: [string, StartRun[]][] = starts
     ? [

@@ -33,7 +33,7 @@ export function summarize(runs: readonly number[]): Spread {
   };
 }
 
-export type Unit = 'KiB' | 'MiB' | 'ms' | 'count' | 'ops/s' | 'req/s' | '×';
+type Unit = 'KiB' | 'MiB' | 'ms' | 'count' | 'ops/s' | 'req/s' | '×';
 
 /** What a figure is compared with in the same run (in the figure's unit unless it names one). */
 export interface Reference {
@@ -74,7 +74,7 @@ export interface SectionResult<Details> {
 }
 
 /** A figure's values: one per run, already summarised, or why there are none. */
-export type Values = readonly number[] | Spread | { readonly why: string };
+type Values = readonly number[] | Spread | { readonly why: string };
 
 /** How one figure comes out of a section's measurements `M`. */
 export interface Figure<M> {
@@ -104,10 +104,9 @@ export function figureRows<M>(
   const row = (f: Figure<M>): FigureRow => {
     const name =
       typeof f.figure === 'string' || measured === null ? String(f.figure) : f.figure(measured);
+    const head = { section, figure: name, unit: f.unit };
     const unavailable = (reason: string): FigureRow => ({
-      section,
-      figure: name,
-      unit: f.unit,
+      ...head,
       value: null,
       note: `not available: ${reason}`,
       target: f.target && { text: f.target.text, met: null },
@@ -118,9 +117,7 @@ export function figureRows<M>(
     const value = 'median' in values ? values : summarize(values);
     if (!value.runs.length) return unavailable('no run');
     return {
-      section,
-      figure: name,
-      unit: f.unit,
+      ...head,
       value,
       reference: f.reference?.(measured),
       target: f.target && {

@@ -141,7 +141,7 @@ export async function measureCharacterList(browser: Browser, stack: TestStackInf
 }
 export type CharacterListMeasurements = Awaited<ReturnType<typeof measureCharacterList>>;
 
-export interface ListInput {
+interface ListInput {
   readonly list: CharacterListMeasurements;
   readonly chat: ChatMeasurements | null;
 }

@@ -126,7 +126,7 @@ async function startServerProcess(args: readonly string[]) {
   };
 }
 
-export async function runRelayBench() {
+async function runRelayBench() {
   const key = newSigningKey();
   // One user per client, as many phones would be.
   const tokens = Array.from({ length: Math.max(...CLIENT_COUNTS) }, (_, i) =>
@@ -138,25 +138,17 @@ export async function runRelayBench() {
     authorization: `Bearer ${tokens[client]}`,
   });
   const publicKeyPem = key.publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  const relaySettings = (
-    upstreamUrl?: string,
-    limitsDatabase?: RelayServerSettings['limitsDatabase'],
-  ) =>
-    JSON.stringify({
-      upstreamUrl,
-      kid: key.kid,
-      publicKeyPem,
-      limitsDatabase,
-    } satisfies RelayServerSettings);
+  const relaySettings = (settings: Pick<RelayServerSettings, 'upstreamUrl' | 'limitsDatabase'>) =>
+    JSON.stringify({ ...settings, kid: key.kid, publicKeyPem } satisfies RelayServerSettings);
   const [upstream, database] = await Promise.all([
     startServerProcess(['model', String(DEFAULT_MODEL_DELAY_MS)]),
     startServerProcess(['database', BENCH_DATABASE_CREDENTIAL]),
   ]);
   const limitsDatabase = { url: database.url, credential: BENCH_DATABASE_CREDENTIAL };
   const [forwarding, offline, shared] = await Promise.all([
-    startServerProcess(['relay', relaySettings(upstream.url)]),
-    startServerProcess(['relay', relaySettings()]),
-    startServerProcess(['relay', relaySettings(upstream.url, limitsDatabase)]),
+    startServerProcess(['relay', relaySettings({ upstreamUrl: upstream.url })]),
+    startServerProcess(['relay', relaySettings({})]),
+    startServerProcess(['relay', relaySettings({ upstreamUrl: upstream.url, limitsDatabase })]),
   ]);
   const relayed = (name: PathName, url: string): Target => ({
     name,

@@ -37,7 +37,7 @@ function memoryAfterCollection(): number {
   return heapUsed + arrayBuffers;
 }
 
-export async function measureRelayMemory(): Promise<RelayMemoryRun> {
+async function measureRelayMemory(): Promise<RelayMemoryRun> {
   const upstream = await startScriptedUpstream(echoingModel());
   // The stand-in's record of whole requests would grow from round to round.
   upstream.captured.push = () => 0;

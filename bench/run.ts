@@ -9,8 +9,8 @@
 //          --only=<browser,relay,database> to run some sections (the docs page is then kept),
 //          --breakdown to break the web bundle down by package even when its size target is met,
 //          --baseline=<ref> (or BENCH_BASELINE=<ref>) another baseline; `none` for none.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism, loadavg, release, totalmem } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -20,7 +20,7 @@ import { buildScriptsOf, launchBrowser } from './browser';
 import { exportAndAnalyseBundle, scriptStem } from './bundleBreakdown';
 import { chatFigures, measureChat, type ChatMeasurements } from './chat';
 import { measureDatabase } from './database';
-import { DOCS_PATH, writeDocsPage, type BenchRecord, type MachineDescription } from './docsPage';
+import { DOCS_PATH, describeMachine, writeDocsPage, type BenchRecord } from './docsPage';
 import { consoleTable, describeError, figureRows, type FigureRow } from './figures';
 import { listFigures, measureCharacterList, type CharacterListMeasurements } from './list';
 import { measureRelay } from './relay';
@@ -38,30 +38,6 @@ import {
   startFigures,
   type StartMeasurements,
 } from './start';
-
-function readOr(path: string): string {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
-/** The machine a run measured on: `nproc`, CPU model, memory, Node.js, system and Chromium. */
-function describeMachine(chromiumVersion: string | null): MachineDescription {
-  const cpu = /^model name\s*:\s*(.*)$/m.exec(readOr('/proc/cpuinfo'))?.[1]?.trim();
-  const kib = Number(/^MemTotal:\s+(\d+) kB/m.exec(readOr('/proc/meminfo'))?.[1] ?? Number.NaN);
-  const bytes = Number.isFinite(kib) ? kib * 1024 : totalmem();
-  const pretty = /^PRETTY_NAME="?([^"\n]*)"?/m.exec(readOr('/etc/os-release'))?.[1];
-  return {
-    processors: availableParallelism(),
-    cpuModel: cpu || 'unknown',
-    memoryGiB: Math.round((bytes / 1024 ** 3) * 10) / 10,
-    nodeVersion: process.version,
-    system: `${pretty ?? process.platform}, kernel ${release()}`,
-    chromiumVersion,
-  };
-}
 
 const SECTIONS = ['browser', 'relay', 'database'] as const;
 
@@ -151,8 +127,7 @@ function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[]
 
 async function runBrowserFlows(
   stack: BenchStack,
-  runs: number,
-  { chatRuns, listRuns }: { chatRuns: number; listRuns: number },
+  { browserRuns, chatRuns, listRuns }: Record<'browserRuns' | 'chatRuns' | 'listRuns', number>,
   problems: string[],
 ) {
   const roundTrips = await attempt('loopback round trips', problems, () =>
@@ -164,7 +139,7 @@ async function runBrowserFlows(
     const starts = await attempt(
       `first loads and starts (${builds.map((b) => b.label).join(', ')})`,
       problems,
-      () => measureStarts(browser, stack.info, runs, builds),
+      () => measureStarts(browser, stack.info, browserRuns, builds),
     );
     const chat = await attempt('chat', problems, () =>
       measureChat(browser, stack.info, chatRuns, stack.current, stack.baseline),
@@ -193,10 +168,12 @@ async function runBrowserFlows(
 async function main(): Promise<void> {
   const only = optionValue('only')?.split(',');
   const sections = SECTIONS.filter((s) => !only || only.includes(s));
-  const browserRuns = countOption('runs', 5);
-  const listRuns = countOption('list-runs', 3);
-  // The chat's figure is in ms and its runs fall into groups a frame apart: more of them.
-  const chatRuns = countOption('chat-runs', 15);
+  const counts = {
+    browserRuns: countOption('runs', 5),
+    // The chat's figure is in ms and its runs fall into groups a frame apart: more of them.
+    chatRuns: countOption('chat-runs', 15),
+    listRuns: countOption('list-runs', 3),
+  };
   const startedAt = new Date();
   const started = performance.now();
   const loadAtStart = loadavg();
@@ -233,12 +210,7 @@ async function main(): Promise<void> {
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
       try {
-        ({ flows, rows, chromium } = await runBrowserFlows(
-          stack,
-          browserRuns,
-          { chatRuns, listRuns },
-          problems,
-        ));
+        ({ flows, rows, chromium } = await runBrowserFlows(stack, counts, problems));
       } finally {
         await stack.stop();
         process.off('SIGINT', stop);
@@ -292,9 +264,7 @@ async function main(): Promise<void> {
     loadAverage: { atStart: loadAtStart, atEnd: loadavg() },
     stack: stackOrigin,
     baseline,
-    browserRuns,
-    chatRuns,
-    listRuns,
+    ...counts,
     rows,
     ...flows,
     bundle: breakdown,

@@ -19,7 +19,7 @@ import {
 } from '../scripts/stack/testStack';
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { exportApp } from '../scripts/stack/webBuild';
-import { freePort } from './browser';
+import { freePort } from '../server/database/testSupport/freePort';
 import { describeError, summarize, type Spread } from './figures';
 import { BASELINE_COMMIT } from './targets';
 
@@ -33,6 +33,12 @@ async function allFree(ports: StackPorts): Promise<boolean> {
   const wanted = [ports.auth, ports.auth + 1, ports.auth + 2, ports.database, ports.app];
   for (const port of wanted) if (!(await portIsFree(TEST_HOST, port))) return false;
   return true;
+}
+
+/** The test ports when they are free, otherwise the first spare set that is. */
+async function freeStackPorts(): Promise<StackPorts> {
+  for (const ports of [TEST_PORTS, ...SPARE_PORT_SETS]) if (await allFree(ports)) return ports;
+  throw new Error('neither the test ports nor the spare bench ports are free');
 }
 
 /** The ref to build beside this checkout: --baseline=<ref>, BENCH_BASELINE, or the config's. */
@@ -136,18 +142,13 @@ async function serveBaseline({ commit, webRoot, ports, dependencies }: BaselineP
  * that commit's build is made at the same time, from its own checkout.
  */
 export async function acquireBenchStack(log: (line: string) => void, baselineRef: string | null) {
-  let ports: StackPorts | undefined;
-  for (const candidate of [TEST_PORTS, ...SPARE_PORT_SETS]) {
-    if (!ports && (await allFree(candidate))) ports = candidate;
-  }
-  if (!ports) throw new Error('neither the test ports nor the spare bench ports are free');
+  const ports = await freeStackPorts();
   const own = ports !== TEST_PORTS;
   const webRoot = own ? join(tmpdir(), `anime-ask-bench-web-${ports.app}`) : TEST_WEB_ROOT;
   const portList = `${ports.auth}/${ports.database}/${ports.app}`;
   const origin = own
     ? `a stack of the benchmark's own on ports ${portList} (the test ports were busy)`
     : `the test stack on ports ${portList}`;
-  const stackPorts = ports;
   const problems: string[] = [];
 
   const dir = baselineRef ? mkdtempSync(join(tmpdir(), 'anime-ask-bench-baseline-')) : null;
@@ -155,7 +156,7 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
   const baselineWork = async (): Promise<BaselinePlan | null> => {
     if (!baselineRef || !dir) return null;
     const commit = git(['rev-parse', '--verify', `${baselineRef}^{commit}`]).trim();
-    const baselinePorts = { ...stackPorts, app: await freePort() };
+    const baselinePorts = { ...ports, app: await freePort() };
     return {
       commit,
       ports: baselinePorts,
@@ -165,7 +166,7 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
   const freshExport = async () => {
     const cacheDir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-cache-'));
     try {
-      await exportApp('web', webRoot, appSettingsFor(TEST_HOST, stackPorts), { cacheDir });
+      await exportApp('web', webRoot, appSettingsFor(TEST_HOST, ports), { cacheDir });
     } finally {
       rmSync(cacheDir, { recursive: true, force: true });
     }
@@ -184,7 +185,7 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
 
   log('Starting the stack...');
   const started = await startScriptedStack({
-    ports: stackPorts,
+    ports,
     dataDir: join(ROOT, '.data', own ? 'bench' : 'test'),
     webRoot,
   });
@@ -213,13 +214,17 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
 
 // ---- loopback round trips ----
 
-async function timeEach(operation: () => Promise<unknown>): Promise<Spread> {
-  for (let i = 0; i < 5; i++) await operation();
+/** `warmups` untimed calls of `operation`, then the times of `samples` more (ms). */
+export async function timeEach(
+  operation: () => Promise<unknown>,
+  warmups = 5,
+  samples = 40,
+): Promise<Spread> {
   const times: number[] = [];
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < warmups + samples; i++) {
     const start = performance.now();
     await operation();
-    times.push(performance.now() - start);
+    if (i >= warmups) times.push(performance.now() - start);
   }
   return summarize(times);
 }

@@ -32,7 +32,7 @@ export const MILESTONES = {
 } as const;
 
 /** The starts of one build; what each first load fetched (until home, plus a settle). */
-export interface BuildStarts {
+interface BuildStarts {
   readonly firstRuns: StartRun[];
   /** Returning starts after the browser's caches were emptied. */
   readonly coldRuns: StartRun[];
@@ -56,15 +56,7 @@ const SETTLE_MS = 1000;
  * load after the last cold one is not counted: Chromium writes a script's code cache only when
  * the script is loaded again, so the warm ones that follow have both caches a returning user has.
  */
-export const RETURNING_PASSES = [
-  'cold',
-  'cold',
-  'cold',
-  'priming',
-  'warm',
-  'warm',
-  'warm',
-] as const;
+const RETURNING_PASSES = ['cold', 'cold', 'cold', 'priming', 'warm', 'warm', 'warm'] as const;
 type ReturningPass = (typeof RETURNING_PASSES)[number];
 export const passCount = (kind: ReturningPass) =>
   RETURNING_PASSES.filter((pass) => pass === kind).length;
@@ -209,22 +201,20 @@ export async function measureStarts(
 
 // ---- figures ----
 
-const kib = (bytes: number) => bytes / KIB;
-
 /** The first loads of a build, and every script file the build holds. */
 interface BuildLoads {
   readonly loads: readonly LoadedFile[][];
   readonly scripts: readonly BuildScript[];
 }
 
-export interface BuildSizeInput extends BuildLoads {
+interface BuildSizeInput extends BuildLoads {
   readonly baseline: (BuildLoads & { readonly label: string }) | null;
 }
 
 type Bytes = 'rawBytes' | 'servedBytes' | 'gzipBytes';
 type Choose = (files: readonly LoadedFile[]) => LoadedFile[];
 const kibOf = <B extends Bytes>(files: readonly Record<B, number>[], bytes: B) =>
-  kib(files.reduce((sum, file) => sum + file[bytes], 0));
+  files.reduce((sum, file) => sum + file[bytes], 0) / KIB;
 
 /** Scripts requested before home: what the first screen waited for. */
 export const initialScripts: Choose = (files) =>
@@ -287,7 +277,7 @@ export const buildSizeFigures: Figure<BuildSizeInput>[] = [
   sized('everything the first load fetched, as served', (files) => [...files], 'servedBytes'),
 ];
 
-export interface StartInput {
+interface StartInput {
   readonly starts: StartMeasurements;
   readonly times: RoundTripTimes;
 }
