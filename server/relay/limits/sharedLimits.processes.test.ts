@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type DatabaseServer, startDatabaseServer } from '../../database/server';
-import { appRequestBody } from '../testing/appRequest';
+import { askRelayAs } from '../testing/appRequest';
 import { emulatorIdToken, PROJECT_ID, validClaims } from '../testing/idTokens';
 import type { SharedLimitsRelaySettings } from '../testing/sharedLimitsRelay';
 import { DEFAULT_COUNTS_ROOT } from './restCountStore';
@@ -70,20 +70,7 @@ afterAll(async () => {
 
 /** Sends all the requests at once, the i-th to instance i mod 3, and gives the statuses. */
 async function askAll(uids: string[]): Promise<number[]> {
-  return Promise.all(
-    uids.map(async (uid, i) => {
-      const response = await fetch(`${instances[i % INSTANCES].url}/v1/chat/completions`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${emulatorIdToken(validClaims(uid))}`,
-        },
-        body: JSON.stringify(appRequestBody()),
-      });
-      await response.arrayBuffer();
-      return response.status;
-    }),
-  );
+  return Promise.all(uids.map((uid, i) => askRelayAs(instances[i % INSTANCES].url, uid)));
 }
 
 const count = (statuses: number[], status: number) => statuses.filter((s) => s === status).length;

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createWebRootFixture, type WebRootFixture } from '../../app/testing/webRootFixture';
 import { type DatabaseServer, startDatabaseServer } from '../../database/server';
-import { appRequestBody } from '../testing/appRequest';
-import { emulatorIdToken, PROJECT_ID, validClaims } from '../testing/idTokens';
+import { askRelayAs } from '../testing/appRequest';
+import { PROJECT_ID } from '../testing/idTokens';
 import { DEFAULT_COUNTS_ROOT } from './restCountStore';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
@@ -57,18 +57,7 @@ async function startInstance(): Promise<Instance> {
   return { process: child, url, exited };
 }
 
-async function ask(instance: Instance, uid: string): Promise<number> {
-  const response = await fetch(`${instance.url}/v1/chat/completions`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${emulatorIdToken(validClaims(uid))}`,
-    },
-    body: JSON.stringify(appRequestBody()),
-  });
-  await response.arrayBuffer();
-  return response.status;
-}
+const ask = (instance: Instance, uid: string) => askRelayAs(instance.url, uid);
 
 async function stop(instance: Instance, signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
   instance.process.kill(signal);

@@ -1,5 +1,6 @@
 import { personaInstruction } from '../../../src/code_in_bloc/pages/askPage/services/personaInstruction';
 import { catalogueCharacter } from './catalogueCharacters';
+import { emulatorIdToken, validClaims } from './idTokens';
 
 /** Catalogue row 0, " Lelouch Lamperouge" from "Code Geass: Hangyaku no Lelouch". */
 export const LELOUCH: { characterName: string; from: string } = catalogueCharacter(0);
@@ -53,4 +54,18 @@ function rawOrJson(body: unknown): string | Uint8Array<ArrayBuffer> {
   if (typeof body === 'string') return body;
   if (body instanceof Uint8Array) return new Uint8Array(body);
   return JSON.stringify(body);
+}
+
+/** Asks a running relay at `origin` the app's question as `uid` (an emulator token); its status. */
+export async function askRelayAs(origin: string, uid: string): Promise<number> {
+  const response = await fetch(`${origin}/v1/chat/completions`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${emulatorIdToken(validClaims(uid))}`,
+    },
+    body: JSON.stringify(appRequestBody()),
+  });
+  await response.arrayBuffer();
+  return response.status;
 }
