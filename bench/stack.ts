@@ -188,6 +188,8 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
     ports,
     dataDir: join(ROOT, '.data', own ? 'bench' : 'test'),
     webRoot,
+    // The database takes web pages of the app's own origins only: the baseline's are too.
+    otherAppPorts: plan ? [plan.ports.app] : [],
   });
   const baseline = plan
     ? await serveBaseline(plan).catch((error: unknown) => {
