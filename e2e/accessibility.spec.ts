@@ -47,7 +47,8 @@ const SCENES: Scene[] = [
   {
     name: 'home with a test ad over it',
     async open(page, stack) {
-      await startAsGuest(page, stack, 'ads=fill');
+      // The interstitial loads at once, so it is held however quickly "Ask Now" is tapped.
+      await startAsGuest(page, stack, 'ads=fill&adDelayMs=0');
       await visible(page.getByRole('button', { name: 'Atom' })).click();
       await visible(page.getByRole('button', { name: 'Ask Now' })).click();
       await expect(testAd(page)).toBeVisible();
