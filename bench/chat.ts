@@ -140,7 +140,7 @@ async function measureChatReferences(stack: TestStackInfo) {
 
 /**
  * Questions from fresh guests, one per profile, each answered after the scripted delay. With a
- * baseline, a fresh guest of it opens the same chat screen in every round, taking turns.
+ * baseline, a fresh guest of it asks the same question in every round, taking turns.
  */
 export async function measureChat(
   browser: Browser,
@@ -152,21 +152,20 @@ export async function measureChat(
   const references = await measureChatReferences(stack);
   const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
   const results: Awaited<ReturnType<typeof askOnce>>[] = [];
-  const baselineTimes: number[] = [];
+  const baselineRuns: typeof results = [];
   for (let run = 0; run < runs; run++) {
-    const ours = async () => {
-      results.push(await inSession(browser, seen, (s) => askOnce(s, stack, current, run)));
+    const ask = (build: ServedBuild, into: typeof results) => async () => {
+      into.push(await inSession(browser, seen, (s) => askOnce(s, stack, build, run)));
     };
-    const theirs = async () => {
-      if (baseline)
-        baselineTimes.push(await inSession(browser, seen, (s) => openChat(s.page, baseline)));
-    };
-    for (const turn of run % 2 === 0 ? [ours, theirs] : [theirs, ours]) await turn();
+    const turns = baseline
+      ? [ask(current, results), ask(baseline, baselineRuns)]
+      : [ask(current, results)];
+    for (const turn of run % 2 === 0 ? turns : turns.reverse()) await turn();
   }
   return {
     runs: results,
-    // The baseline's tap on "Ask Now" to the chat screen, one per round, beside `runs`.
-    baselineTapToChatScreenMs: baseline ? baselineTimes : null,
+    // The baseline's questions, one per round, beside `runs`.
+    baselineRuns: baseline ? baselineRuns : null,
     // The same question's path without the browser, measured just before.
     references,
     ...seen,
@@ -174,7 +173,11 @@ export async function measureChat(
 }
 export type ChatMeasurements = Awaited<ReturnType<typeof measureChat>>;
 
-export const tapToChat = (chat: ChatMeasurements) => chat.runs.map((r) => r.tapToChatScreenMs);
+type Questions = ChatMeasurements['runs'] | null;
+const taps = (runs: Questions) => runs && runs.map((r) => r.tapToChatScreenMs);
+export const tapToChat = (chat: ChatMeasurements) => taps(chat.runs)!;
+const overheads = (runs: Questions, c: ChatMeasurements) =>
+  runs && runs.map((r) => r.tapToAnswerMs - c.references.modelDirectlyMs.median);
 
 export const chatFigures: Figure<ChatMeasurements>[] = [
   {
@@ -189,7 +192,8 @@ export const chatFigures: Figure<ChatMeasurements>[] = [
     // relay's.
     figure: "the app's overhead (measured − the scripted model called directly)",
     unit: 'ms',
-    values: (c) => c.runs.map((r) => r.tapToAnswerMs - c.references.modelDirectlyMs.median),
+    values: (c) => overheads(c.runs, c)!,
+    reference: (c) => baselineMedian(overheads(c.baselineRuns, c)),
     target: TARGETS.chatOverhead,
   },
   {
@@ -216,8 +220,8 @@ export const chatFigures: Figure<ChatMeasurements>[] = [
   {
     figure: `tap on "Ask Now" to the chat screen, ÷ the baseline's in the same rounds`,
     unit: '×',
-    values: (c) => ratios(tapToChat(c), c.baselineTapToChatScreenMs),
-    reference: (c) => baselineMedian(c.baselineTapToChatScreenMs),
+    values: (c) => ratios(tapToChat(c), taps(c.baselineRuns)),
+    reference: (c) => baselineMedian(taps(c.baselineRuns)),
     target: TARGETS.tapToChat,
   },
 ];
