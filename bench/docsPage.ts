@@ -330,8 +330,8 @@ ${listSection(record)}
   The app's overhead is that time less the scripted model's answer time when Node.js calls it
   directly in the same run (its delay, its own work and one loopback round trip); the relay's
   part stays in the overhead.
-  The tap on "Ask Now" to the chat screen is also measured on the baseline, a fresh guest of it
-  in every round, taking turns with this build.
+  A fresh guest of the baseline asks the same question in every round, taking turns with this
+  build (its relay answers through a scripted model of its own), for both chat figures.
 - **Character list**: from the click on "View more characters..." to the first cell on screen;
   pictures counted 1.5 s later, before any scrolling; the grid is then wheeled to the last cell
   and back, and the JS heap read after a full garbage collection.

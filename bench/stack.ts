@@ -15,8 +15,10 @@ import {
   TEST_HOST,
   TEST_PORTS,
   TEST_WEB_ROOT,
+  scriptedRelaySettings,
   startScriptedStack,
 } from '../scripts/stack/testStack';
+import { startScriptedModel } from '../scripts/stack/scriptedModel';
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { exportApp } from '../scripts/stack/webBuild';
 import { freePort } from '../server/database/testSupport/freePort';
@@ -114,8 +116,12 @@ type BaselinePlan = Awaited<ReturnType<typeof buildBaseline>> & {
   readonly ports: StackPorts;
 };
 
-/** The baseline's build served as the stack serves this checkout's, by an app server beside it. */
+/**
+ * The baseline's build served as the stack serves this checkout's, by an app server beside it
+ * whose relay answers through a scripted model of its own.
+ */
 async function serveBaseline({ commit, webRoot, ports, dependencies }: BaselinePlan) {
+  const model = await startScriptedModel();
   const server = await startStack({
     host: TEST_HOST,
     ports,
@@ -123,7 +129,10 @@ async function serveBaseline({ commit, webRoot, ports, dependencies }: BaselineP
     dataDir: join(ROOT, '.data', 'bench-baseline'),
     fresh: true,
     webRoot,
-    appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true', RELAY_RATE_LIMIT_PER_MINUTE: '1000' },
+    appEnv: scriptedRelaySettings(model.url),
+  }).catch(async (error: unknown) => {
+    await model.close();
+    throw error;
   });
   // `dependencies`: this checkout's packages, linked (same lock), or an install of its own.
   const build = {
@@ -133,7 +142,7 @@ async function serveBaseline({ commit, webRoot, ports, dependencies }: BaselineP
     commit,
     dependencies,
   };
-  return { build, stop: server.stop };
+  return { build, stop: () => server.stop().finally(() => model.close()) };
 }
 
 /**

@@ -24,6 +24,20 @@ export async function exportTestBuild(): Promise<void> {
   await exportApp('web', TEST_WEB_ROOT, appSettingsFor(TEST_HOST, TEST_PORTS));
 }
 
+/** The app server's settings for a relay that answers through the scripted model at `modelUrl`. */
+export const scriptedRelaySettings = (modelUrl: string): Record<string, string> => ({
+  RELAY_ALLOW_EMULATOR_TOKENS: 'true',
+  COMPLETION_UPSTREAM_URL: modelUrl,
+  COMPLETION_UPSTREAM_KEY: SCRIPTED_MODEL_KEY,
+  RELAY_RATE_LIMIT_PER_MINUTE: '1000',
+  // Every test asks from loopback, many at once: the limits per address and overall are tested
+  // where the relay lives.
+  RELAY_ADDRESS_LIMIT_PER_MINUTE: '100000',
+  RELAY_ADDRESS_LIMIT_PER_DAY: '1000000',
+  RELAY_OVERALL_LIMIT_PER_MINUTE: '100000',
+  RELAY_OVERALL_LIMIT_PER_DAY: '1000000',
+});
+
 /** A fresh stack on `ports` whose relay answers through the scripted model, started with it. */
 export async function startScriptedStack(options: {
   ports: StackPorts;
@@ -37,18 +51,7 @@ export async function startScriptedStack(options: {
     host: TEST_HOST,
     ...options,
     fresh: true,
-    appEnv: {
-      RELAY_ALLOW_EMULATOR_TOKENS: 'true',
-      COMPLETION_UPSTREAM_URL: model.url,
-      COMPLETION_UPSTREAM_KEY: SCRIPTED_MODEL_KEY,
-      RELAY_RATE_LIMIT_PER_MINUTE: '1000',
-      // Every test asks from loopback, many at once: the limits per address and overall are
-      // tested where the relay lives.
-      RELAY_ADDRESS_LIMIT_PER_MINUTE: '100000',
-      RELAY_ADDRESS_LIMIT_PER_DAY: '1000000',
-      RELAY_OVERALL_LIMIT_PER_MINUTE: '100000',
-      RELAY_OVERALL_LIMIT_PER_DAY: '1000000',
-    },
+    appEnv: scriptedRelaySettings(model.url),
   }).catch(async (error: unknown) => {
     await model.close();
     throw error;
