@@ -21,7 +21,7 @@ import { exportAndAnalyseBundle, scriptStem } from './bundleBreakdown';
 import { chatFigures, measureChat, type ChatMeasurements } from './chat';
 import { measureDatabase } from './database';
 import { DOCS_PATH, describeMachine, writeDocsPage, type BenchRecord } from './docsPage';
-import { consoleTable, describeError, figureRows, type FigureRow } from './figures';
+import { consoleTable, describeError, figureRows, runAsScript, type FigureRow } from './figures';
 import { listFigures, measureCharacterList, type CharacterListMeasurements } from './list';
 import { measureRelay } from './relay';
 import {
@@ -89,7 +89,7 @@ function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[]
           baseline:
             starts.baseline && base
               ? {
-                  label: base.label.replace(/^baseline /, ''),
+                  label: base.label,
                   loads: starts.baseline.firstLoadFiles,
                   scripts: buildScriptsOf(base.webRoot),
                 }
@@ -191,7 +191,7 @@ async function main(): Promise<void> {
   let baseline: BenchRecord['baseline'] = null;
   let settings: Record<string, string> | null = null;
   if (sections.includes('browser')) {
-    const ref = baselineRef(process.argv);
+    const ref = baselineRef(optionValue('baseline'));
     const stack = await attempt(
       ref
         ? `building this checkout and the baseline ${ref}, starting the stack`
@@ -288,10 +288,4 @@ async function main(): Promise<void> {
   for (const problem of problems) log(`Problem: ${problem}`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runAsScript(__filename, main);

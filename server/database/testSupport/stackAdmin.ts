@@ -23,20 +23,29 @@ export async function adminWrite(stack: TestStackInfo, path: string, value: unkn
   if (!response.ok) throw new Error(`admin write of ${path}: ${response.status}`);
 }
 
-/** Creates an e-mail account in the Auth emulator directly, with no record in the database. */
-export async function createAccount(stack: TestStackInfo, email: string, password: string) {
+/**
+ * Signs up in the Auth emulator directly, with no record in the database: an e-mail account, or
+ * a guest when no address is given. Its uid and ID token.
+ */
+export async function signUp(stack: TestStackInfo, account: { email?: string; password?: string }) {
   const response = await fetch(
     `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-emulator-key`,
     {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
+      body: JSON.stringify({ ...account, returnSecureToken: true }),
     },
   );
-  const body = (await response.json()) as { localId?: string };
-  if (!response.ok || !body.localId) throw new Error(`creating ${email}: ${response.status}`);
-  return body.localId;
+  const body = (await response.json()) as { localId?: string; idToken?: string };
+  if (!response.ok || !body.localId || !body.idToken) {
+    throw new Error(`creating ${account.email ?? 'a guest'}: ${response.status}`);
+  }
+  return { uid: body.localId, idToken: body.idToken };
 }
+
+/** Creates an e-mail account in the Auth emulator directly, with no record in the database. */
+export const createAccount = async (stack: TestStackInfo, email: string, password: string) =>
+  (await signUp(stack, { email, password })).uid;
 
 /** A unique e-mail address for one test. */
 export function uniqueEmail(prefix = 'user'): string {
