@@ -186,11 +186,9 @@ async function runDatabaseBench() {
   const restartDir = join(dataDir, 'restart');
   const restartRuns: number[] = [];
   const emptyRuns: number[] = [];
+  const journals = [[RESTART_JOURNAL_WRITES, restartRuns] as const, [0, emptyRuns] as const];
   for (let run = 0; run < RUNS; run++) {
-    for (const [writes, runs] of [
-      [RESTART_JOURNAL_WRITES, restartRuns],
-      [0, emptyRuns],
-    ] as const) {
+    for (const [writes, runs] of journals) {
       rmSync(restartDir, { recursive: true, force: true });
       mkdirSync(restartDir, { recursive: true });
       writeJournal(restartDir, writes);
