@@ -35,7 +35,25 @@ module.exports = defineConfig([
   {
     // Playwright fixtures call their `use` argument and take `{}` when they need no fixture.
     files: ['e2e/**'],
-    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+    rules: {
+      'react-hooks/rules-of-hooks': 'off',
+      'no-empty-pattern': 'off',
+      // The run's set-up starts the stack and hands it over in TEST_STACK: journeys take only
+      // its types from the stack scripts.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/scripts/stack/*'],
+              allowTypeImports: true,
+              message:
+                'Take the stack from the `stack` fixture; only types come from scripts/stack.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

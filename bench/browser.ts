@@ -253,14 +253,10 @@ async function recordNetwork(context: BrowserContext, page: Page) {
   const byId = new Map<string, RecordedRequest>();
   const socketsById = new Map<string, (typeof sockets)[number]>();
   const ms = (seconds: number) => seconds * 1000;
-  session.on('Network.requestWillBeSent', (event) => {
+  session.on('Network.requestWillBeSent', ({ requestId, request: { url, method }, timestamp }) => {
     // A redirect reuses the id; the last hop is what counts.
-    const request = {
-      url: event.request.url,
-      method: event.request.method,
-      sentAt: ms(event.timestamp),
-    };
-    byId.set(event.requestId, request);
+    const request = { url, method, sentAt: ms(timestamp) };
+    byId.set(requestId, request);
     requests.push(request);
   });
   session.on('Network.responseReceived', (event) => {

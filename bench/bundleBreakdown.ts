@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { decode } from '@jridgewell/sourcemap-codec';
+
 import { exportApp } from '../scripts/stack/webBuild';
 
 /** One package (or app folder) and what its code weighs in the web bundle. */
@@ -17,40 +19,6 @@ interface BundlePart {
 interface SourceMap {
   sources: string[];
   mappings: string;
-}
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** For each generated line, the source index of its first mapped segment (or -1). */
-function firstSourceOfEachLine(mappings: string): number[] {
-  let source = 0;
-  return mappings.split(';').map((line) => {
-    let first = -1;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        let digit = BASE64.indexOf(char);
-        const more = digit & 32;
-        digit &= 31;
-        value += digit << shift;
-        if (more) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >> 1) : value >> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      if (fields.length > 1) {
-        source += fields[1];
-        if (first < 0) first = source;
-      }
-    }
-    return first;
-  });
 }
 
 /** `node_modules/<package>` or `app: src/<folder>` for a source path. */
@@ -74,7 +42,8 @@ interface BundleModule {
 /** Splits a Metro bundle into its `__d(...)` modules and names each by its source. */
 function modulesOf(code: string, map: SourceMap): BundleModule[] {
   const lines = code.split('\n');
-  const sources = firstSourceOfEachLine(map.mappings);
+  // For each generated line, the source of its first mapped segment (or -1).
+  const sources = decode(map.mappings).map((line) => line.find((s) => s.length > 1)?.[1] ?? -1);
   const modules: BundleModule[] = [];
   let current: BundleModule = { id: null, dependencies: [], lines: [], source: '(prelude)' };
   lines.forEach((line, index) => {
@@ -175,9 +144,8 @@ export async function exportAndAnalyseBundle(
   initialStems: ReadonlySet<string> | null,
 ): Promise<BundleBreakdown> {
   const outputDir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-source-maps-'));
-  const cacheDir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-cache-'));
   try {
-    await exportApp('web', outputDir, settings, { cacheDir, sourceMaps: true });
+    await exportApp('web', outputDir, settings, { freshCache: true, sourceMaps: true });
     const folder = join(outputDir, '_expo', 'static', 'js', 'web');
     const names = readdirSync(folder).filter((name) => name.endsWith('.js'));
     if (!names.length) throw new Error('the export holds no script file');
@@ -193,6 +161,5 @@ export async function exportAndAnalyseBundle(
     return analyseBundle(scripts, initialStems);
   } finally {
     rmSync(outputDir, { recursive: true, force: true });
-    rmSync(cacheDir, { recursive: true, force: true });
   }
 }

@@ -7,8 +7,8 @@ import type { ContextGuard } from '../e2e/support/loopback';
 import { startScriptedModel } from '../scripts/stack/scriptedModel';
 import { SCRIPTED_MODEL_KEY } from '../scripts/stack/testStack';
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
-import { LELOUCH } from '../server/relay/testing/appRequest';
-import { personaInstruction } from '../src/code_in_bloc/pages/askPage/services/personaInstruction';
+import { signUp } from '../server/database/testSupport/stackAdmin';
+import { appRequestBody } from '../server/relay/testing/appRequest';
 import {
   inSession,
   isPreflight,
@@ -21,6 +21,7 @@ import {
   type ServedBuild,
 } from './browser';
 import type { Figure } from './figures';
+import { postAnswered } from './relay';
 import { timeEach } from './stack';
 import { baselineMedian, ratios } from './start';
 import { TARGETS } from './targets';
@@ -89,26 +90,12 @@ async function askOnce(
 }
 
 /** One warm-up, then the times of `REFERENCE_SAMPLES` POSTs of `body`. */
-function timedPosts(url: string, headers: Record<string, string>, body: string) {
-  const post = async () => {
-    const response = await fetch(url, { method: 'POST', headers, body });
-    await response.arrayBuffer();
-    if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
-  };
-  return timeEach(post, 1, REFERENCE_SAMPLES);
-}
+const timedPosts = (url: string, headers: Record<string, string>, body: string) =>
+  timeEach(() => postAnswered(url, headers, body), 1, REFERENCE_SAMPLES);
 
 /** The scripted model alone, and relay plus model, with a `#slow=<delay>` question as the app sends it. */
 async function measureChatReferences(stack: TestStackInfo) {
-  const body = JSON.stringify({
-    model: 'gpt-3.5-turbo',
-    max_tokens: 150,
-    messages: [
-      { role: 'system', content: personaInstruction(LELOUCH.characterName, LELOUCH.from) },
-      { role: 'user', content: `Reference question #slow=${UPSTREAM_DELAY_MS}` },
-    ],
-    temperature: 0.7,
-  });
+  const body = JSON.stringify(appRequestBody(`Reference question #slow=${UPSTREAM_DELAY_MS}`));
   const model = await startScriptedModel();
   try {
     const modelDirectlyMs = await timedPosts(
@@ -117,16 +104,7 @@ async function measureChatReferences(stack: TestStackInfo) {
       body,
     );
     // A guest's ID token from the Auth emulator, as the app would hold it.
-    const signUp = await fetch(
-      `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-emulator-key`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ returnSecureToken: true }),
-      },
-    );
-    const { idToken } = (await signUp.json()) as { idToken?: string };
-    if (!idToken) throw new Error(`guest sign-up answered ${signUp.status}`);
+    const { idToken } = await signUp(stack, {});
     const relayFromNodeMs = await timedPosts(
       `${stack.urls.app}/v1/chat/completions`,
       { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${idToken}` },
@@ -153,14 +131,11 @@ export async function measureChat(
   const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
   const results: Awaited<ReturnType<typeof askOnce>>[] = [];
   const baselineRuns: typeof results = [];
+  const turns: [ServedBuild, typeof results][] = [[current, results]];
+  if (baseline) turns.push([baseline, baselineRuns]);
   for (let run = 0; run < runs; run++) {
-    const ask = (build: ServedBuild, into: typeof results) => async () => {
+    for (const [build, into] of run % 2 === 0 ? turns : [...turns].reverse())
       into.push(await inSession(browser, seen, (s) => askOnce(s, stack, build, run)));
-    };
-    const turns = baseline
-      ? [ask(current, results), ask(baseline, baselineRuns)]
-      : [ask(current, results)];
-    for (const turn of run % 2 === 0 ? turns : turns.reverse()) await turn();
   }
   return {
     runs: results,

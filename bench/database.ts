@@ -2,7 +2,7 @@
 // a server process of its own; bounded counts. Run alone: node_modules/.bin/tsx bench/database.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
@@ -29,6 +29,7 @@ import {
   consoleTable,
   describeError,
   figureRows,
+  runAsScript,
   summarize,
   type Figure,
   type SectionResult,
@@ -185,11 +186,9 @@ async function runDatabaseBench() {
   const restartDir = join(dataDir, 'restart');
   const restartRuns: number[] = [];
   const emptyRuns: number[] = [];
+  const journals = [[RESTART_JOURNAL_WRITES, restartRuns] as const, [0, emptyRuns] as const];
   for (let run = 0; run < RUNS; run++) {
-    for (const [writes, runs] of [
-      [RESTART_JOURNAL_WRITES, restartRuns],
-      [0, emptyRuns],
-    ] as const) {
+    for (const [writes, runs] of journals) {
       rmSync(restartDir, { recursive: true, force: true });
       mkdirSync(restartDir, { recursive: true });
       writeJournal(restartDir, writes);
@@ -262,9 +261,4 @@ export async function measureDatabase(
   }
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === __filename) {
-  void measureDatabase(null).then((result) => {
-    console.log(consoleTable(result.rows));
-    process.exit(0);
-  });
-}
+runAsScript(__filename, async () => console.log(consoleTable((await measureDatabase(null)).rows)));

@@ -31,8 +31,8 @@ function readOr(path: string): string {
   }
 }
 
-/** The machine a run measured on: `nproc`, CPU model, memory, Node.js, system and Chromium. */
-export function describeMachine(chromiumVersion: string | null) {
+/** The machine a run measured on: `nproc`, CPU model, memory, Node.js and system. */
+export function describeMachine() {
   const cpu = /^model name\s*:\s*(.*)$/m.exec(readOr('/proc/cpuinfo'))?.[1]?.trim();
   const memoryKib = Number(/^MemTotal:\s+(\d+) kB/m.exec(readOr('/proc/meminfo'))?.[1] ?? NaN);
   const bytes = Number.isFinite(memoryKib) ? memoryKib * 1024 : totalmem();
@@ -43,7 +43,6 @@ export function describeMachine(chromiumVersion: string | null) {
     memoryGiB: Math.round((bytes / 1024 ** 3) * 10) / 10,
     nodeVersion: process.version,
     system: `${pretty ?? process.platform}, kernel ${release()}`,
-    chromiumVersion,
   };
 }
 
@@ -51,7 +50,9 @@ export function describeMachine(chromiumVersion: string | null) {
 export interface BenchRecord {
   readonly startedAt: string;
   readonly durationSeconds: number;
-  readonly machine: ReturnType<typeof describeMachine>;
+  readonly machine: ReturnType<typeof describeMachine> & {
+    readonly chromiumVersion: string | null;
+  };
   /** 1, 5 and 15 minute load averages when the run began and ended: other work disturbs it. */
   readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
   /** Which stack the browser figures ran against. */

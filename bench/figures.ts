@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+
 /** A figure measured over several runs: its median and its spread. */
 export interface Spread {
   readonly median: number;
@@ -134,6 +136,18 @@ export function figureRows<M>(
 export function describeError(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.split('\n')[0].slice(0, 200);
+}
+
+/** Runs `main` when `file` is the script Node.js was started with; then exits, 1 on an error. */
+export function runAsScript(file: string, main: () => Promise<unknown>): void {
+  if (process.argv[1] === undefined || resolve(process.argv[1]) !== file) return;
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }
 
 // ---- the tables ----

@@ -73,16 +73,14 @@ async function scrollToEndAndBack(page: Page, network: NetworkRecord, metrics: M
   const cell = (position: number) => visible(page.getByTestId(`grid-cell-${position}`));
   const firstRequest = network.requests.length;
   try {
-    const down = await wheelUntil(
-      page,
-      WHEEL_STEP,
-      async () => (await cell(LAST_POSITION).count()) > 0,
-    );
-    const up = await wheelUntil(page, -WHEEL_STEP, async () => {
+    const atEnd = async () => (await cell(LAST_POSITION).count()) > 0;
+    const backAtTop = async () => {
       if ((await cell(0).count()) === 0) return false;
       const box = await cell(0).boundingBox();
       return box !== null && box.y >= 0;
-    });
+    };
+    const down = await wheelUntil(page, WHEEL_STEP, atEnd);
+    const up = await wheelUntil(page, -WHEEL_STEP, backAtTop);
     await page.waitForTimeout(500);
     const pictures = network.requests.slice(firstRequest).filter((r) => isPicture(r.url));
     return {

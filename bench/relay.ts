@@ -5,9 +5,10 @@
 // deployment; on one event loop every request would also wait for the others' work.
 // Run alone: node_modules/.bin/tsx bench/relay.ts
 import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { ADMIN_TOKEN } from '../server/database/testSupport/localServer';
 import { COMPLETIONS_PATH } from '../server/relay';
 import { appRequestBody } from '../server/relay/testing/appRequest';
 import { newSigningKey, signedIdToken, validClaims } from '../server/relay/testing/idTokens';
@@ -17,12 +18,12 @@ import {
   figureRows,
   median,
   MIB,
+  runAsScript,
   type Figure,
   type SectionResult,
 } from './figures';
 import type { RelayMemoryRun } from './relayMemory';
 import type { RelayServerSettings } from './relayServers';
-
 import { TARGETS } from './targets';
 
 /** A quick model; real ones take longer, which only makes the relay's share smaller. */
@@ -34,7 +35,6 @@ const MAX_SECONDS_PER_RUN = 3;
 const WARMUP_REQUESTS = 200;
 const WARMUP_CONCURRENCY = 50;
 const RUNS = 3;
-const BENCH_DATABASE_CREDENTIAL = 'relay-bench-database-admin';
 
 type PathName = 'model directly' | 'relay to model' | 'relay offline' | 'relay, shared counts';
 
@@ -47,15 +47,20 @@ interface Target {
 const quantile = (sorted: readonly number[], q: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : Number.NaN;
 
-async function post(target: Target, client: number, body: string): Promise<void> {
-  const response = await fetch(target.url, {
-    method: 'POST',
-    headers: target.headersFor(client),
-    body,
-  });
+/** POSTs `body` and reads the whole answer, which must be a 200. */
+export async function postAnswered(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  what = url,
+): Promise<void> {
+  const response = await fetch(url, { method: 'POST', headers, body });
   await response.arrayBuffer();
-  if (response.status !== 200) throw new Error(`${target.name} answered ${response.status}`);
+  if (response.status !== 200) throw new Error(`${what} answered ${response.status}`);
 }
+
+const post = (target: Target, client: number, body: string) =>
+  postAnswered(target.url, target.headersFor(client), body, target.name);
 
 async function measure(target: Target, clients: number, body: string) {
   // Warm up with many requests in flight, so a slow model does not stretch it out.
@@ -142,9 +147,9 @@ async function runRelayBench() {
     JSON.stringify({ ...settings, kid: key.kid, publicKeyPem } satisfies RelayServerSettings);
   const [upstream, database] = await Promise.all([
     startServerProcess(['model', String(DEFAULT_MODEL_DELAY_MS)]),
-    startServerProcess(['database', BENCH_DATABASE_CREDENTIAL]),
+    startServerProcess(['database']),
   ]);
-  const limitsDatabase = { url: database.url, credential: BENCH_DATABASE_CREDENTIAL };
+  const limitsDatabase = { url: database.url, credential: ADMIN_TOKEN };
   const [forwarding, offline, shared] = await Promise.all([
     startServerProcess(['relay', relaySettings({ upstreamUrl: upstream.url })]),
     startServerProcess(['relay', relaySettings({})]),
@@ -276,6 +281,4 @@ export async function measureRelay(): Promise<SectionResult<RelayMeasurements>> 
   return { rows: figureRows('Relay', relayFigures, measured), details: measured };
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === __filename) {
-  void measureRelay().then((result) => console.log(consoleTable(result.rows)));
-}
+runAsScript(__filename, async () => console.log(consoleTable((await measureRelay()).rows)));

@@ -5,7 +5,6 @@
 // 3,000 requests of a round weigh; one that keeps nothing grows by a few MiB at most.
 // Run on its own process: node_modules/.bin/tsx bench/relayMemory.ts (prints one JSON line).
 import { Agent } from 'node:http';
-import { resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -14,6 +13,7 @@ import { mountRelay } from '../server/relay/testing/mountedRelay';
 import { askOverHttp, echoingModel, MODEL_CUES } from '../server/relay/testing/loadClient';
 import { startScriptedUpstream } from '../server/relay/testing/scriptedUpstream';
 import { testRelay } from '../server/relay/testing/testRelay';
+import { runAsScript } from './figures';
 
 const USERS = 200;
 const RATE_PER_MINUTE = 2;
@@ -88,15 +88,6 @@ async function measureRelayMemory(): Promise<RelayMemoryRun> {
   }
 }
 
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === __filename) {
-  measureRelayMemory().then(
-    (run) => {
-      process.stdout.write(`${JSON.stringify(run)}\n`);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-}
+runAsScript(__filename, async () => {
+  process.stdout.write(`${JSON.stringify(await measureRelayMemory())}\n`);
+});

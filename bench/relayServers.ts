@@ -2,23 +2,15 @@
 // the relay and the stand-in model do not take turns on one event loop:
 //   tsx bench/relayServers.ts model <delayMs>
 //   tsx bench/relayServers.ts relay <settings as JSON>
-//   tsx bench/relayServers.ts database <admin credential>   (for the shared limit counts)
+//   tsx bench/relayServers.ts database   (for the shared limit counts, with ADMIN_TOKEN)
 // Each prints one line `{"url": ...}` once it listens, and stops when its stdin closes.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createPublicKey } from 'node:crypto';
 
-import { startAppServer } from '../server/app/startAppServer';
-import { startDatabaseServer } from '../server/database/server';
-import {
-  COMPLETIONS_PATH,
-  createCompletionRelay,
-  fixedPublicKeys,
-  restCountStore,
-} from '../server/relay';
+import { startLocalServer } from '../server/database/testSupport/localServer';
+import { createCompletionRelay, fixedPublicKeys, restCountStore } from '../server/relay';
 import { createNodeHttpTransport } from '../server/relay/nodeHttpTransport';
 import { PROJECT_ID } from '../server/relay/testing/idTokens';
+import { mountRelay } from '../server/relay/testing/mountedRelay';
 import {
   answerCompletion,
   startScriptedUpstream,
@@ -40,22 +32,9 @@ interface Server {
 }
 
 /** The local database in a temporary folder, with the repository's rules. */
-async function startDatabase(adminToken: string): Promise<Server> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'relay-bench-db-'));
-  const database = await startDatabaseServer({
-    port: 0,
-    dataDir,
-    rulesPath: join(__dirname, '..', 'database.rules.json'),
-    adminToken,
-    log: () => undefined,
-  });
-  return {
-    url: `${database.url}/?ns=${database.namespace}`,
-    close: async () => {
-      await database.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+async function startDatabase(): Promise<Server> {
+  const database = await startLocalServer();
+  return { url: `${database.url}/?ns=${database.namespace}`, close: database.dispose };
 }
 
 async function startModel(delayMs: number) {
@@ -99,20 +78,8 @@ async function startRelay(settings: RelayServerSettings) {
       : undefined,
     log: () => undefined,
   });
-  const webRoot = await mkdtemp(join(tmpdir(), 'relay-bench-'));
-  await writeFile(join(webRoot, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
-  const server = await startAppServer({
-    port: 0,
-    webRoot,
-    extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
-  });
-  return {
-    url: server.url,
-    close: async () => {
-      await server.close();
-      await rm(webRoot, { recursive: true, force: true });
-    },
-  };
+  const mounted = await mountRelay(relay);
+  return { url: mounted.server.url, close: mounted.close };
 }
 
 const STARTS: Record<string, (argument: string) => Promise<Server>> = {
@@ -124,7 +91,8 @@ const STARTS: Record<string, (argument: string) => Promise<Server>> = {
 async function main(): Promise<void> {
   const [mode = '', argument = ''] = process.argv.slice(2);
   const start = STARTS[mode];
-  if (!start) throw new Error('usage: relayServers.ts model|relay|database <argument>');
+  if (!start)
+    throw new Error('usage: relayServers.ts model <delayMs> | relay <settings> | database');
   const server = await start(argument);
   process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
   process.stdin.resume();

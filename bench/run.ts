@@ -18,26 +18,14 @@ import { ROOT, appSettingsFor } from '../scripts/stack/index';
 import { TEST_HOST } from '../scripts/stack/testStack';
 import { buildScriptsOf, launchBrowser } from './browser';
 import { exportAndAnalyseBundle, scriptStem } from './bundleBreakdown';
-import { chatFigures, measureChat, type ChatMeasurements } from './chat';
+import { chatFigures, measureChat } from './chat';
 import { measureDatabase } from './database';
 import { DOCS_PATH, describeMachine, writeDocsPage, type BenchRecord } from './docsPage';
-import { consoleTable, describeError, figureRows, type FigureRow } from './figures';
-import { listFigures, measureCharacterList, type CharacterListMeasurements } from './list';
+import { consoleTable, describeError, figureRows, runAsScript, type FigureRow } from './figures';
+import { listFigures, measureCharacterList } from './list';
 import { measureRelay } from './relay';
-import {
-  acquireBenchStack,
-  baselineRef,
-  measureRoundTrips,
-  type BenchStack,
-  type RoundTripTimes,
-} from './stack';
-import {
-  buildSizeFigures,
-  initialScripts,
-  measureStarts,
-  startFigures,
-  type StartMeasurements,
-} from './start';
+import { acquireBenchStack, baselineRef, measureRoundTrips, type BenchStack } from './stack';
+import { buildSizeFigures, initialScripts, measureStarts, startFigures } from './start';
 
 const SECTIONS = ['browser', 'relay', 'database'] as const;
 
@@ -69,12 +57,7 @@ async function attempt<T>(title: string, problems: string[], measure: () => Prom
   }
 }
 
-interface BrowserFlows {
-  roundTrips: RoundTripTimes | null;
-  starts: StartMeasurements | null;
-  chat: ChatMeasurements | null;
-  characterList: CharacterListMeasurements | null;
-}
+type BrowserFlows = Pick<BenchRecord, 'roundTrips' | 'starts' | 'chat' | 'characterList'>;
 
 /** Every browser figure's rows; those of a flow that failed are marked not available. */
 function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[] {
@@ -89,7 +72,7 @@ function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[]
           baseline:
             starts.baseline && base
               ? {
-                  label: base.label.replace(/^baseline /, ''),
+                  label: base.label,
                   loads: starts.baseline.firstLoadFiles,
                   scripts: buildScriptsOf(base.webRoot),
                 }
@@ -178,7 +161,7 @@ async function main(): Promise<void> {
   const started = performance.now();
   const loadAtStart = loadavg();
   const problems: string[] = [];
-  const machineNow = describeMachine(null);
+  const machineNow = describeMachine();
   log(
     `Benchmarks on ${machineNow.processors} × ${machineNow.cpuModel}, ${machineNow.memoryGiB} GiB, ` +
       `Node.js ${machineNow.nodeVersion}; load average ${loadAtStart.map((v) => v.toFixed(2)).join(' ')}`,
@@ -191,7 +174,7 @@ async function main(): Promise<void> {
   let baseline: BenchRecord['baseline'] = null;
   let settings: Record<string, string> | null = null;
   if (sections.includes('browser')) {
-    const ref = baselineRef(process.argv);
+    const ref = baselineRef(optionValue('baseline'));
     const stack = await attempt(
       ref
         ? `building this checkout and the baseline ${ref}, starting the stack`
@@ -288,10 +271,4 @@ async function main(): Promise<void> {
   for (const problem of problems) log(`Problem: ${problem}`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runAsScript(__filename, main);

@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, ref } from 'firebase/database';
+import { get, ref } from 'firebase/database';
 
 import { ROOT, appSettingsFor, startStack, type StackPorts } from '../scripts/stack/index';
 import { portIsFree } from '../scripts/stack/ports';
@@ -22,6 +21,7 @@ import { startScriptedModel } from '../scripts/stack/scriptedModel';
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { exportApp } from '../scripts/stack/webBuild';
 import { freePort } from '../server/database/testSupport/freePort';
+import { sdkClient } from '../server/database/testSupport/sdkClient';
 import { describeError, summarize, type Spread } from './figures';
 import { BASELINE_COMMIT } from './targets';
 
@@ -44,8 +44,7 @@ async function freeStackPorts(): Promise<StackPorts> {
 }
 
 /** The ref to build beside this checkout: --baseline=<ref>, BENCH_BASELINE, or the config's. */
-export function baselineRef(argv: readonly string[]): string | null {
-  const option = argv.find((arg) => arg.startsWith('--baseline='))?.slice('--baseline='.length);
+export function baselineRef(option: string | undefined): string | null {
   const ref = option ?? process.env.BENCH_BASELINE ?? BASELINE_COMMIT;
   return ref === 'none' || ref === '' ? null : ref;
 }
@@ -108,13 +107,10 @@ async function buildBaseline(
     `exportApp('web', ${JSON.stringify(webRoot)}, ${JSON.stringify(settings)}).catch((error) => {\n` +
     '  console.error(error);\n  process.exit(1);\n});\n';
   await run(join(dir, 'node_modules', '.bin', 'tsx'), ['-e', script], dir);
-  return { webRoot, dependencies } as const;
+  return { commit, ports, webRoot, dependencies } as const;
 }
 
-type BaselinePlan = Awaited<ReturnType<typeof buildBaseline>> & {
-  readonly commit: string;
-  readonly ports: StackPorts;
-};
+type BaselinePlan = Awaited<ReturnType<typeof buildBaseline>>;
 
 /**
  * The baseline's build served as the stack serves this checkout's, by an app server beside it
@@ -165,20 +161,7 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
   const baselineWork = async (): Promise<BaselinePlan | null> => {
     if (!baselineRef || !dir) return null;
     const commit = git(['rev-parse', '--verify', `${baselineRef}^{commit}`]).trim();
-    const baselinePorts = { ...ports, app: await freePort() };
-    return {
-      commit,
-      ports: baselinePorts,
-      ...(await buildBaseline(commit, dir, baselinePorts, log)),
-    };
-  };
-  const freshExport = async () => {
-    const cacheDir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-cache-'));
-    try {
-      await exportApp('web', webRoot, appSettingsFor(TEST_HOST, ports), { cacheDir });
-    } finally {
-      rmSync(cacheDir, { recursive: true, force: true });
-    }
+    return buildBaseline(commit, dir, { ...ports, app: await freePort() }, log);
   };
   log(`Exporting this checkout's web build into ${webRoot} (empty bundler cache)...`);
   const [plan] = await Promise.all([
@@ -186,7 +169,7 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
       problems.push(`baseline ${baselineRef}: ${describeError(error)}`);
       return null;
     }),
-    freshExport(),
+    exportApp('web', webRoot, appSettingsFor(TEST_HOST, ports), { freshCache: true }),
   ]).catch((error: unknown) => {
     removeCheckout();
     throw error;
@@ -246,17 +229,11 @@ const httpRoundTrip = (url: string) =>
   });
 
 async function databaseRoundTrip(stack: TestStackInfo): Promise<Spread> {
-  setLogLevel('error');
-  const app = initializeApp(
-    { projectId: stack.projectId, databaseURL: `${stack.urls.database}?ns=${stack.namespace}` },
-    `bench-round-trips-${Date.now()}`,
-  );
+  const client = sdkClient(stack.ports.database);
   try {
-    const database = getDatabase(app);
-    connectDatabaseEmulator(database, stack.host, stack.ports.database);
-    return await timeEach(() => get(ref(database, 'version')));
+    return await timeEach(() => get(ref(client.db, 'version')));
   } finally {
-    await deleteApp(app);
+    await client.close();
   }
 }
 

@@ -80,15 +80,14 @@ async function measureStart(session: PhoneSession, stack: TestStackInfo, build: 
   const sockets = network.sockets.filter(
     (s) => portOf(s.url.replace(/^ws/, 'http')) === databasePort,
   );
-  const replies = [
+  const answeredBefore = (times: readonly (number | undefined)[]) =>
+    times.filter((at): at is number => at !== undefined && at <= cutoff);
+  const databaseRest = requests.filter((r) => portOf(r.url) === databasePort);
+  const replies = answeredBefore([
     ...network.frameReplies,
-    ...requests.flatMap((r) =>
-      portOf(r.url) === databasePort && r.respondedAt !== undefined ? [r.respondedAt] : [],
-    ),
-  ].filter((at) => at <= cutoff);
-  const authResponses = auth.flatMap((r) =>
-    r.respondedAt !== undefined && r.respondedAt <= cutoff ? [r.respondedAt] : [],
-  );
+    ...databaseRest.map((r) => r.respondedAt),
+  ]);
+  const authResponses = answeredBefore(auth.map((r) => r.respondedAt));
   const inPageTime = (browserMs: number | undefined) =>
     browserMs === undefined ? null : clock.toPage(browserMs);
   // The page received, and the last app script asked for before home received.
@@ -251,7 +250,7 @@ export const buildSizeFigures: Figure<BuildSizeInput>[] = [
     reference: (m) =>
       m.baseline
         ? {
-            label: `baseline ${m.baseline.label}`,
+            label: m.baseline.label,
             value: median(kibPerLoad(m.baseline, initialScripts, 'gzipBytes')),
           }
         : undefined,

@@ -1,32 +1,15 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 
 import type { BrowserContext, Page, Route } from '@playwright/test';
 
-import {
-  appSettingsFor,
-  PROJECT_ID,
-  ROOT,
-  startStack,
-  type RunningStack,
-} from '../scripts/stack/index';
-import { TEST_APP_CHECK_APP_PORT, TEST_HOST, TEST_PORTS } from '../scripts/stack/testStack';
-import type { TestStackInfo } from '../scripts/stack/testStackInfo';
-import { exportApp } from '../scripts/stack/webBuild';
-import { newSigningKey, signedIdToken } from '../server/relay/testing/idTokens';
+import type { AppCheckStackInfo, TestStackInfo } from '../scripts/stack/testStackInfo';
+import { signedIdToken, type SigningKey } from '../server/relay/testing/idTokens';
 import { expect, test } from './support/fixtures';
 import { startAsGuest, visible } from './support/screens';
 
-// A web build with App Check, served with a relay that requires it. Google's two parts stand
-// in the page's network: reCAPTCHA Enterprise's script and App Check's token exchange, which
-// hands out tokens signed here with a key whose JWK set the relay is given.
-const PROJECT_NUMBER = '123456789012';
-const APP_ID = `1:${PROJECT_NUMBER}:web:0a1b2c3d4e5f`;
-const SITE_KEY = 'test-recaptcha-enterprise-site-key';
-const APP_PORT = TEST_APP_CHECK_APP_PORT;
-const WEB_ROOT = join(ROOT, 'dist-e2e-app-check');
-const SIGNING_KEY = newSigningKey('app-check-test-key');
+// The App Check build, served by the run's set-up with a relay that requires it. Google's two
+// parts stand in the page's network: reCAPTCHA Enterprise's script and App Check's token
+// exchange, which hands out tokens signed with the set-up's key, whose JWK set the relay is given.
 const RECAPTCHA_SCRIPT = /^https:\/\/www\.google\.com\/recaptcha\/enterprise\.js/;
 const EXCHANGE =
   /^https:\/\/content-firebaseappcheck\.googleapis\.com\/v1\/projects\/[^/]+\/apps\/[^/]+:exchangeRecaptchaEnterpriseToken/;
@@ -43,49 +26,17 @@ const RECAPTCHA_DOUBLE = `
     } };
   })();`;
 
-// One build and one app server for the file: its tests run one after the other.
-test.describe.configure({ mode: 'serial' });
-
-let keyServer: Server;
-let appServer: RunningStack;
 const COMPLETIONS_PATH = '/v1/chat/completions';
 
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  const jwk = { ...SIGNING_KEY.publicKey.export({ format: 'jwk' }), kid: SIGNING_KEY.kid };
-  keyServer = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ keys: [{ ...jwk, alg: 'RS256', use: 'sig' }] }));
-  });
-  await new Promise<void>((resolve) => keyServer.listen(0, TEST_HOST, resolve));
-  const keysUrl = `http://${TEST_HOST}:${(keyServer.address() as AddressInfo).port}/v1/jwks`;
+function appCheckOf(stack: TestStackInfo): AppCheckStackInfo {
+  if (!stack.appCheck) throw new Error('the run started no App Check app server');
+  return stack.appCheck;
+}
 
-  await exportApp('web', WEB_ROOT, {
-    ...appSettingsFor(TEST_HOST, { ...TEST_PORTS, app: APP_PORT }),
-    EXPO_PUBLIC_FIREBASE_APP_ID: APP_ID,
-    EXPO_PUBLIC_APP_CHECK_SITE_KEY: SITE_KEY,
-  });
-  // The app server alone, beside the test stack's Auth emulator and database.
-  appServer = await startStack({
-    host: TEST_HOST,
-    ports: { ...TEST_PORTS, app: APP_PORT },
-    dataDir: join(ROOT, '.data', 'e2e-app-check'),
-    fresh: true,
-    webRoot: WEB_ROOT,
-    services: ['app'],
-    appEnv: {
-      RELAY_ALLOW_EMULATOR_TOKENS: 'true',
-      RELAY_REQUIRE_APP_CHECK: 'true',
-      RELAY_PROJECT_NUMBER: PROJECT_NUMBER,
-      RELAY_APP_CHECK_KEYS_URL: keysUrl,
-    },
-  });
-});
-
-test.afterAll(async () => {
-  await appServer?.stop();
-  await new Promise<void>((resolve) => (keyServer ? keyServer.close(() => resolve()) : resolve()));
-});
+function signingKeyOf({ signingKey }: AppCheckStackInfo): SigningKey {
+  const privateKey = createPrivateKey(signingKey.privateKeyPem);
+  return { kid: signingKey.kid, privateKey, publicKey: createPublicKey(privateKey) };
+}
 
 /** The tokens App Check's exchange handed out, by kind. */
 interface Minted {
@@ -94,7 +45,10 @@ interface Minted {
 }
 
 /** Google's two parts as the page meets them; registered after the loopback guard, so first. */
-async function standInForGoogle(context: BrowserContext): Promise<Minted> {
+async function standInForGoogle(context: BrowserContext, stack: TestStackInfo): Promise<Minted> {
+  const appCheck = appCheckOf(stack);
+  const { projectNumber } = appCheck;
+  const key = signingKeyOf(appCheck);
   const minted: Minted = { shared: [], limited: [] };
   const cors = {
     'access-control-allow-origin': '*',
@@ -116,14 +70,14 @@ async function standInForGoogle(context: BrowserContext): Promise<Minted> {
     const kind = body.limited_use ? 'limited' : 'shared';
     const token = signedIdToken(
       {
-        iss: `https://firebaseappcheck.googleapis.com/${PROJECT_NUMBER}`,
-        sub: APP_ID,
-        aud: [`projects/${PROJECT_NUMBER}`, `projects/${PROJECT_ID}`],
+        iss: `https://firebaseappcheck.googleapis.com/${projectNumber}`,
+        sub: appCheck.appId,
+        aud: [`projects/${projectNumber}`, `projects/${stack.projectId}`],
         iat: seconds,
         exp: seconds + 3600,
         jti: `${kind}-${minted[kind].length}`,
       },
-      SIGNING_KEY,
+      key,
     );
     minted[kind].push(token);
     return route.fulfill({ headers: cors, json: { token, ttl: '3600s' } });
@@ -156,11 +110,11 @@ test.describe('App Check in the web build', () => {
     page,
     stack,
   }) => {
-    const minted = await standInForGoogle(context);
+    const minted = await standInForGoogle(context, stack);
     const sent = watchAppCheckTokens(page);
     const withAppCheck: TestStackInfo = {
       ...stack,
-      urls: { ...stack.urls, app: appServer.urls.app },
+      urls: { ...stack.urls, app: appCheckOf(stack).appUrl },
     };
 
     await startAsGuest(page, withAppCheck, 'ads=none');

@@ -6,7 +6,7 @@ import { delimiter, dirname, join } from 'node:path';
 
 import { ROOT } from './stack/index';
 import { nodeBinary, SECOND_NODE_VERSION } from './stack/nodeBinary';
-import { ensureTestStack, exportTestBuild } from './stack/testStack';
+import { ensureTestStack, exportTestAppCheckBuild, exportTestBuild } from './stack/testStack';
 import { exportApp } from './stack/webBuild';
 
 const bin = (name: string) => join(ROOT, 'node_modules', '.bin', name);
@@ -39,7 +39,11 @@ async function run(): Promise<void> {
   await step('Component tests (jest)', bin('jest'), ['--ci']);
 
   console.log('\n=== Web and Android exports');
-  await Promise.all([exportTestBuild(), exportApp('android', join(ROOT, 'dist-android'), {})]);
+  await Promise.all([
+    exportTestBuild(),
+    exportTestAppCheckBuild(),
+    exportApp('android', join(ROOT, 'dist-android'), {}),
+  ]);
 
   const stack = await ensureTestStack(true);
   try {

@@ -1,19 +1,11 @@
 import type { Page, WebSocket } from '@playwright/test';
 
-import * as stackClients from '../../scripts/stack/testClients';
-import type { TestStackInfo } from '../../scripts/stack/testStackInfo';
-
-/** Reads a database path with the admin credential. */
-export const adminRead = (stack: TestStackInfo, path: string) =>
-  stackClients.adminRead(path, stack);
-
-/** Writes a database path with the admin credential. */
-export const adminWrite = (stack: TestStackInfo, path: string, value: unknown) =>
-  stackClients.adminWrite(path, value, stack);
-
-/** Creates an e-mail account in the Auth emulator, with no record in the database. */
-export const createEmailAccount = (stack: TestStackInfo, email: string, password: string) =>
-  stackClients.createAccount(email, password, stack);
+export {
+  adminRead,
+  adminWrite,
+  createAccount as createEmailAccount,
+  uniqueEmail,
+} from '../../server/database/testSupport/stackAdmin';
 
 /** The uid of the sign-in the browser keeps for the app (localStorage, else IndexedDB), or null. */
 export async function keptUid(page: Page): Promise<string | null> {
@@ -70,6 +62,3 @@ export function watchServiceTraffic(page: Page) {
   });
   return traffic;
 }
-
-/** A unique e-mail address for one test. */
-export const uniqueEmail = stackClients.uniqueEmail;

@@ -1,6 +1,6 @@
 import { test as base, expect } from '@playwright/test';
 
-import { testStackFromEnv, type TestStackInfo } from '../../scripts/stack/testStackInfo';
+import type { TestStackInfo } from '../../scripts/stack/testStackInfo';
 import { guardContext, type ContextGuard } from './loopback';
 
 interface AppFixtures {
@@ -15,9 +15,10 @@ interface AppFixtures {
  */
 export const test = base.extend<AppFixtures>({
   stack: async ({}, use) => {
-    const stack = testStackFromEnv();
-    if (!stack) throw new Error('TEST_STACK is not set: run through npm test or playwright');
-    await use(stack);
+    // Written by the run's global set-up (named in playwright.config.ts).
+    const raw = process.env.TEST_STACK;
+    if (!raw) throw new Error('TEST_STACK is not set: run through npm test or playwright');
+    await use(JSON.parse(raw) as TestStackInfo);
   },
   guard: async ({ context }, use) => {
     const guard = await guardContext(context);

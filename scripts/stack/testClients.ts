@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 
+import * as stackAdmin from '../../server/database/testSupport/stackAdmin';
 import type { FirebaseHandles } from '../../src/platform/firebase';
 import { createFirebaseHandles } from '../../src/platform/firebase/handles';
 import { testStackFromEnv, type TestStackInfo } from './testStackInfo';
+
+export { uniqueEmail } from '../../server/database/testSupport/stackAdmin';
 
 /** The running test stack; tests fail at once when there is none. */
 export function requireTestStack(): TestStackInfo {
@@ -33,39 +36,13 @@ export function deviceOnStack(stack: TestStackInfo = requireTestStack()): Fireba
 }
 
 /** Reads a path with the admin credential, past the security rules. */
-export async function adminRead(path: string, stack = requireTestStack()): Promise<unknown> {
-  const response = await fetch(
-    `${stack.urls.database}/${path}.json?ns=${stack.namespace}&auth=${stack.adminToken}`,
-  );
-  if (!response.ok) throw new Error(`admin read of ${path}: ${response.status}`);
-  return response.json();
-}
+export const adminRead = (path: string, stack = requireTestStack()) =>
+  stackAdmin.adminRead(stack, path);
 
 /** Writes a path with the admin credential, past the security rules. */
-export async function adminWrite(path: string, value: unknown, stack = requireTestStack()) {
-  const response = await fetch(
-    `${stack.urls.database}/${path}.json?ns=${stack.namespace}&auth=${stack.adminToken}`,
-    { method: 'PUT', body: JSON.stringify(value) },
-  );
-  if (!response.ok) throw new Error(`admin write of ${path}: ${response.status}`);
-}
-
-/** A unique e-mail address for one test. */
-export function uniqueEmail(prefix = 'user'): string {
-  return `${prefix}-${randomUUID().slice(0, 8)}@example.com`;
-}
+export const adminWrite = (path: string, value: unknown, stack = requireTestStack()) =>
+  stackAdmin.adminWrite(stack, path, value);
 
 /** Creates an e-mail account in the Auth emulator directly, with no record in the database. */
-export async function createAccount(email: string, password: string, stack = requireTestStack()) {
-  const response = await fetch(
-    `${stack.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-emulator-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  const body = (await response.json()) as { localId?: string };
-  if (!response.ok || !body.localId) throw new Error(`creating ${email}: ${response.status}`);
-  return body.localId;
-}
+export const createAccount = (email: string, password: string, stack = requireTestStack()) =>
+  stackAdmin.createAccount(stack, email, password);

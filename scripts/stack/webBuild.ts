@@ -1,14 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { addCompileHints, preloadScripts } from './webScripts';
 import { ROOT } from './index';
 
 export interface ExportOptions {
-  /** The bundler's cache folder; an empty one makes a build that no earlier build shaped. */
-  cacheDir?: string;
+  /** An empty bundler cache of its own, removed after: a build that no earlier build shaped. */
+  freshCache?: boolean;
   /** Source maps beside the bundles (for the benchmark's breakdown by package). */
   sourceMaps?: boolean;
 }
@@ -35,7 +36,9 @@ export async function exportApp(
     .update(JSON.stringify([platform, Object.entries({ ...settings, ...bundlerFlags }).sort()]))
     .digest('hex')
     .slice(0, 12);
-  const cacheDir = options.cacheDir ?? join(ROOT, '.data', 'bundler-cache', `${platform}-${key}`);
+  const cacheDir = options.freshCache
+    ? mkdtempSync(join(tmpdir(), 'anime-ask-export-cache-'))
+    : join(ROOT, '.data', 'bundler-cache', `${platform}-${key}`);
   mkdirSync(cacheDir, { recursive: true });
   const args = ['export', '--platform', platform, '--output-dir', outputDir];
   if (options.sourceMaps) args.push('--source-maps');
@@ -55,6 +58,8 @@ export async function exportApp(
     });
     child.once('error', reject);
     child.once('exit', resolve);
+  }).finally(() => {
+    if (options.freshCache) rmSync(cacheDir, { recursive: true, force: true });
   });
   if (code !== 0) throw new Error(`expo export --platform ${platform} failed (exit ${code})`);
   // The chat's write path runs in the lazily loaded screens' script: compiled on load, its first
