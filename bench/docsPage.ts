@@ -336,8 +336,10 @@ ${listSection(record)}
 - **Character list**: from the click on "View more characters..." to the first cell on screen;
   pictures counted 1.5 s later, before any scrolling; the grid is then wheeled to the last cell
   and back, and the JS heap read after a full garbage collection.
-- **Relay**: \`bench/relay.ts\`, three runs of \`runRelayBench()\`, at most 1,500 requests or
-  3 s per path. The clients, the relay (on the app server, as deployed) and a stand-in model
+- **Relay**: \`bench/relay.ts\`, three runs of \`runRelayBench()\`; in each, the clients keep
+  asking while the paths take turns in slots of 0.6 s (4.2 s per path), so the machine's load
+  falls on the relay and the model called directly alike. The clients, the relay (on the app
+  server, as deployed) and a stand-in model
   that answers after ${DEFAULT_MODEL_DELAY_MS} ms each run in a process of their own; the added
   latency is the relay's path minus the model called directly, at the same number of clients.
   The memory kept: \`bench/relayMemory.ts\`, three runs in a process of their own, 200 users

@@ -18,6 +18,7 @@ import {
   figureRows,
   median,
   MIB,
+  quantile,
   runAsScript,
   type Figure,
   type SectionResult,
@@ -29,9 +30,11 @@ import { TARGETS } from './targets';
 /** A quick model; real ones take longer, which only makes the relay's share smaller. */
 export const DEFAULT_MODEL_DELAY_MS = 100;
 const CLIENT_COUNTS = [1, 50] as const;
-/** Requests per path and client count, across all clients; a path also stops after 3 s. */
-const REQUESTS_PER_RUN = 1500;
-const MAX_SECONDS_PER_RUN = 3;
+/** Per client count: the paths take turns in slots of 0.6 s, seven rounds of them. */
+const ROUNDS = 7;
+const SLOT_MS = 600;
+/** Requests sent this early in a slot are not counted: some clients are still on the last path. */
+const SETTLE_MS = 150;
 const WARMUP_REQUESTS = 200;
 const WARMUP_CONCURRENCY = 50;
 const RUNS = 3;
@@ -43,9 +46,6 @@ interface Target {
   url: string;
   headersFor(client: number): Record<string, string>;
 }
-
-const quantile = (sorted: readonly number[], q: number) =>
-  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : Number.NaN;
 
 /** POSTs `body` and reads the whole answer, which must be a 200. */
 export async function postAnswered(
@@ -62,36 +62,41 @@ export async function postAnswered(
 const post = (target: Target, client: number, body: string) =>
   postAnswered(target.url, target.headersFor(client), body, target.name);
 
-async function measure(target: Target, clients: number, body: string) {
-  // Warm up with many requests in flight, so a slow model does not stretch it out.
-  let warmed = 0;
-  const warmer = async (id: number): Promise<void> => {
-    while (warmed++ < WARMUP_REQUESTS) await post(target, id % clients, body);
-  };
-  await Promise.all(Array.from({ length: WARMUP_CONCURRENCY }, (_, id) => warmer(id)));
-  const latencies: number[] = [];
-  const runStart = performance.now();
-  const deadline = runStart + MAX_SECONDS_PER_RUN * 1000;
-  let started = 0;
+/**
+ * Each path warmed up (many requests in flight, so a slow model does not stretch it out), then
+ * measured while the clients keep asking, each request going to the path whose slot it is sent
+ * in (the first path of a round rotating): the machine's load drifting over the run falls on
+ * every path alike, and the clients keep the rhythm they have under a steady load.
+ */
+async function measure(targets: readonly Target[], clients: number, body: string) {
+  for (const target of targets) {
+    let warmed = 0;
+    const warmer = async (id: number): Promise<void> => {
+      while (warmed++ < WARMUP_REQUESTS) await post(target, id % clients, body);
+    };
+    await Promise.all(Array.from({ length: WARMUP_CONCURRENCY }, (_, id) => warmer(id)));
+  }
+  const paths = targets.map(() => ({ latencies: [] as number[], sent: 0 }));
+  const started = performance.now();
   const client = async (id: number): Promise<void> => {
-    while (started < REQUESTS_PER_RUN && performance.now() < deadline) {
-      started++;
-      const sent = performance.now();
-      await post(target, id, body);
-      latencies.push(performance.now() - sent);
+    for (;;) {
+      const at = performance.now() - started;
+      const slot = Math.floor(at / SLOT_MS);
+      if (slot >= ROUNDS * targets.length) return;
+      const k = (slot + Math.floor(slot / targets.length)) % targets.length;
+      paths[k].sent++;
+      await post(targets[k], id, body);
+      if (at - slot * SLOT_MS >= SETTLE_MS)
+        paths[k].latencies.push(performance.now() - started - at);
     }
   };
   await Promise.all(Array.from({ length: clients }, (_, id) => client(id)));
-  const seconds = (performance.now() - runStart) / 1000;
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return {
-    target: target.name,
-    clients,
-    requests: latencies.length,
-    requestsPerSecond: latencies.length / seconds,
-    medianMs: quantile(sorted, 0.5),
-    p99Ms: quantile(sorted, 0.99),
-  };
+  return paths.map(({ latencies, sent }, k) => {
+    const sorted = latencies.sort((a, b) => a - b);
+    const [medianMs, p99Ms] = [quantile(sorted, 0.5), quantile(sorted, 0.99)];
+    const requestsPerSecond = (sent * 1000) / (ROUNDS * SLOT_MS);
+    return { target: targets[k].name, clients, requestsPerSecond, medianMs, p99Ms };
+  });
 }
 
 /** A bench script in a process of its own, and the first JSON line it prints. */
@@ -172,28 +177,21 @@ async function runRelayBench() {
   ];
 
   const paths: PathFigures[] = [];
+  // Relay to model minus model directly, at the same number of clients.
+  const added: { clients: number; medianMs: number; p99Ms: number }[] = [];
   try {
     for (const clients of CLIENT_COUNTS) {
-      for (const target of targets) paths.push(await measure(target, clients, body));
+      const [direct, through, ...others] = await measure(targets, clients, body);
+      paths.push(direct, through, ...others);
+      const [medianMs, p99Ms] = [through.medianMs - direct.medianMs, through.p99Ms - direct.p99Ms];
+      added.push({ clients, medianMs, p99Ms });
     }
   } finally {
     await Promise.all([forwarding, offline, shared, upstream, database].map((s) => s.close()));
   }
-  const added = CLIENT_COUNTS.map((clients) => {
-    const figuresOf = (target: PathName) =>
-      paths.find((row) => row.clients === clients && row.target === target) as PathFigures;
-    const direct = figuresOf('model directly');
-    const through = figuresOf('relay to model');
-    return {
-      clients,
-      medianMs: through.medianMs - direct.medianMs,
-      p99Ms: through.p99Ms - direct.p99Ms,
-    };
-  });
-  // Relay to model minus model directly, at the same number of clients.
   return { paths, added };
 }
-type PathFigures = Awaited<ReturnType<typeof measure>>;
+type PathFigures = Awaited<ReturnType<typeof measure>>[number];
 type RelayBenchResult = Awaited<ReturnType<typeof runRelayBench>>;
 
 /** bench/relayMemory.ts in a process of its own, so nothing else's memory is counted. */

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { APP_CHECK_HEADER, type AppCheckVerifier, createAppCheckVerifier } from './appCheck';
+import { type Cancellation, createCancellation } from './cancellation';
 import { clientAddressOf } from './clientAddress';
 import { checkCompletionRequest, type CompletionRequest } from './completionRequestShape';
 import { createCorsPolicy } from './cors';
@@ -126,9 +127,9 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
   );
   const cors = createCorsPolicy(settings.allowedOrigins);
 
-  async function answer(request: CompletionRequest, signal: AbortSignal): Promise<Outcome> {
+  async function answer(request: CompletionRequest, gone: Cancellation): Promise<Outcome> {
     if (!settings.upstream) return { reply: offlineCompletion(request, now()), note: 'offline' };
-    const outcome = await forwardToUpstream(request, settings.upstream, signal);
+    const outcome = await forwardToUpstream(request, settings.upstream, gone);
     if (outcome.ok) return { reply: outcome.reply };
     return { reply: openAiErrorReply(outcome.error), note: outcome.note };
   }
@@ -205,7 +206,7 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
       return { uid, ...refusal(spendRefusal(spend)), note: `${spend.scope} ${spend.period} limit` };
     }
 
-    return { uid, ...(await answer(shape.request, call.signal)) };
+    return { uid, ...(await answer(shape.request, call.gone)) };
   }
 
   async function handleSafely(call: RelayCall): Promise<Outcome> {
@@ -236,11 +237,11 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
   const relay = async (request: Request, client: ClientInfo = {}) =>
     replyAsResponse(await replyTo(webCall(request, client.socketAddress)));
   const serveNode = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const gone = new AbortController();
+    const gone = createCancellation();
     res.once('close', () => {
-      if (!res.writableFinished) gone.abort();
+      if (!res.writableFinished) gone.cancel();
     });
-    sendNodeReply(req, res, await replyTo(nodeCall(req, gone.signal)));
+    sendNodeReply(req, res, await replyTo(nodeCall(req, gone)));
   };
   return Object.assign(relay, { serveNode, release: () => spendLimits.release() });
 }

@@ -134,8 +134,8 @@ export function createNodeHttpTransport(): UpstreamTransport {
         reject(target);
         return;
       }
-      if (call.signal.aborted) {
-        reject(new Error('aborted before the call'));
+      if (call.cancellation.cancelled) {
+        reject(new Error('cancelled before the call'));
         return;
       }
       const body = typeof call.body === 'string' ? Buffer.from(call.body) : call.body;
@@ -175,17 +175,14 @@ export function createNodeHttpTransport(): UpstreamTransport {
           );
         },
       );
-      // The signal is watched here rather than handed to node, which would tie a stream
-      // watcher to every call.
-      const abort = (): void => {
-        outgoing.destroy(new Error('the call was aborted'));
-      };
+      const unwatch = call.cancellation.watch(() => {
+        outgoing.destroy(new Error('the call was cancelled'));
+      });
       function finish(error: unknown, reply?: UpstreamReply): void {
-        call.signal.removeEventListener('abort', abort);
+        unwatch();
         if (reply) resolve(reply);
         else reject(error);
       }
-      call.signal.addEventListener('abort', abort, { once: true });
       outgoing.on('error', (error) => {
         if (!answered) finish(error);
       });

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type BodyRead, readNodeBodyWithin, readRequestBodyWithin } from './boundedBody';
+import { type Cancellation, cancellationOf } from './cancellation';
 
 /**
  * What the relay reads of one call, whether it came as a Web `Request` or as node's own
@@ -13,8 +14,8 @@ export interface RelayCall {
   /** A header by its lower-case name, repeated lines joined by ", " (as `Headers.get`). */
   header(name: string): string | null;
   readBody(limit: number, timeoutMs: number): Promise<BodyRead>;
-  /** Aborts when the caller goes away before the answer is sent. */
-  signal: AbortSignal;
+  /** Cancelled when the caller goes away before the answer is sent. */
+  gone: Cancellation;
   /** The address of the connection's other end, when the server in front knows it. */
   socketAddress?: string;
 }
@@ -33,7 +34,7 @@ export function webCall(request: Request, socketAddress: string | undefined): Re
     pathname: new URL(request.url).pathname,
     header: (name) => request.headers.get(name),
     readBody: (limit, timeoutMs) => readRequestBodyWithin(request, limit, timeoutMs),
-    signal: request.signal,
+    gone: cancellationOf(request.signal),
     socketAddress,
   };
 }
@@ -49,9 +50,9 @@ const PATH_BASE = 'http://relay.invalid';
 
 /**
  * Node's request as a call, without the Web `Request` in between (whose body stream and
- * signal cost more than everything the relay checks). `gone` aborts when the client leaves.
+ * signal cost more than everything the relay checks). `gone` is cancelled when the client leaves.
  */
-export function nodeCall(req: IncomingMessage, gone: AbortSignal): RelayCall {
+export function nodeCall(req: IncomingMessage, gone: Cancellation): RelayCall {
   let headers: Map<string, string> | undefined;
   return {
     method: req.method ?? 'GET',
@@ -61,7 +62,7 @@ export function nodeCall(req: IncomingMessage, gone: AbortSignal): RelayCall {
       return headers.get(name) ?? null;
     },
     readBody: (limit, timeoutMs) => readNodeBodyWithin(req, limit, timeoutMs),
-    signal: gone,
+    gone,
     socketAddress: req.socket.remoteAddress,
   };
 }

@@ -1,4 +1,5 @@
 import { readAtMost } from './boundedBody';
+import { type Cancellation, createCancellation } from './cancellation';
 import type { CompletionRequest } from './completionRequestShape';
 import type { RelayError } from './openAiError';
 import type { RelayReply } from './relayCall';
@@ -22,7 +23,8 @@ export interface UpstreamCall {
   url: string;
   headers: Record<string, string>;
   body: Uint8Array<ArrayBuffer> | string;
-  signal: AbortSignal;
+  /** Cancelled when the client goes away or the model takes too long. */
+  cancellation: Cancellation;
   /** Past this many bytes of (decoded) answer the reply has no body. */
   maxResponseBytes: number;
 }
@@ -36,21 +38,28 @@ export interface UpstreamReply {
 
 /**
  * Sends one call and reads the whole answer. Rejects when the model cannot be reached, the
- * connection breaks before the answer's end, the model redirects, or the signal aborts.
+ * connection breaks before the answer's end, the model redirects, or the call is cancelled.
  */
 export type UpstreamTransport = (call: UpstreamCall) => Promise<UpstreamReply>;
 
 /** The Web-standard transport, for any platform with `fetch`. */
 export const fetchTransport: UpstreamTransport = async (call) => {
-  const answer = await fetch(call.url, {
-    method: 'POST',
-    headers: call.headers,
-    body: call.body,
-    redirect: 'error',
-    signal: call.signal,
-  });
-  const body = await readAtMost(answer.body, call.maxResponseBytes, true);
-  return { status: answer.status, header: (name) => answer.headers.get(name), body };
+  const stop = new AbortController();
+  const unwatch = call.cancellation.watch(() => stop.abort());
+  if (call.cancellation.cancelled) stop.abort();
+  try {
+    const answer = await fetch(call.url, {
+      method: 'POST',
+      headers: call.headers,
+      body: call.body,
+      redirect: 'error',
+      signal: stop.signal,
+    });
+    const body = await readAtMost(answer.body, call.maxResponseBytes, true);
+    return { status: answer.status, header: (name) => answer.headers.get(name), body };
+  } finally {
+    unwatch();
+  }
 };
 
 export type UpstreamOutcome =
@@ -74,7 +83,7 @@ const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
 export async function forwardToUpstream(
   request: CompletionRequest,
   upstream: UpstreamSettings,
-  clientGone: AbortSignal,
+  clientGone: Cancellation,
 ): Promise<UpstreamOutcome> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (upstream.key) headers.authorization = `Bearer ${upstream.key}`;
@@ -83,28 +92,27 @@ export async function forwardToUpstream(
   );
   const transport = upstream.transport ?? fetchTransport;
 
-  const stop = new AbortController();
+  const stop = createCancellation();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
-    stop.abort();
+    stop.cancel();
   }, upstream.timeoutMs);
-  const cancel = (): void => stop.abort();
-  clientGone.addEventListener('abort', cancel, { once: true });
-  if (clientGone.aborted) stop.abort();
+  const unwatch = clientGone.watch(stop.cancel);
+  if (clientGone.cancelled) stop.cancel();
   let answer: UpstreamReply;
   try {
     answer = await transport({
       url: `${upstream.url}/v1/chat/completions`,
       headers,
       body: forwarded,
-      signal: stop.signal,
+      cancellation: stop,
       maxResponseBytes: upstream.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
     });
   } catch {
     if (timedOut)
       return failure('upstream timeout', 504, 'timeout', 'The model did not answer in time.');
-    if (clientGone.aborted)
+    if (clientGone.cancelled)
       return failure('upstream cancelled', 499, 'cancelled', 'The client went away.');
     return failure(
       'upstream unreachable',
@@ -114,7 +122,7 @@ export async function forwardToUpstream(
     );
   } finally {
     clearTimeout(timer);
-    clientGone.removeEventListener('abort', cancel);
+    unwatch();
   }
   return judged(answer);
 }

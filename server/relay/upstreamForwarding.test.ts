@@ -1,9 +1,12 @@
 import { gzipSync } from 'node:zlib';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { appRequest, appRequestBody } from './testing/appRequest';
 import { signedIdToken, validClaims } from './testing/idTokens';
+import { mountRelay } from './testing/mountedRelay';
 import {
   answerCompletion,
   COMPLETION_BODY,
@@ -273,6 +276,55 @@ describe.each(transports)('through the %s transport', (_name, transport) => {
       });
       const response = await relay.relay(appRequest(signedIdToken(validClaims('u'), TEST_KEY)));
       expect(response.status).toBe(503);
+    });
+  });
+
+  describe('a client that goes away while the model thinks', () => {
+    // Only the client leaving can end the call: the model never answers, the timeout is far.
+    async function leaveMidCall(leave: (relay: TestRelay) => Promise<() => void>) {
+      const relay = relayTo({ timeoutMs: 60_000 });
+      let received: () => void = () => undefined;
+      const modelHasIt = new Promise<void>((resolve) => (received = resolve));
+      const modelCallClosed = new Promise<void>((resolve) => {
+        upstream.script((_request, res) => {
+          res.once('close', () => resolve());
+          received();
+        });
+      });
+      const goAway = await leave(relay);
+      await modelHasIt;
+      goAway();
+      await modelCallClosed;
+      await vi.waitFor(() =>
+        expect(relay.logLines.join('\n')).toMatch(/status=499 .*\(upstream cancelled\)/),
+      );
+    }
+
+    it("cancels the call to the model on node's own request", async () => {
+      await leaveMidCall(async (relay) => {
+        const mounted = await mountRelay(relay.relay);
+        const body = JSON.stringify(appRequestBody());
+        const token = signedIdToken(validClaims('user-a'), TEST_KEY);
+        const client = httpRequest(mounted.endpoint, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        });
+        client.on('error', () => undefined);
+        client.end(body);
+        return () => {
+          client.destroy();
+          void mounted.close();
+        };
+      });
+    });
+
+    it('cancels the call to the model on a Web request', async () => {
+      await leaveMidCall(async (relay) => {
+        const gone = new AbortController();
+        const request = appRequest(signedIdToken(validClaims('user-a'), TEST_KEY));
+        void relay.relay(new Request(request, { signal: gone.signal }));
+        return () => gone.abort();
+      });
     });
   });
 
