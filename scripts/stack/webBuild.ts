@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { addCompileHints, dropSourceMaps, preloadScripts, splitPackages } from './webScripts';
+import { addCompileHints, preloadScripts } from './webScripts';
 import { ROOT } from './index';
 
 export interface ExportOptions {
@@ -38,8 +38,7 @@ export async function exportApp(
   const cacheDir = options.cacheDir ?? join(ROOT, '.data', 'bundler-cache', `${platform}-${key}`);
   mkdirSync(cacheDir, { recursive: true });
   const args = ['export', '--platform', platform, '--output-dir', outputDir];
-  // The web split below finds its modules by the source maps; they go before it is made.
-  if (options.sourceMaps || platform === 'web') args.push('--source-maps');
+  if (options.sourceMaps) args.push('--source-maps');
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
@@ -58,14 +57,10 @@ export async function exportApp(
     child.once('exit', resolve);
   });
   if (code !== 0) throw new Error(`expo export --platform ${platform} failed (exit ${code})`);
-  // An export asked for with source maps is left as it is, so the maps still line up.
-  if (platform === 'web' && !options.sourceMaps) {
-    const maps = dropSourceMaps(outputDir);
-    splitPackages(outputDir, SPLIT_PACKAGES.stem, SPLIT_PACKAGES.packages, maps);
-    // The chat's write path runs in the lazily loaded screens' script: compiled on load, its
-    // first question does not wait for V8 to compile it. React DOM's script is all run at start.
-    addCompileHints(outputDir, EAGERLY_COMPILED);
-  }
+  // The chat's write path runs in the lazily loaded screens' script: compiled on load, its first
+  // question does not wait for V8 to compile it. An export with source maps is left as it is,
+  // so the maps still line up with the files.
+  if (platform === 'web' && !options.sourceMaps) addCompileHints(outputDir, EAGERLY_COMPILED);
   // The app after its boot module (index.ts) is a script the entry asks for once it runs.
   if (platform === 'web') preloadScripts(outputDir, START_SCRIPTS);
 }
@@ -74,10 +69,4 @@ export async function exportApp(
 export const START_SCRIPTS = ['main'];
 
 /** The web scripts (by name before the hash) that V8 is asked to compile whole when they load. */
-export const EAGERLY_COMPILED = ['rarelyFirstScreens', 'reactDom'];
-
-/**
- * React DOM and its scheduler, taken out of the boot module's script into one of their own (by
- * this stem), which V8 is asked to compile whole as it loads.
- */
-export const SPLIT_PACKAGES = { stem: 'reactDom', packages: ['react-dom', 'scheduler'] } as const;
+export const EAGERLY_COMPILED = ['rarelyFirstScreens'];
