@@ -148,11 +148,11 @@ export async function measureChat(
 }
 export type ChatMeasurements = Awaited<ReturnType<typeof measureChat>>;
 
-type Questions = ChatMeasurements['runs'] | null;
-const taps = (runs: Questions) => runs && runs.map((r) => r.tapToChatScreenMs);
-export const tapToChat = (chat: ChatMeasurements) => taps(chat.runs)!;
+type Questions = ChatMeasurements['runs'];
+const taps = (runs: Questions) => runs.map((r) => r.tapToChatScreenMs);
+export const tapToChat = (chat: ChatMeasurements) => taps(chat.runs);
 const overheads = (runs: Questions, c: ChatMeasurements) =>
-  runs && runs.map((r) => r.tapToAnswerMs - c.references.modelDirectlyMs.median);
+  runs.map((r) => r.tapToAnswerMs - c.references.modelDirectlyMs.median);
 
 export const chatFigures: Figure<ChatMeasurements>[] = [
   {
@@ -167,8 +167,8 @@ export const chatFigures: Figure<ChatMeasurements>[] = [
     // relay's.
     figure: "the app's overhead (measured − the scripted model called directly)",
     unit: 'ms',
-    values: (c) => overheads(c.runs, c)!,
-    reference: (c) => baselineMedian(overheads(c.baselineRuns, c)),
+    values: (c) => overheads(c.runs, c),
+    reference: (c) => baselineMedian(c.baselineRuns && overheads(c.baselineRuns, c)),
     target: TARGETS.chatOverhead,
   },
   {
@@ -195,8 +195,8 @@ export const chatFigures: Figure<ChatMeasurements>[] = [
   {
     figure: `tap on "Ask Now" to the chat screen, ÷ the baseline's in the same rounds`,
     unit: '×',
-    values: (c) => ratios(tapToChat(c), taps(c.baselineRuns)),
-    reference: (c) => baselineMedian(taps(c.baselineRuns)),
+    values: (c) => ratios(tapToChat(c), c.baselineRuns && taps(c.baselineRuns)),
+    reference: (c) => baselineMedian(c.baselineRuns && taps(c.baselineRuns)),
     target: TARGETS.tapToChat,
   },
 ];
