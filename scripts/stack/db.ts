@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path';
 
 import { runDbCommand, UsageError } from './dbCommand';
-import { ROOT } from './index';
+import { ROOT } from './constants';
 
 runDbCommand(
   process.argv.slice(2),

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { clearLeftovers, recordProcessGroups } from './ports';
-import { EMULATORS_READY, FIREBASE_CLI, PROJECT_ID, ROOT } from './index';
+import { EMULATORS_READY, FIREBASE_CLI, PROJECT_ID, ROOT } from './constants';
 import { logSize, startProcess, waitForOutput } from './processes';
 
 /** The emulators of the hosted set-up: firebase.json's functions and hosting, with auth. */

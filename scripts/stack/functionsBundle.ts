@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { build } from 'esbuild';
 
-import { ROOT } from './index';
+import { ROOT } from './constants';
 
 export const FUNCTIONS_DIR = join(ROOT, 'functions');
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 
-import { ROOT } from './index';
+import { ROOT } from './constants';
 
 // The function `firebase deploy` lists Hosting's files with (lib/deploy/hosting/deploy.js), with
 // its own fixed ignores before the config's.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { addCompileHints, preloadScripts } from './webScripts';
-import { ROOT } from './index';
+import { ROOT } from './constants';
 
 export interface ExportOptions {
   /** An empty bundler cache of its own, removed after: a build that no earlier build shaped. */

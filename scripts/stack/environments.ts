@@ -1,0 +1,40 @@
+import { PROJECT_ID } from './constants';
+import { appOrigins, isLoopbackHost } from './exposure';
+import type { StackPorts } from './testStackInfo';
+
+/** The EXPO_PUBLIC_* settings that point a build of the app at this stack. */
+export function appSettingsFor(host: string, ports: StackPorts): Record<string, string> {
+  return {
+    EXPO_PUBLIC_USE_EMULATORS: 'true',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+    EXPO_PUBLIC_AUTH_EMULATOR_URL: `http://${host}:${ports.auth}`,
+    EXPO_PUBLIC_DATABASE_EMULATOR_HOST: host,
+    EXPO_PUBLIC_DATABASE_EMULATOR_PORT: String(ports.database),
+    EXPO_PUBLIC_COMPLETION_ENDPOINT: `http://${host}:${ports.app}`,
+    EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER: `http://${host}:${ports.app}/charactersForGames/`,
+  };
+}
+
+/** The settings of the stack's database (see server/database/main.ts). */
+export function databaseEnvironment(
+  host: string,
+  ports: StackPorts,
+  dataDir: string,
+  adminToken: string,
+  otherAppPorts: number[] = [],
+): Record<string, string> {
+  const origins = [ports.app, ...otherAppPorts].flatMap((port) => appOrigins(host, port));
+  return {
+    DATABASE_HOST: host,
+    DATABASE_PORT: String(ports.database),
+    DATABASE_DATA_DIR: dataDir,
+    DATABASE_ADMIN_TOKEN: adminToken,
+    FIREBASE_PROJECT_ID: PROJECT_ID,
+    DATABASE_NAMESPACE: `${PROJECT_ID}-default-rtdb`,
+    // firebase-admin (tests, scripts) signs in to an emulator as "owner"; the database takes it
+    // from tools only, and only while nobody else can reach it.
+    DATABASE_ACCEPT_OWNER_CREDENTIAL: String(isLoopbackHost(host)),
+    // Of web pages, only the app's own may use it: any page a developer opens could otherwise.
+    DATABASE_ALLOWED_ORIGINS: origins.join(','),
+  };
+}

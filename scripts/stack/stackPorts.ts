@@ -1,0 +1,34 @@
+import { mkdirSync } from 'node:fs';
+
+import { checkDistinctPorts, clearLeftovers, type PortUse } from './ports';
+import type { StackPorts } from './testStackInfo';
+
+/**
+ * Every port a stack takes. The Auth emulator also takes the two after its own, for the emulator
+ * suite's hub and log (see authEmulator).
+ */
+export function portUses(ports: StackPorts): (PortUse & { service: keyof StackPorts })[] {
+  return [
+    { service: 'auth', port: ports.auth, use: 'AUTH_EMULATOR_PORT' },
+    { service: 'auth', port: ports.auth + 1, use: "AUTH_EMULATOR_PORT+1, the Auth emulator's hub" },
+    { service: 'auth', port: ports.auth + 2, use: "AUTH_EMULATOR_PORT+2, the Auth emulator's log" },
+    { service: 'database', port: ports.database, use: 'DATABASE_PORT' },
+    { service: 'app', port: ports.app, use: 'APP_PORT' },
+  ];
+}
+
+/**
+ * Checks that the services' ports are distinct and free, after stopping what a run in the same
+ * data folder left behind when it was killed.
+ */
+export async function checkStackPorts(
+  dataDir: string,
+  host: string,
+  ports: StackPorts,
+  services: readonly (keyof StackPorts)[] = ['auth', 'database', 'app'],
+): Promise<void> {
+  const uses = portUses(ports).filter((entry) => services.includes(entry.service));
+  checkDistinctPorts(uses);
+  mkdirSync(dataDir, { recursive: true });
+  await clearLeftovers(dataDir, host, uses);
+}

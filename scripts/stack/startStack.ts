@@ -1,0 +1,194 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
+// Only the name: the folder module itself is for ES module hosts (the browser tests load this).
+import { PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolderSetting';
+import { removeAdminAccess, writeAdminAccess } from './adminAccess';
+import { EMULATORS_READY, FIREBASE_CLI, PROJECT_ID, ROOT, TSX } from './constants';
+import { databaseEnvironment } from './environments';
+import { recordProcessGroups } from './ports';
+import {
+  logSize,
+  startProcess,
+  waitForOutput,
+  waitUntilAnswering,
+  type ManagedProcess,
+} from './processes';
+import { checkStackPorts } from './stackPorts';
+import type { StackPorts, TestStackInfo } from './testStackInfo';
+
+export interface StackOptions {
+  host?: string;
+  ports: StackPorts;
+  /** Where the database journal, the auth accounts and the logs live. */
+  dataDir: string;
+  /** Start from empty data. */
+  fresh?: boolean;
+  /** The exported web build to serve. */
+  webRoot: string;
+  /** Admin credential of the database; a random one is made when absent. */
+  adminToken?: string;
+  /** Extra environment for the app server (relay settings). */
+  appEnv?: Record<string, string>;
+  /** The operator's checked folder of character pictures; the drawn placeholders without. */
+  pictureFolder?: PictureFolder;
+  /** Which services to run; all by default. */
+  services?: (keyof StackPorts)[];
+  /** Ports of further app servers beside this stack (tests), whose pages are the app's too. */
+  otherAppPorts?: number[];
+}
+
+export interface RunningStack extends TestStackInfo {
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+function authEmulator(host: string, port: number, dataDir: string): ManagedProcess {
+  const authDir = join(dataDir, 'auth');
+  mkdirSync(authDir, { recursive: true });
+  const configPath = join(dataDir, 'firebase.json');
+  writeFileSync(
+    configPath,
+    JSON.stringify(
+      {
+        emulators: {
+          auth: { host, port },
+          // The emulator suite's own hub and log ports, next to the auth port, so two stacks
+          // (npm start and a test run) can run side by side.
+          hub: { host, port: port + 1 },
+          logging: { host, port: port + 2 },
+          ui: { enabled: false },
+        },
+      },
+      null,
+      2,
+    ),
+  );
+  const kept = existsSync(join(authDir, 'firebase-export-metadata.json'));
+  // The emulator suite finds its hub through a file named after the project in the temporary
+  // folder. A folder of its own, so that exporting on exit saves this stack's accounts and not
+  // those of another stack of the same project running beside it.
+  const tmpDir = join(dataDir, 'emulator-tmp');
+  mkdirSync(tmpDir, { recursive: true });
+  return startProcess({
+    name: 'Auth emulator',
+    command: process.execPath,
+    args: [
+      FIREBASE_CLI,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJECT_ID,
+      '--config',
+      configPath,
+      ...(kept ? ['--import', authDir] : []),
+      '--export-on-exit',
+      authDir,
+    ],
+    cwd: dataDir,
+    env: { NO_UPDATE_NOTIFIER: '1', CI: 'true', FIREBASE_CLI_EXPERIMENTS: '', TMPDIR: tmpDir },
+    logFile: join(dataDir, 'auth-emulator.log'),
+  });
+}
+
+/** Brings up the local stack and waits until every service answers. */
+export async function startStack(options: StackOptions): Promise<RunningStack> {
+  const host = options.host ?? '127.0.0.1';
+  const { ports } = options;
+  const dataDir = resolve(options.dataDir);
+  const wanted = new Set<keyof StackPorts>(options.services ?? ['auth', 'database', 'app']);
+  await checkStackPorts(dataDir, host, ports, [...wanted]);
+  if (options.fresh) {
+    rmSync(dataDir, { recursive: true, force: true });
+    mkdirSync(dataDir, { recursive: true });
+  }
+  const adminToken = options.adminToken ?? randomBytes(24).toString('hex');
+  const namespace = `${PROJECT_ID}-default-rtdb`;
+  const started: ManagedProcess[] = [];
+  const waits: Promise<void>[] = [];
+
+  const stop = async () => {
+    removeAdminAccess(dataDir);
+    await Promise.all(started.map((p) => p.stop()));
+    rmSync(join(dataDir, 'processes.json'), { force: true });
+  };
+
+  try {
+    if (wanted.has('auth')) {
+      const logFile = join(dataDir, 'auth-emulator.log');
+      const logFrom = logSize(logFile);
+      const auth = authEmulator(host, ports.auth, dataDir);
+      started.push(auth);
+      // The emulator answers before it has imported the accounts kept from the last run; the
+      // suite says so once they are in. A sign-in before that finds no account.
+      waits.push(waitForOutput(logFile, logFrom, EMULATORS_READY, auth, 60_000));
+    }
+    if (wanted.has('database')) {
+      const database = startProcess({
+        name: 'Database',
+        command: TSX,
+        args: [join(ROOT, 'server', 'database', 'main.ts')],
+        env: databaseEnvironment(
+          host,
+          ports,
+          join(dataDir, 'database'),
+          adminToken,
+          options.otherAppPorts,
+        ),
+        logFile: join(dataDir, 'database.log'),
+      });
+      started.push(database);
+      waits.push(
+        waitUntilAnswering(`http://${host}:${ports.database}/version.json`, database, 30_000),
+      );
+    }
+    if (wanted.has('app')) {
+      const app = startProcess({
+        name: 'App server',
+        command: TSX,
+        args: [join(ROOT, 'server', 'app', 'main.ts')],
+        env: {
+          APP_HOST: host,
+          APP_PORT: String(ports.app),
+          APP_WEB_ROOT: resolve(options.webRoot),
+          FIREBASE_PROJECT_ID: PROJECT_ID,
+          // Never the caller's own setting: a stack serves only the folder it is given.
+          [PICTURES_DIR_SETTING]: options.pictureFolder?.dir ?? '',
+          ...options.appEnv,
+        },
+        logFile: join(dataDir, 'app-server.log'),
+      });
+      started.push(app);
+      waits.push(waitUntilAnswering(`http://${host}:${ports.app}/`, app, 30_000));
+    }
+    recordProcessGroups(
+      dataDir,
+      started.flatMap((p) => (p.child.pid === undefined ? [] : [p.child.pid])),
+    );
+    await Promise.all(waits);
+    if (wanted.has('database')) {
+      writeAdminAccess(dataDir, { url: `http://${host}:${ports.database}`, token: adminToken });
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  return {
+    host,
+    ports,
+    urls: {
+      auth: `http://${host}:${ports.auth}`,
+      database: `http://${host}:${ports.database}`,
+      app: `http://${host}:${ports.app}`,
+    },
+    adminToken,
+    projectId: PROJECT_ID,
+    namespace,
+    dataDir,
+    stop,
+  };
+}
