@@ -1,3 +1,4 @@
+import { ALLOWED_HOSTS_SETTING, parseAllowedHosts } from '../localAccess/hostPolicy';
 import { createNodeHttpTransport } from '../relay/nodeHttpTransport';
 import { relaySettingsFromEnv, type RelaySettings } from '../relay/relaySettings';
 import type { AppServerOptions } from './startAppServer';
@@ -8,7 +9,10 @@ export interface AppServerEnvOptions extends AppServerOptions {
   webRoot: string;
 }
 
-/** Options from APP_HOST, APP_PORT and APP_WEB_ROOT; unset or empty variables take defaults. */
+/**
+ * Options from APP_HOST, APP_PORT, APP_WEB_ROOT and ALLOWED_HOSTS (host names it answers to
+ * besides loopback and APP_HOST); unset or empty variables take defaults.
+ */
 export function appServerOptionsFromEnv(
   env: Readonly<Record<string, string | undefined>>,
 ): AppServerEnvOptions {
@@ -20,6 +24,7 @@ export function appServerOptionsFromEnv(
     host: env.APP_HOST || '127.0.0.1',
     port,
     webRoot: env.APP_WEB_ROOT || 'dist',
+    allowedHosts: parseAllowedHosts(env[ALLOWED_HOSTS_SETTING]),
   };
 }
 

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { hostCheck, refuseHost } from '../localAccess/hostPolicy';
 import { type ExtraRoute, findExtraRoute, serveExtraRoute } from './http/extraRoutes';
 import { sendPlainText } from './http/plainResponses';
 import { DEFAULT_CATALOGUE_PATH, loadPictureLabeller } from './pictures/characterCatalogue';
@@ -28,6 +29,11 @@ export interface AppServerOptions {
   characterCataloguePath?: string;
   /** The operator's pictures, served in place of the drawn placeholders. */
   pictureFolder?: PictureFolder;
+  /**
+   * Host names it answers to besides loopback and `host` (`*`: any, behind a proxy that checks
+   * them); a request naming another is refused before anything of it is read.
+   */
+  allowedHosts?: readonly string[];
 }
 
 export interface AppServer {
@@ -44,7 +50,9 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     extraRoutes = [],
     characterCataloguePath = DEFAULT_CATALOGUE_PATH,
     pictureFolder,
+    allowedHosts = [],
   } = options;
+  const hostAllowed = hostCheck([host, ...allowedHosts]);
 
   const serveStatic = createStaticSite(webRoot);
   const portraits = pictureFolder ? undefined : startPortraitEncoder();
@@ -64,6 +72,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   }
 
   const server = createServer((req, res) => {
+    if (!hostAllowed(req.headers.host)) return refuseHost(res);
     route(req, res).catch((error: unknown) => {
       console.error('[app-server] request failed:', error);
       if (res.headersSent) res.destroy();

@@ -5,8 +5,11 @@
 //   DATABASE_MAX_BODY_BYTES, DATABASE_MAX_CONNECTIONS_PER_ADDRESS, DATABASE_SIGN_IN_TIMEOUT_MS,
 //   DATABASE_MAX_LISTENS_PER_CONNECTION, DATABASE_MAX_ONDISCONNECT_WRITES,
 //   DATABASE_MAX_ONDISCONNECT_BYTES, DATABASE_MAX_SEND_BUFFER_BYTES (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated web pages; none when unset),
-//   DATABASE_ACCEPT_OWNER_CREDENTIAL ("true": the emulators' "owner" credential is the admin too).
+//   DATABASE_ACCEPT_OWNER_CREDENTIAL ("true": the emulators' "owner" credential is the admin too),
+//   ALLOWED_HOSTS (host names it answers to besides loopback and DATABASE_HOST; `*` for any).
 import { join, resolve } from 'node:path';
+
+import { ALLOWED_HOSTS_SETTING, parseAllowedHosts } from '../localAccess/hostPolicy';
 
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { DEFAULT_PROJECT_ID, startDatabaseServer } from './server';
@@ -67,6 +70,7 @@ async function main(): Promise<void> {
     limits: limitsFromEnv(),
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
     acceptOwnerCredential: env.DATABASE_ACCEPT_OWNER_CREDENTIAL === 'true',
+    allowedHosts: parseAllowedHosts(env[ALLOWED_HOSTS_SETTING]),
     log: (line) => console.log(line),
     onFatal: () => process.exit(1),
   });

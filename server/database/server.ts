@@ -9,6 +9,7 @@ import { ADMIN } from './auth/identity';
 import { DatabaseCore } from './core/database';
 import { DEFAULT_LIMITS, MAX_FRAME_CHARS, MAX_REST_WRITE_BYTES, type ServerLimits } from './limits';
 import { createPushIdGenerator } from './pushId';
+import { hostCheck, refuseHost, refuseHostUpgrade } from '../localAccess/hostPolicy';
 import { credentialsFor, originCheck, requestOrigin } from './origins';
 import { createRestHandler } from './rest/restHandler';
 import { splitRequestTarget } from './rest/restRequest';
@@ -50,6 +51,11 @@ export interface DatabaseServerOptions {
    * only; default false.
    */
   readonly acceptOwnerCredential?: boolean;
+  /**
+   * Host names the server answers to besides loopback and `host` (`*`: any). A request naming
+   * another host is refused before anything of it is read. Default: none.
+   */
+  readonly allowedHosts?: readonly string[];
 }
 
 export interface DatabaseServer {
@@ -87,6 +93,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const originAllowed = originCheck(options.allowedOrigins ?? []);
+  const hostAllowed = hostCheck([host, ...(options.allowedHosts ?? [])]);
   const policy = new AccessPolicy(loadRulesFile(options.rulesPath));
   const { store, root } = await DataStore.open(options.dataDir, {
     log,
@@ -105,16 +112,19 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     core.write(ADMIN, { kind: 'set', path: ['version'], data: SEEDED_VERSION }, Date.now());
   }
 
-  const http = createServer(
-    createRestHandler(core, {
-      namespace,
-      credentials,
-      maxAdminBodyBytes: MAX_REST_WRITE_BYTES,
-      maxBodyBytes: limits.maxBodyBytes,
-      newPushId: createPushIdGenerator(),
-      originAllowed,
-    }),
-  );
+  const rest = createRestHandler(core, {
+    namespace,
+    credentials,
+    maxAdminBodyBytes: MAX_REST_WRITE_BYTES,
+    maxBodyBytes: limits.maxBodyBytes,
+    newPushId: createPushIdGenerator(),
+    originAllowed,
+  });
+  const http = createServer((req, res) => {
+    if (hostAllowed(req.headers.host)) return rest(req, res);
+    log(`Refused a request for host ${JSON.stringify(req.headers.host ?? null)}`);
+    refuseHost(res);
+  });
   // Connections per address, counted on the socket so that REST and websockets share one cap.
   const connectionsFrom = new Map<string, number>();
   http.on('connection', (socket: Socket) => {
@@ -137,6 +147,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const websockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!hostAllowed(req.headers.host)) {
+      log(`Refused a websocket for host ${JSON.stringify(req.headers.host ?? null)}`);
+      return refuseHostUpgrade(socket);
+    }
     const url = splitRequestTarget(req.url ?? '/');
     if (url === null || url.pathname !== '/.ws') return refuseUpgrade(socket, '404 Not Found');
     const origin = requestOrigin(req.headers);

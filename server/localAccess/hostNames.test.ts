@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startAppServer, type AppServer } from '../app/startAppServer';
+import { NAMESPACE, startLocalServer, type LocalServer } from '../database/testSupport/localServer';
+
+// A page on a site whose name resolves to 127.0.0.1 (DNS rebinding) reads as a page of that site:
+// no Origin on its reads, `Sec-Fetch-Site: same-origin`. Its requests name the site as the Host.
+
+let database: LocalServer;
+let app: AppServer;
+let webRoot: string;
+
+beforeAll(async () => {
+  webRoot = mkdtempSync(join(tmpdir(), 'host-names-web-'));
+  [database, app] = await Promise.all([
+    startLocalServer({ acceptOwnerCredential: true }),
+    startAppServer({ port: 0, webRoot, allowedHosts: ['laptop.local'] }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([database?.dispose(), app?.close()]);
+  if (webRoot) rmSync(webRoot, { recursive: true, force: true });
+});
+
+/** The status of a GET naming `host`, sent as the rebound page sends it. */
+function statusFor(url: string, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { Host: host, 'Sec-Fetch-Site': 'same-origin' } });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Whether a websocket naming `host` opens, or the status it is refused with. */
+function upgradeFor(port: number, host: string): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`, {
+      headers: { Host: host },
+    });
+    socket.once('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.once('unexpected-response', (req, res) => {
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    socket.on('error', () => {});
+  });
+}
+
+describe('a request naming a host other than this machine', () => {
+  const servers = () => ({
+    'the database, as the admin': `${database.url}/.json?auth=owner`,
+    'the app server': `${app.url}/`,
+  });
+
+  it.each(['the database, as the admin', 'the app server'] as const)(
+    'is refused by %s; loopback names pass',
+    async (name) => {
+      const url = servers()[name];
+      const port = new URL(url).port;
+      expect(await statusFor(url, `rebind.example:${port}`)).toBe(403);
+      expect(await statusFor(url, `localhost:${port}`)).not.toBe(403);
+      expect(await statusFor(url, `127.0.0.1:${port}`)).not.toBe(403);
+    },
+  );
+
+  it('is refused on the database before the websocket opens', async () => {
+    expect(await upgradeFor(database.port, `rebind.example:${database.port}`)).toBe(403);
+    expect(await upgradeFor(database.port, `localhost:${database.port}`)).toBe('open');
+  });
+
+  it('passes where the name is one the server is given', async () => {
+    expect(await statusFor(`${app.url}/`, 'laptop.local')).not.toBe(403);
+  });
+});
