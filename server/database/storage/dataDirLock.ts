@@ -1,6 +1,8 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { PRIVATE_FILE_MODE } from './privateFiles';
+
 export interface DataDirLock {
   release(): Promise<void>;
 }
@@ -23,7 +25,7 @@ export async function holdDataDirLock(dir: string): Promise<DataDirLock> {
   if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder)) {
     throw new DataDirBusyError(`${dir} is in use by another database server (process ${holder})`);
   }
-  await writeFile(path, String(process.pid));
+  await writeFile(path, String(process.pid), { mode: PRIVATE_FILE_MODE });
   let released = false;
   return {
     release: async () => {

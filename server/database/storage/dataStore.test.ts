@@ -1,9 +1,11 @@
 import {
   appendFileSync,
+  chmodSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -183,5 +185,30 @@ describe('damage that is not a torn tail', () => {
   it('calls a snapshot whose header is not JSON damaged', async () => {
     writeFileSync(join(dir, 'snapshot.json'), '{"nextJournal": 0, crc32\n{}');
     await expect(DataStore.open(dir)).rejects.toThrow(/snapshot\.json is damaged/);
+  });
+});
+
+describe('who may read the data', () => {
+  it('leaves the folder and every file in it to the developer alone, old and new', async () => {
+    const fromOlderRun = join(dir, 'journal-0000000001.log');
+    writeFileSync(fromOlderRun, encodeRecord([{ path: ['old'], value: 1 }]), { mode: 0o644 });
+    chmodSync(dir, 0o755);
+    const store = await openStore(2048);
+    // Enough to compact: a snapshot and the next journals are written too.
+    for (let i = 0; i < 200; i++) await store.write(`items/${i}`, { n: i, text: 'x'.repeat(20) });
+    const modes = () =>
+      Object.fromEntries(
+        readdirSync(dir).map((name) => [name, statSync(join(dir, name)).mode & 0o777]),
+      );
+    const whileOpen = modes();
+    await store.close();
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    // The old journal is compacted away by now; the lock, the snapshot and a journal are there.
+    expect(Object.keys(whileOpen).map((name) => name.replace(/\d+/, 'N'))).toEqual(
+      expect.arrayContaining(['server.lock', 'snapshot.json', 'journal-N.log']),
+    );
+    for (const files of [whileOpen, modes()]) {
+      expect(Object.values(files).every((mode) => mode === 0o600)).toBe(true);
+    }
   });
 });

@@ -1,10 +1,11 @@
-import { mkdir, open, readdir, readFile, rm } from 'node:fs/promises';
+import { open, readdir, readFile, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { withValueAt, type DbNode } from '../value';
 import { syncDirectory } from './fileSync';
 import { decodeJournal, encodeRecord, type JournalWrite } from './journalFormat';
 import { JOURNAL_FILE_PATTERN, journalFileName, JournalWriter } from './journalWriter';
+import { preparePrivateDir, PRIVATE_FILE_MODE } from './privateFiles';
 import { CorruptDataError, readSnapshot, writeSnapshot } from './snapshot';
 import { holdDataDirLock, type DataDirLock } from './dataDirLock';
 
@@ -19,7 +20,7 @@ const DEFAULT_COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
 /** Writes `bytes` to a new file beside `file` and syncs it; gives the copy's path. */
 async function keepCutBytes(file: string, bytes: Buffer): Promise<string> {
   const copy = `${file}.cut-${Date.now()}`;
-  const handle = await open(copy, 'wx');
+  const handle = await open(copy, 'wx', PRIVATE_FILE_MODE);
   try {
     await handle.writeFile(bytes);
     await handle.sync();
@@ -64,7 +65,7 @@ export class DataStore {
     options: DataStoreOptions = {},
   ): Promise<{ store: DataStore; root: DbNode | null }> {
     const log = options.log ?? (() => {});
-    await mkdir(dir, { recursive: true });
+    await preparePrivateDir(dir);
     const lock = await holdDataDirLock(dir);
     try {
       const snapshot = await readSnapshot(dir);

@@ -3,6 +3,7 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { syncDirectory } from './fileSync';
+import { PRIVATE_FILE_MODE } from './privateFiles';
 
 export function journalFileName(index: number): string {
   return `journal-${String(index).padStart(10, '0')}.log`;
@@ -28,7 +29,7 @@ const APPEND_FLAGS: number | string =
     ? 'a+'
     : constants.O_RDWR | constants.O_CREAT | constants.O_APPEND | SYNCED_WRITES;
 
-const openForAppending = (path: string) => open(path, APPEND_FLAGS, 0o666);
+const openForAppending = (path: string) => open(path, APPEND_FLAGS, PRIVATE_FILE_MODE);
 
 async function writeFully(handle: FileHandle, data: Buffer): Promise<void> {
   let offset = 0;

@@ -4,6 +4,7 @@ import { crc32 } from 'node:zlib';
 
 import type { DbNode } from '../value';
 import { syncDirectory } from './fileSync';
+import { PRIVATE_FILE_MODE } from './privateFiles';
 import { fromStoredJson } from './storedJson';
 
 const SNAPSHOT_FILE = 'snapshot.json';
@@ -29,7 +30,7 @@ export async function writeSnapshot(
   const body = Buffer.from(rootJson, 'utf8');
   const header = JSON.stringify({ format: 1, nextJournal, crc32: crc32(body) });
   const temporary = join(dir, TEMPORARY_FILE);
-  const handle = await open(temporary, 'w');
+  const handle = await open(temporary, 'w', PRIVATE_FILE_MODE);
   try {
     await handle.writeFile(Buffer.concat([Buffer.from(header + '\n', 'utf8'), body]));
     await handle.sync();
