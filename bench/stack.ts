@@ -8,7 +8,13 @@ import { performance } from 'node:perf_hooks';
 
 import { get, ref } from 'firebase/database';
 
-import { ROOT, appSettingsFor, startStack, type StackPorts } from '../scripts/stack/index';
+import {
+  ROOT,
+  appSettingsFor,
+  portUses,
+  startStack,
+  type StackPorts,
+} from '../scripts/stack/index';
 import { portIsFree } from '../scripts/stack/ports';
 import {
   TEST_HOST,
@@ -32,8 +38,7 @@ const SPARE_PORT_SETS: readonly StackPorts[] = [
 ];
 
 async function allFree(ports: StackPorts): Promise<boolean> {
-  const wanted = [ports.auth, ports.auth + 1, ports.auth + 2, ports.database, ports.app];
-  for (const port of wanted) if (!(await portIsFree(TEST_HOST, port))) return false;
+  for (const { port } of portUses(ports)) if (!(await portIsFree(TEST_HOST, port))) return false;
   return true;
 }
 

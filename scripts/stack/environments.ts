@@ -1,3 +1,4 @@
+import { ALLOWED_HOSTS_SETTING } from '../../server/localAccess/hostPolicy';
 import { PROJECT_ID } from './constants';
 import { appOrigins, isLoopbackHost } from './exposure';
 import type { StackPorts } from './testStackInfo';
@@ -15,6 +16,11 @@ export function appSettingsFor(host: string, ports: StackPorts): Record<string, 
   };
 }
 
+/** The pages of the app: those of its app server and of any beside it (tests). */
+function pageOrigins(host: string, ports: StackPorts, otherAppPorts: readonly number[]): string[] {
+  return [ports.app, ...otherAppPorts].flatMap((port) => appOrigins(host, port));
+}
+
 /** The settings of the stack's database (see server/database/main.ts). */
 export function databaseEnvironment(
   host: string,
@@ -22,9 +28,11 @@ export function databaseEnvironment(
   dataDir: string,
   adminToken: string,
   otherAppPorts: number[] = [],
+  allowedHosts: readonly string[] = [],
 ): Record<string, string> {
-  const origins = [ports.app, ...otherAppPorts].flatMap((port) => appOrigins(host, port));
+  const origins = pageOrigins(host, ports, otherAppPorts);
   return {
+    [ALLOWED_HOSTS_SETTING]: allowedHosts.join(','),
     DATABASE_HOST: host,
     DATABASE_PORT: String(ports.database),
     DATABASE_DATA_DIR: dataDir,
@@ -36,5 +44,23 @@ export function databaseEnvironment(
     DATABASE_ACCEPT_OWNER_CREDENTIAL: String(isLoopbackHost(host)),
     // Of web pages, only the app's own may use it: any page a developer opens could otherwise.
     DATABASE_ALLOWED_ORIGINS: origins.join(','),
+  };
+}
+
+/** The settings of the stack's Auth front (see server/authFront/main.ts). */
+export function authFrontEnvironment(
+  host: string,
+  ports: StackPorts,
+  dataDir: string,
+  otherAppPorts: readonly number[] = [],
+  allowedHosts: readonly string[] = [],
+): Record<string, string> {
+  return {
+    [ALLOWED_HOSTS_SETTING]: allowedHosts.join(','),
+    AUTH_HOST: host,
+    AUTH_PORT: String(ports.auth),
+    AUTH_DATA_DIR: dataDir,
+    FIREBASE_PROJECT_ID: PROJECT_ID,
+    AUTH_ALLOWED_ORIGINS: pageOrigins(host, ports, otherAppPorts).join(','),
   };
 }

@@ -1,11 +1,11 @@
 import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
-/** True for names and addresses that only this machine can reach. */
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '');
-  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
-}
+import { isLoopbackHost } from '../../server/localAccess/hostPolicy';
+
+export { isLoopbackHost };
+
+type Interfaces = Readonly<Record<string, readonly { readonly address: string }[] | undefined>>;
 
 /** The warning to print when the stack listens beyond this machine, or null. */
 export function exposedHostWarning(host: string): string | null {
@@ -20,6 +20,8 @@ export function exposedHostWarning(host: string): string | null {
 
 /** The setting without which `npm start` refuses a host beyond loopback. */
 export const ALLOW_NETWORK_SETTING = 'STACK_ALLOW_NETWORK';
+/** The name phones use to reach this machine (10.0.2.2, a LAN name), taken with the above. */
+export const ADVERTISED_HOST_SETTING = 'STACK_ADVERTISED_HOST';
 
 /** The warning for `host` (null on loopback); beyond loopback refused unless the setting says so. */
 export function hostExposure(
@@ -40,9 +42,7 @@ export function hostExposure(
 export function appOrigins(
   host: string,
   appPort: number,
-  interfaces: Readonly<
-    Record<string, readonly { readonly address: string }[] | undefined>
-  > = networkInterfaces(),
+  interfaces: Interfaces = networkInterfaces(),
 ): string[] {
   const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]';
   const addresses = wildcard
@@ -55,4 +55,20 @@ export function appOrigins(
   return names.map((address) =>
     isIPv6(address) ? `http://[${address}]:${appPort}` : `http://${address}:${appPort}`,
   );
+}
+
+/**
+ * The host names the stack's servers answer to besides loopback and STACK_HOST: none, or where
+ * the network is allowed, the advertised name and every address of this machine.
+ */
+export function networkHostNames(
+  env: Readonly<Record<string, string | undefined>>,
+  interfaces: Interfaces = networkInterfaces(),
+): string[] {
+  if (env[ALLOW_NETWORK_SETTING] !== 'true') return [];
+  const advertised = env[ADVERTISED_HOST_SETTING]?.trim();
+  const addresses = Object.values(interfaces).flatMap((list) =>
+    (list ?? []).map((entry) => entry.address),
+  );
+  return [...new Set([...(advertised ? [advertised] : []), ...addresses])];
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { appOrigins, databaseEnvironment, exposedHostWarning, hostExposure } from './index';
+import {
+  appOrigins,
+  authFrontEnvironment,
+  databaseEnvironment,
+  exposedHostWarning,
+  hostExposure,
+  networkHostNames,
+} from './index';
 
 const PORTS = { auth: 9099, database: 9000, app: 8081 };
 
@@ -62,5 +69,31 @@ describe('a stack that listens beyond this machine', () => {
       'http://192.168.1.20:8081',
       'http://localhost:8081',
     ]);
+  });
+
+  it('gives the Auth front the pages the database takes', () => {
+    const database = databaseEnvironment(
+      '127.0.0.1',
+      PORTS,
+      '/tmp/db',
+      'admin-token-0123456789',
+      [8082],
+    );
+    const auth = authFrontEnvironment('127.0.0.1', PORTS, '/tmp/auth', [8082]);
+    expect(auth.AUTH_ALLOWED_ORIGINS).toBe(database.DATABASE_ALLOWED_ORIGINS);
+    expect(auth.AUTH_ALLOWED_ORIGINS).toContain('http://localhost:8082');
+  });
+
+  it.each([
+    [{}, []],
+    [{ STACK_ADVERTISED_HOST: '10.0.2.2' }, []],
+    [{ STACK_ALLOW_NETWORK: 'true' }, ['127.0.0.1', '192.168.1.20']],
+    [
+      { STACK_ALLOW_NETWORK: 'true', STACK_ADVERTISED_HOST: ' 10.0.2.2 ' },
+      ['10.0.2.2', '127.0.0.1', '192.168.1.20'],
+    ],
+  ])('with %o the services also answer to the names %j', (env, names) => {
+    const interfaces = { lo: [{ address: '127.0.0.1' }], eth0: [{ address: '192.168.1.20' }] };
+    expect(networkHostNames(env, interfaces)).toEqual(names);
   });
 });

@@ -3,15 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { checkDistinctPorts, clearLeftovers, type PortUse } from './ports';
 import type { StackPorts } from './testStackInfo';
 
-/**
- * Every port a stack takes. The Auth emulator also takes the two after its own, for the emulator
- * suite's hub and log (see authEmulator).
- */
+/** Every port a stack takes: one per service (the Auth emulator listens on none of its own). */
 export function portUses(ports: StackPorts): (PortUse & { service: keyof StackPorts })[] {
   return [
     { service: 'auth', port: ports.auth, use: 'AUTH_EMULATOR_PORT' },
-    { service: 'auth', port: ports.auth + 1, use: "AUTH_EMULATOR_PORT+1, the Auth emulator's hub" },
-    { service: 'auth', port: ports.auth + 2, use: "AUTH_EMULATOR_PORT+2, the Auth emulator's log" },
     { service: 'database', port: ports.database, use: 'DATABASE_PORT' },
     { service: 'app', port: ports.app, use: 'APP_PORT' },
   ];

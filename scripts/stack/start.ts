@@ -1,7 +1,9 @@
 // `npm start`: the app on the local stack. Settings (environment):
 //   STACK_HOST (127.0.0.1), AUTH_EMULATOR_PORT (9099), DATABASE_PORT (9000), APP_PORT (8081),
 //   DATA_DIR (.data/local), DATABASE_ADMIN_TOKEN (random per run when unset),
-//   STACK_ALLOW_NETWORK ("true": a STACK_HOST beyond loopback is taken, with a warning),
+//   STACK_ALLOW_NETWORK ("true": a STACK_HOST beyond loopback is taken, with a warning, and the
+//   services answer to this machine's addresses), STACK_ADVERTISED_HOST (with it: the name
+//   phones reach this machine by, such as 10.0.2.2),
 //   CHARACTER_PICTURES_DIR (unset: the drawn placeholders).
 // Flag: --fresh starts from empty data.
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import {
   checkStackPorts,
   hostExposure,
   localWebRoot,
+  networkHostNames,
   startStack,
   type StackPorts,
 } from './index';
@@ -53,6 +56,7 @@ async function run(): Promise<void> {
     webRoot,
     adminToken: process.env.DATABASE_ADMIN_TOKEN,
     pictureFolder,
+    allowedHosts: networkHostNames(process.env),
     // Every sign-in on the local stack is the Auth emulator's, whose tokens are unsigned.
     appEnv: { RELAY_ALLOW_EMULATOR_TOKENS: 'true' },
   });

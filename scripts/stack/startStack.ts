@@ -1,21 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
 // Only the name: the folder module itself is for ES module hosts (the browser tests load this).
 import { PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolderSetting';
 import { removeAdminAccess, writeAdminAccess } from './adminAccess';
-import { EMULATORS_READY, FIREBASE_CLI, PROJECT_ID, ROOT, TSX } from './constants';
-import { databaseEnvironment } from './environments';
+import { ALLOWED_HOSTS_SETTING } from '../../server/localAccess/hostPolicy';
+import { PROJECT_ID, ROOT, TSX } from './constants';
+import { authFrontEnvironment, databaseEnvironment } from './environments';
 import { recordProcessGroups } from './ports';
-import {
-  logSize,
-  startProcess,
-  waitForOutput,
-  waitUntilAnswering,
-  type ManagedProcess,
-} from './processes';
+import { startProcess, waitUntilAnswering, type ManagedProcess } from './processes';
 import { checkStackPorts } from './stackPorts';
 import type { StackPorts, TestStackInfo } from './testStackInfo';
 
@@ -38,60 +33,13 @@ export interface StackOptions {
   services?: (keyof StackPorts)[];
   /** Ports of further app servers beside this stack (tests), whose pages are the app's too. */
   otherAppPorts?: number[];
+  /** Host names the services answer to besides loopback and `host` (see networkHostNames). */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningStack extends TestStackInfo {
   dataDir: string;
   stop(): Promise<void>;
-}
-
-function authEmulator(host: string, port: number, dataDir: string): ManagedProcess {
-  const authDir = join(dataDir, 'auth');
-  mkdirSync(authDir, { recursive: true });
-  const configPath = join(dataDir, 'firebase.json');
-  writeFileSync(
-    configPath,
-    JSON.stringify(
-      {
-        emulators: {
-          auth: { host, port },
-          // The emulator suite's own hub and log ports, next to the auth port, so two stacks
-          // (npm start and a test run) can run side by side.
-          hub: { host, port: port + 1 },
-          logging: { host, port: port + 2 },
-          ui: { enabled: false },
-        },
-      },
-      null,
-      2,
-    ),
-  );
-  const kept = existsSync(join(authDir, 'firebase-export-metadata.json'));
-  // The emulator suite finds its hub through a file named after the project in the temporary
-  // folder. A folder of its own, so that exporting on exit saves this stack's accounts and not
-  // those of another stack of the same project running beside it.
-  const tmpDir = join(dataDir, 'emulator-tmp');
-  mkdirSync(tmpDir, { recursive: true });
-  return startProcess({
-    name: 'Auth emulator',
-    command: process.execPath,
-    args: [
-      FIREBASE_CLI,
-      'emulators:start',
-      '--only',
-      'auth',
-      '--project',
-      PROJECT_ID,
-      '--config',
-      configPath,
-      ...(kept ? ['--import', authDir] : []),
-      '--export-on-exit',
-      authDir,
-    ],
-    cwd: dataDir,
-    env: { NO_UPDATE_NOTIFIER: '1', CI: 'true', FIREBASE_CLI_EXPERIMENTS: '', TMPDIR: tmpDir },
-    logFile: join(dataDir, 'auth-emulator.log'),
-  });
 }
 
 /** Brings up the local stack and waits until every service answers. */
@@ -106,6 +54,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     mkdirSync(dataDir, { recursive: true });
   }
   const adminToken = options.adminToken ?? randomBytes(24).toString('hex');
+  const allowedHosts = options.allowedHosts ?? [];
   const namespace = `${PROJECT_ID}-default-rtdb`;
   const started: ManagedProcess[] = [];
   const waits: Promise<void>[] = [];
@@ -118,13 +67,22 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
 
   try {
     if (wanted.has('auth')) {
-      const logFile = join(dataDir, 'auth-emulator.log');
-      const logFrom = logSize(logFile);
-      const auth = authEmulator(host, ports.auth, dataDir);
+      const auth = startProcess({
+        name: 'Auth emulator',
+        command: TSX,
+        args: [join(ROOT, 'server', 'authFront', 'main.ts')],
+        env: authFrontEnvironment(
+          host,
+          ports,
+          join(dataDir, 'auth'),
+          options.otherAppPorts,
+          allowedHosts,
+        ),
+        logFile: join(dataDir, 'auth-emulator.log'),
+      });
       started.push(auth);
-      // The emulator answers before it has imported the accounts kept from the last run; the
-      // suite says so once they are in. A sign-in before that finds no account.
-      waits.push(waitForOutput(logFile, logFrom, EMULATORS_READY, auth, 60_000));
+      // It listens once the accounts kept from the last run are in.
+      waits.push(waitUntilAnswering(`http://${host}:${ports.auth}/`, auth, 60_000));
     }
     if (wanted.has('database')) {
       const database = startProcess({
@@ -137,6 +95,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
           join(dataDir, 'database'),
           adminToken,
           options.otherAppPorts,
+          allowedHosts,
         ),
         logFile: join(dataDir, 'database.log'),
       });
@@ -155,6 +114,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
           APP_PORT: String(ports.app),
           APP_WEB_ROOT: resolve(options.webRoot),
           FIREBASE_PROJECT_ID: PROJECT_ID,
+          [ALLOWED_HOSTS_SETTING]: allowedHosts.join(','),
           // Never the caller's own setting: a stack serves only the folder it is given.
           [PICTURES_DIR_SETTING]: options.pictureFolder?.dir ?? '',
           ...options.appEnv,

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startAppServer, type AppServer } from '../app/startAppServer';
+import { startAuthFront, type AuthFront } from '../authFront/authFront';
 import { NAMESPACE, startLocalServer, type LocalServer } from '../database/testSupport/localServer';
 
 // A page on a site whose name resolves to 127.0.0.1 (DNS rebinding) reads as a page of that site:
@@ -14,19 +15,23 @@ import { NAMESPACE, startLocalServer, type LocalServer } from '../database/testS
 
 let database: LocalServer;
 let app: AppServer;
+let auth: AuthFront;
+let authDir: string;
 let webRoot: string;
 
 beforeAll(async () => {
+  authDir = mkdtempSync(join(tmpdir(), 'host-names-auth-'));
   webRoot = mkdtempSync(join(tmpdir(), 'host-names-web-'));
-  [database, app] = await Promise.all([
+  [database, app, auth] = await Promise.all([
     startLocalServer({ acceptOwnerCredential: true }),
     startAppServer({ port: 0, webRoot, allowedHosts: ['laptop.local'] }),
+    startAuthFront({ port: 0, projectId: 'demo-anime-ask', dataDir: authDir, allowedOrigins: [] }),
   ]);
 });
 
 afterAll(async () => {
-  await Promise.all([database?.dispose(), app?.close()]);
-  if (webRoot) rmSync(webRoot, { recursive: true, force: true });
+  await Promise.all([database?.dispose(), app?.close(), auth?.close()]);
+  for (const dir of [authDir, webRoot]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 /** The status of a GET naming `host`, sent as the rebound page sends it. */
@@ -64,9 +69,10 @@ describe('a request naming a host other than this machine', () => {
   const servers = () => ({
     'the database, as the admin': `${database.url}/.json?auth=owner`,
     'the app server': `${app.url}/`,
+    'the Auth emulator': `${auth.url}/`,
   });
 
-  it.each(['the database, as the admin', 'the app server'] as const)(
+  it.each(['the database, as the admin', 'the app server', 'the Auth emulator'] as const)(
     'is refused by %s; loopback names pass',
     async (name) => {
       const url = servers()[name];
