@@ -2,6 +2,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
+import { PRIVATE_FILE_MODE } from './dataFolder';
 import { sleep } from './processes';
 
 /** True when nothing listens on host:port. */
@@ -40,7 +41,7 @@ interface ProcessRecord {
 /** Notes the process groups a stack started, so a later start can clear them away. */
 export function recordProcessGroups(dataDir: string, groups: number[]): void {
   const record: ProcessRecord = { owner: process.pid, groups };
-  writeFileSync(join(dataDir, PID_FILE), JSON.stringify(record));
+  writeFileSync(join(dataDir, PID_FILE), JSON.stringify(record), { mode: PRIVATE_FILE_MODE });
 }
 
 function alive(pid: number): boolean {

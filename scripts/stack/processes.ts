@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, createWriteStream, existsSync, readFileSync, statSync } from 'node:fs';
+
+import { PRIVATE_FILE_MODE } from './dataFolder';
 
 export interface ManagedProcess {
   name: string;
@@ -20,7 +22,9 @@ export interface ProcessSpec {
 }
 
 export function startProcess(spec: ProcessSpec): ManagedProcess {
-  const log = createWriteStream(spec.logFile, { flags: 'a' });
+  // A log may hold what users typed or were sent; a log from an older run is narrowed too.
+  const log = createWriteStream(spec.logFile, { flags: 'a', mode: PRIVATE_FILE_MODE });
+  if (existsSync(spec.logFile)) chmodSync(spec.logFile, PRIVATE_FILE_MODE);
   const child = spawn(spec.command, spec.args, {
     cwd: spec.cwd,
     env: { ...process.env, ...spec.env },

@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-
+import { makePrivateFolder } from './dataFolder';
 import { checkDistinctPorts, clearLeftovers, type PortUse } from './ports';
 import type { StackPorts } from './testStackInfo';
 
@@ -24,6 +23,6 @@ export async function checkStackPorts(
 ): Promise<void> {
   const uses = portUses(ports).filter((entry) => services.includes(entry.service));
   checkDistinctPorts(uses);
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateFolder(dataDir);
   await clearLeftovers(dataDir, host, uses);
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
@@ -8,6 +8,7 @@ import { PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolderSet
 import { removeAdminAccess, writeAdminAccess } from './adminAccess';
 import { ALLOWED_HOSTS_SETTING } from '../../server/localAccess/hostPolicy';
 import { PROJECT_ID, ROOT, TSX } from './constants';
+import { makePrivateFolder } from './dataFolder';
 import { authFrontEnvironment, databaseEnvironment } from './environments';
 import { recordProcessGroups } from './ports';
 import { startProcess, waitUntilAnswering, type ManagedProcess } from './processes';
@@ -51,7 +52,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
   await checkStackPorts(dataDir, host, ports, [...wanted]);
   if (options.fresh) {
     rmSync(dataDir, { recursive: true, force: true });
-    mkdirSync(dataDir, { recursive: true });
+    makePrivateFolder(dataDir);
   }
   const adminToken = options.adminToken ?? randomBytes(24).toString('hex');
   const allowedHosts = options.allowedHosts ?? [];
