@@ -15,16 +15,17 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`AUTH_PORT is not a port: ${env.AUTH_PORT}`);
   }
+  const dataDir = resolve(env.AUTH_DATA_DIR || '.data/auth');
   const front = await startAuthFront({
     host: env.AUTH_HOST || '127.0.0.1',
     port,
     projectId: env.FIREBASE_PROJECT_ID || 'demo-anime-ask',
-    dataDir: resolve(env.AUTH_DATA_DIR || '.data/auth'),
+    dataDir,
     allowedOrigins: parseOrigins(env.AUTH_ALLOWED_ORIGINS),
     allowedHosts: parseAllowedHosts(env[ALLOWED_HOSTS_SETTING]),
     log: (line) => console.log(line),
   });
-  console.log(`Auth emulator ready on ${front.url} (accounts kept in ${env.AUTH_DATA_DIR})`);
+  console.log(`Auth emulator ready on ${front.url} (accounts kept in ${dataDir})`);
   const stop = () => {
     front.close().then(
       () => process.exit(0),
