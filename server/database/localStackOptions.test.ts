@@ -1,8 +1,7 @@
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { NAMESPACE, startLocalServer, type LocalServer } from './testSupport/localServer';
-import { openRawSocket } from './testSupport/rawSocket';
+import { startLocalServer, type LocalServer } from './testSupport/localServer';
+import { openRawSocket, upgradeOutcome } from './testSupport/rawSocket';
 
 const APP_ORIGIN = 'http://192.168.1.20:8081';
 let strict: LocalServer;
@@ -75,23 +74,8 @@ describe('the emulator credential "owner"', () => {
 });
 
 describe('web pages from other origins', () => {
-  function upgrade(port: number, origin: string | undefined): Promise<'open' | number> {
-    return new Promise((resolve) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`, {
-        ...(origin === undefined ? {} : { origin }),
-      });
-      socket.once('open', () => {
-        socket.close();
-        resolve('open');
-      });
-      // Handling the refusal here leaves ending the request to this code.
-      socket.once('unexpected-response', (req, res) => {
-        resolve(res.statusCode ?? 0);
-        req.destroy();
-      });
-      socket.on('error', () => {});
-    });
-  }
+  const upgrade = (port: number, origin: string | undefined) =>
+    upgradeOutcome(port, origin === undefined ? {} : { origin });
 
   it.each([
     ['the app', APP_ORIGIN, 'open'],

@@ -10,6 +10,7 @@
 import { join, resolve } from 'node:path';
 
 import { ALLOWED_HOSTS_SETTING, parseAllowedHosts } from '../localAccess/hostPolicy';
+import { parseOrigins } from '../localAccess/origins';
 
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { DEFAULT_PROJECT_ID, startDatabaseServer } from './server';
@@ -48,10 +49,7 @@ function limitsFromEnv(): ServerLimits {
 
 async function main(): Promise<void> {
   const env = process.env;
-  const origins = (env.DATABASE_ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((origin: string) => origin.trim())
-    .filter((origin: string) => origin.length > 0);
+  const origins = parseOrigins(env.DATABASE_ALLOWED_ORIGINS);
   const adminToken =
     env.DATABASE_ADMIN_TOKEN ||
     fail('DATABASE_ADMIN_TOKEN must be set (any random string of 16+ characters).');

@@ -3,12 +3,12 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startAppServer, type AppServer } from '../app/startAppServer';
 import { startAuthFront, type AuthFront } from '../authFront/authFront';
-import { NAMESPACE, startLocalServer, type LocalServer } from '../database/testSupport/localServer';
+import { startLocalServer, type LocalServer } from '../database/testSupport/localServer';
+import { upgradeOutcome } from '../database/testSupport/rawSocket';
 
 // A page on a site whose name resolves to 127.0.0.1 (DNS rebinding) reads as a page of that site:
 // no Origin on its reads, `Sec-Fetch-Site: same-origin`. Its requests name the site as the Host.
@@ -47,24 +47,6 @@ function statusFor(url: string, host: string): Promise<number> {
   });
 }
 
-/** Whether a websocket naming `host` opens, or the status it is refused with. */
-function upgradeFor(port: number, host: string): Promise<'open' | number> {
-  return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`, {
-      headers: { Host: host },
-    });
-    socket.once('open', () => {
-      socket.close();
-      resolve('open');
-    });
-    socket.once('unexpected-response', (req, res) => {
-      resolve(res.statusCode ?? 0);
-      req.destroy();
-    });
-    socket.on('error', () => {});
-  });
-}
-
 describe('a request naming a host other than this machine', () => {
   const servers = () => ({
     'the database, as the admin': `${database.url}/.json?auth=owner`,
@@ -84,8 +66,12 @@ describe('a request naming a host other than this machine', () => {
   );
 
   it('is refused on the database before the websocket opens', async () => {
-    expect(await upgradeFor(database.port, `rebind.example:${database.port}`)).toBe(403);
-    expect(await upgradeFor(database.port, `localhost:${database.port}`)).toBe('open');
+    expect(await upgradeOutcome(database.port, { host: `rebind.example:${database.port}` })).toBe(
+      403,
+    );
+    expect(await upgradeOutcome(database.port, { host: `localhost:${database.port}` })).toBe(
+      'open',
+    );
   });
 
   it('passes where the name is one the server is given', async () => {

@@ -98,3 +98,26 @@ export async function openRawSocket(
     close: () => socket.close(),
   };
 }
+
+/** Whether a websocket to the server on `port` opens, or the status its upgrade is refused with. */
+export function upgradeOutcome(
+  port: number,
+  options: { origin?: string; host?: string } = {},
+): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${NAMESPACE}`, {
+      ...(options.origin === undefined ? {} : { origin: options.origin }),
+      ...(options.host === undefined ? {} : { headers: { Host: options.host } }),
+    });
+    socket.once('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    // Handling the refusal here leaves ending the request to this code.
+    socket.once('unexpected-response', (req, res) => {
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    socket.on('error', () => {});
+  });
+}
