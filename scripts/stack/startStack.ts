@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
 // Only the name: the folder module itself is for ES module hosts (the browser tests load this).
 import { PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolderSetting';
-import { removeAdminAccess, writeAdminAccess } from './adminAccess';
 import { ALLOWED_HOSTS_SETTING } from '../../server/localAccess/hostPolicy';
+import { removeAdminAccess, writeAdminAccess } from './adminAccess';
 import { PROJECT_ID, ROOT, TSX } from './constants';
 import { makePrivateFolder } from './dataFolder';
 import { authFrontEnvironment, databaseEnvironment } from './environments';
