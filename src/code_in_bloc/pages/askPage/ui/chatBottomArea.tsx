@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
 import { insetFocusRing } from '../../../../platform/screen';
-import { FreshTapGuard } from '../../../../platform/taps';
+import { FreshTapGuard, noteTextEntry } from '../../../../platform/taps';
 import { CustomButton } from '../../../components/customButton';
 import { TEAL } from '../../../constants/appColors';
 
@@ -39,7 +39,10 @@ export const ChatBottomArea = memo(function ChatBottomArea(props: ChatBottomArea
           label="Write your question here!"
           accessibilityLabel="Write your question here!"
           value={props.question}
-          onChangeText={props.onQuestionChange}
+          onChangeText={(text) => {
+            noteTextEntry();
+            props.onQuestionChange(text);
+          }}
           style={styles.questionField}
           textColor="#FFFFFF"
           outlineColor="#5A6068"
