@@ -5,9 +5,11 @@ import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 import { insetFocusRing } from '../../../../platform/screen';
 import { FreshTapGuard, noteTextEntry } from '../../../../platform/taps';
 import { CustomButton } from '../../../components/customButton';
+import { unspokenLabel } from '../../../components/unspokenLabel';
 import { TEAL } from '../../../constants/appColors';
 
 const NEXT_YELLOW = '#F1B81A';
+const QUESTION_LABEL = 'Write your question here!';
 
 export interface ChatBottomAreaProps {
   /** Neither an interstitial nor its failure has come yet. */
@@ -36,8 +38,8 @@ export const ChatBottomArea = memo(function ChatBottomArea(props: ChatBottomArea
       <View style={styles.questionRow}>
         <TextInput
           mode="outlined"
-          label="Write your question here!"
-          accessibilityLabel="Write your question here!"
+          label={unspokenLabel(QUESTION_LABEL)}
+          accessibilityLabel={QUESTION_LABEL}
           value={props.question}
           onChangeText={(text) => {
             noteTextEntry();
