@@ -1,0 +1,2 @@
+export { LiveLog } from './liveLog';
+export type { LiveLogProps } from './liveLog.types';
