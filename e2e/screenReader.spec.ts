@@ -142,6 +142,11 @@ test('the reward dialog is a named dialog that holds the focus and gives it back
   await expect(dialog).toHaveCount(0);
   await expect(visible(page.getByTestId('ask-fab'))).toBeFocused();
   expect((await accessibilityTree(page)).map((node) => node.name)).toContain('Character List');
+  // The backdrop is part of the dialog's layer: a tap beside the dialog still cancels it.
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(20, 100);
+  await expect(dialog).toHaveCount(0);
 });
 
 test('a test ad shown from the keyboard holds the focus; nothing behind it can be reached', async ({
