@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { auditFindings } from './support/accessibility';
+import { openListFromHome, openRewardDialogWithAd } from './support/characterListScreen';
 import { expect, test } from './support/fixtures';
 import { HISTORY_ROUTES, openRouteFromHome } from './support/history';
 import { startAsGuest, testAd, visible } from './support/screens';
@@ -76,6 +77,27 @@ const SCENES: Scene[] = [
     },
   },
   { name: 'character list', open: onRoute('/viewAllCharactersPage') },
+  {
+    name: 'character list, the reward dialog open',
+    async open(page, stack) {
+      // The rewarded ad is still loading, so the dialog asks to wait.
+      await startAsGuest(page, stack, 'adDelayMs=60000');
+      await openListFromHome(page);
+      await visible(page.getByTestId('grid-cell-13')).click();
+      await visible(page.getByTestId('ask-fab')).click();
+      await expect(page.getByTestId('reward-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'character list, a rewarded test ad shown',
+    async open(page, stack) {
+      await startAsGuest(page, stack, 'adDelayMs=0');
+      await openListFromHome(page);
+      await visible(page.getByTestId('grid-cell-13')).click();
+      await (await openRewardDialogWithAd(page)).click();
+      await expect(testAd(page)).toBeVisible();
+    },
+  },
   { name: 'guess the name', open: onRoute('/imageToNameGamePage') },
   {
     name: 'guess the name, answered',

@@ -213,6 +213,18 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'home',
+    open: (page, stack) => startAsGuest(page, stack, 'ads=fail'),
+    async check(page) {
+      // With nothing selected the list button comes straight after the strip.
+      const entry = await boxOf(page.getByTestId('carousel-frame-0'));
+      const more = await boxOf(
+        visible(page.getByRole('button', { name: 'View more characters...' })),
+      );
+      near(more.y, bottomOf(entry));
+    },
+  },
+  {
     name: 'home with a character selected',
     longRow: true,
     async open(page, stack) {
@@ -242,10 +254,14 @@ const SCREENS: Screen[] = [
       expect(inside(await boxOf(askRow), inColumn), 'the "Ask to" row shows whole').toBe(true);
       const askNow = await boxOf(visible(page.getByRole('button', { name: 'Ask Now' })));
       expect(rightOf(askNow)).toBeLessThanOrEqual(column.left + column.width - 20 + 1);
-      // Under the strip: the full-width list button, then 5 below it the two square tiles.
+      // The row stands 20 below the strip.
+      const row = await boxOf(visible(page.getByTestId('ask-row')));
+      near(row.y, bottomOf(entries[0]) + 20);
+      // Straight after the row: the full-width list button, then 5 below it the two square tiles.
       const more = await boxOf(
         visible(page.getByRole('button', { name: 'View more characters...' })),
       );
+      near(more.y, bottomOf(row));
       near(more.width, column.width - 40);
       const tiles = await Promise.all(
         ['Guess character from image game.', 'Guess the character from name game.'].map((name) =>

@@ -1,4 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
+
+import { DOUBLE_TAP_MS } from '../src/platform/taps/strayTaps';
 
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { openListFromHome } from './support/characterListScreen';
@@ -242,10 +244,90 @@ const CASES: DoubleTapCase[] = [
   },
 ];
 
+/** One touch at `point`, stamped with the time it was made; gives that time in seconds. */
+async function touch(cdp: CDPSession, { x, y }: Point, at = Date.now() / 1000): Promise<number> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y }],
+    timestamp: at,
+  });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at + 0.02,
+  });
+  return at;
+}
+
+/**
+ * A deliberate tap after typing: the field is tapped, "hi" typed and sent with Enter, and
+ * "Next Question!", which takes the row's place at once, is tapped 29 px from where the field
+ * was, `afterMs` after that first tap: close enough in time and place to be a double tap, but
+ * for the typing between them.
+ */
+const TAPS_AFTER_TYPING_MS = [82, 251];
+
+async function tapNextAfterTyping(page: Page, afterMs: number): Promise<number> {
+  const field = visible(page.getByLabel('Write your question here!'));
+  const fieldBox = await boxOf(field);
+  const first = { x: fieldBox.x + fieldBox.width / 2, y: fieldBox.y + fieldBox.height / 2 };
+  const second = { x: first.x + 29, y: first.y };
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => {
+    const downs: number[] = [];
+    (window as unknown as { downTimes: number[] }).downTimes = downs;
+    document.addEventListener('pointerdown', (event) => downs.push(event.timeStamp), {
+      capture: true,
+    });
+  });
+  const firstAt = await touch(cdp, first);
+  await cdp.send('Input.insertText', { text: 'hi' });
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[role="button"][aria-label="Next Question!"]')].some(
+        (button) => button.getBoundingClientRect().height > 0,
+      ),
+    undefined,
+    { polling: 'raf' },
+  );
+  const wait = firstAt * 1000 + afterMs - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+  expect(contains(await boxOf(nextChatButton(page)), second), 'the tap is on the button').toBe(
+    true,
+  );
+  await touch(cdp, second, Math.max(Date.now() / 1000, firstAt + afterMs / 1000));
+  await cdp.detach();
+  const [down, next] = await page.evaluate(
+    () => (window as unknown as { downTimes: number[] }).downTimes,
+  );
+  return next! - down!;
+}
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ]) {
+  test.describe(`a tap after typing at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport, isMobile: true, hasTouch: true });
+
+    for (const afterMs of TAPS_AFTER_TYPING_MS) {
+      test(`chat: "Next Question!" tapped ${afterMs} ms after the field opens the next chat`, async ({
+        page,
+        stack,
+      }) => {
+        await openChat(page, stack);
+        const apart = await tapNextAfterTyping(page, afterMs);
+        // The two taps did come as close as a double tap's...
+        expect(apart).toBeLessThan(DOUBLE_TAP_MS);
+        // ...and the second opened the next chat screen, with its question row.
+        await expect(visible(page.getByTestId('user-bubble'))).toHaveCount(0);
+        await expect(chatPage(page).getByTestId('character-bubble')).toContainText("Hi! I'm");
+        await expect(visible(page.getByLabel('Write your question here!'))).toBeVisible();
+      });
+    }
+  });
+
   test.describe(`two taps 150 ms apart at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport, isMobile: true, hasTouch: true });
 

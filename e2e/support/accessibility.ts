@@ -111,3 +111,43 @@ export async function auditFindings(page: Page): Promise<Finding[]> {
   }
   return found.filter((finding) => !excepted(finding));
 }
+
+/** One node of the browser's own accessibility tree, as a screen reader is given it. */
+export interface TreeNode {
+  role: string;
+  name: string;
+  /** The node's live-region politeness, where it is one. */
+  live?: string;
+}
+
+interface AXNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
+/**
+ * The page's accessibility tree as the browser builds it (not the test tool's view of the
+ * page: only the browser leaves inert parts out), its named nodes in reading order, the
+ * text runs inside each static text left out.
+ */
+export async function accessibilityTree(page: Page): Promise<TreeNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value !== 'InlineTextBox')
+      .map((node) => {
+        const live = node.properties?.find((property) => property.name === 'live')?.value.value;
+        return {
+          role: node.role?.value ?? '',
+          name: String(node.name?.value ?? ''),
+          ...(typeof live === 'string' ? { live } : {}),
+        };
+      })
+      .filter((node) => node.name !== '' || node.live !== undefined);
+  } finally {
+    await cdp.detach();
+  }
+}

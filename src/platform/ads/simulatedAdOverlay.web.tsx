@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useModalLayer } from '../accessibility';
+
 import type { AdOverlayProps, PresentedAd } from './types';
 
 export type SimulatedAdOverlayProps = AdOverlayProps;
@@ -13,8 +15,10 @@ function rewardLine({ rewardSecondsLeft, rewardGranted }: PresentedAd): string {
 /** The simulated network's full-screen test ad, drawn over the current screen. */
 export function SimulatedAdOverlay({ presented, onClose }: SimulatedAdOverlayProps) {
   const formatName = presented.format === 'interstitial' ? 'Interstitial' : 'Rewarded';
+  // The ad stands for the network's own full-screen page: nothing of the app can be reached.
+  const layer = useModalLayer(true);
   return (
-    <View style={styles.overlay} role="dialog" aria-modal aria-label="Test ad">
+    <View ref={layer} style={styles.overlay} role="dialog" aria-modal aria-label="Test ad">
       <Text variant="displaySmall" style={styles.text}>
         Test ad
       </Text>

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { isStrayTap, recordPointerDown } from './strayTaps';
+import { isStrayTap, recordKeyInput, recordPointerDown } from './strayTaps';
 
 /**
  * Spread on the app's outermost view: it notes where and when every touch goes down, before
@@ -13,6 +13,15 @@ export const tapRecorderProps = {
     return false;
   },
 };
+
+/**
+ * Called as a field's text changes: typing is a gesture of its own, so the next tap is never
+ * taken for the second of a double tap begun before it. The on-screen keyboard's touches are
+ * not the app's, so the recorder above never sees them.
+ */
+export function noteTextEntry(): void {
+  recordKeyInput(performance.now());
+}
 
 export interface FreshTapGuardProps {
   style?: StyleProp<ViewStyle>;

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import type { FreshTapGuardProps } from './index';
-import { isStrayTap, recordPointerDown } from './strayTaps';
+import { isStrayTap, recordKeyInput, recordPointerDown } from './strayTaps';
 
 export type { FreshTapGuardProps } from './index';
 
@@ -20,7 +20,18 @@ if (typeof document !== 'undefined') {
       }),
     { capture: true, passive: true },
   );
+  // A key pressed or a text typed (by a keyboard, a phone's on-screen one or dictation) is a
+  // gesture of its own, so the next tap is never taken for the second of a double tap.
+  for (const type of ['keydown', 'input'] as const) {
+    document.addEventListener(type, (event) => recordKeyInput(event.timeStamp), {
+      capture: true,
+      passive: true,
+    });
+  }
 }
+
+/** On the web the page's listener sees every text change already. */
+export function noteTextEntry(): void {}
 
 /** On the web the recording is a listener on the page, so the app's view takes nothing. */
 export const tapRecorderProps = {};

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { isStrayTap, type PointerDown } from './strayTaps';
+import { isStrayTap, type KeyInput, type PointerDown } from './strayTaps';
 
 // The control was drawn at 1000 ms; the taps are given newest first.
 const drawnAt = 1000;
 const down = (at: number, x = 100, y = 700): PointerDown => ({ at, x, y });
+const key = (at: number): KeyInput => ({ at, key: true });
 
 describe('a tap on a control that has just appeared', () => {
   it.each([
@@ -36,6 +37,14 @@ describe('a tap on a control that has just appeared', () => {
     { what: 'two taps on the control itself', downs: [down(1100), down(1010)], stray: false },
     { what: 'the first tap of the page', downs: [down(1100)], stray: false },
     { what: 'no pointer at all', downs: [], stray: false },
+    // Typing between two taps makes them two gestures, not one double tap.
+    { what: 'a tap soon after a key press', downs: [down(1100), key(1000)], stray: false },
+    { what: 'a key press as the newest gesture', downs: [key(1100), down(950)], stray: false },
+    {
+      what: 'a touch held from before the control, with a key between',
+      downs: [down(990), key(980)],
+      stray: true,
+    },
   ])('$what: stray $stray', ({ downs, stray }) => {
     expect(isStrayTap(drawnAt, downs)).toBe(stray);
   });

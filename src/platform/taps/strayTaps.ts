@@ -17,19 +17,40 @@ export interface PointerDown {
   mouse?: boolean;
 }
 
-/** The app's latest pointer-downs, anywhere on the page: the newest first. */
-const downs: PointerDown[] = [];
-
-export function recordPointerDown(down: PointerDown): void {
-  downs.unshift(down);
-  downs.length = Math.min(downs.length, 2);
+/**
+ * A key press or a change of a field's text. It is a gesture of its own: a tap after it is
+ * never the second of a double tap begun before it, however close in time and place.
+ */
+export interface KeyInput {
+  at: number;
+  key: true;
 }
 
+type Gesture = PointerDown | KeyInput;
+
+/** The app's latest gestures, anywhere on the page: the newest first. */
+const gestures: Gesture[] = [];
+
+function record(gesture: Gesture): void {
+  gestures.unshift(gesture);
+  gestures.length = Math.min(gestures.length, 2);
+}
+
+export function recordPointerDown(down: PointerDown): void {
+  record(down);
+}
+
+export function recordKeyInput(at: number): void {
+  record({ at, key: true });
+}
+
+const isKey = (gesture: Gesture): gesture is KeyInput => 'key' in gesture;
+
 /** Whether a tap now, on a control drawn at `drawnAt`, is one the person did not aim at it. */
-export function isStrayTap(drawnAt: number, [down, before]: readonly PointerDown[] = downs) {
-  if (!down) return false;
+export function isStrayTap(drawnAt: number, [down, before]: readonly Gesture[] = gestures) {
+  if (!down || isKey(down)) return false;
   if (down.at < drawnAt) return true;
-  if (!before || before.at >= drawnAt) return false;
+  if (!before || isKey(before) || before.at >= drawnAt) return false;
   const apart = Math.hypot(down.x - before.x, down.y - before.y);
   const slop = down.mouse ? DOUBLE_TAP_SLOP.mouse : DOUBLE_TAP_SLOP.finger;
   return down.at - before.at < DOUBLE_TAP_MS && apart <= slop;

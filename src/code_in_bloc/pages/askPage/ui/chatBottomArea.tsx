@@ -3,11 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
 import { insetFocusRing } from '../../../../platform/screen';
-import { FreshTapGuard } from '../../../../platform/taps';
+import { FreshTapGuard, noteTextEntry } from '../../../../platform/taps';
 import { CustomButton } from '../../../components/customButton';
+import { unspokenLabel } from '../../../components/unspokenLabel';
 import { TEAL } from '../../../constants/appColors';
 
 const NEXT_YELLOW = '#F1B81A';
+const QUESTION_LABEL = 'Write your question here!';
 
 export interface ChatBottomAreaProps {
   /** Neither an interstitial nor its failure has come yet. */
@@ -36,10 +38,13 @@ export const ChatBottomArea = memo(function ChatBottomArea(props: ChatBottomArea
       <View style={styles.questionRow}>
         <TextInput
           mode="outlined"
-          label="Write your question here!"
-          accessibilityLabel="Write your question here!"
+          label={unspokenLabel(QUESTION_LABEL)}
+          accessibilityLabel={QUESTION_LABEL}
           value={props.question}
-          onChangeText={props.onQuestionChange}
+          onChangeText={(text) => {
+            noteTextEntry();
+            props.onQuestionChange(text);
+          }}
           style={styles.questionField}
           textColor="#FFFFFF"
           outlineColor="#5A6068"

@@ -2,6 +2,7 @@ import { memo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { LiveLog } from '../../../../platform/accessibility';
 import { TEAL } from '../../../constants/appColors';
 import {
   AskPageInitialState,
@@ -12,20 +13,27 @@ import {
 import type { CharacterInfoModel } from '../models/characterInfoModel';
 import { ChatBubble } from './chatBubble';
 
+const greeting = (character: CharacterInfoModel) =>
+  `Hi! I'm ${character.characterName} from ${character.from}! You can ask anything to me!`;
+const SENDING = 'Sending...';
+
+/** What the conversation says, line by line, in this state. */
+function spokenLines(state: AskPageState, character: CharacterInfoModel): string[] {
+  if (state instanceof AskPageInitialState) return [greeting(character)];
+  if (state instanceof AskPageMessageSendingState) return [state.question, SENDING];
+  if (state instanceof AskPageLoadedState) return [state.question, state.answer];
+  return [];
+}
+
 function Bubbles({ state, character }: { state: AskPageState; character: CharacterInfoModel }) {
   if (state instanceof AskPageInitialState) {
-    return (
-      <ChatBubble
-        from="character"
-        text={`Hi! I'm ${character.characterName} from ${character.from}! You can ask anything to me!`}
-      />
-    );
+    return <ChatBubble from="character" text={greeting(character)} />;
   }
   if (state instanceof AskPageMessageSendingState) {
     return (
       <>
         <ChatBubble from="user" text={state.question} />
-        <Text style={styles.sending}>Sending...</Text>
+        <Text style={styles.sending}>{SENDING}</Text>
       </>
     );
   }
@@ -68,7 +76,10 @@ export const ChatConversation = memo(function ChatConversation({
           contentContainerStyle={styles.conversationContent}
           onContentSizeChange={() => conversationView.current?.scrollToEnd({ animated: true })}
         >
-          <Bubbles state={state} character={character} />
+          {/* Each line is read out once as it comes: the question, "Sending..." and the answer. */}
+          <LiveLog entries={spokenLines(state, character)}>
+            <Bubbles state={state} character={character} />
+          </LiveLog>
         </ScrollView>
       </View>
     </View>

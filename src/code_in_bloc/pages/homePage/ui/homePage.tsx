@@ -93,7 +93,7 @@ export function HomePage({ onShown }: HomePageProps = {}) {
           }}
         />
         {selectedRow && (
-          <View style={styles.askRow}>
+          <View style={styles.askRow} testID="ask-row">
             <Text style={styles.askText}>
               {`Ask to ${_refactorCharacterName(selectedRow.characterName)}.`}
             </Text>
@@ -118,7 +118,6 @@ export function HomePage({ onShown }: HomePageProps = {}) {
             </View>
           </View>
         )}
-        <View style={styles.gap20} />
         {CustomButton(
           GREY_GREEN,
           10,

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { unspokenLabel } from '../../../components/unspokenLabel';
 import { TEAL } from '../../../constants/appColors';
 import { FloatingLabel, OUTLINE_WIDTH, PILL_RADIUS } from './floatingLabel';
 
@@ -51,7 +52,7 @@ function EntryField({ name, label, controller, onReturn }: EntryFieldProps) {
         submitBehavior={onReturn?.returnKeyType === 'next' ? 'submit' : undefined}
         testID={`${name}-field`}
         mode="outlined"
-        label={label}
+        label={unspokenLabel(label)}
         accessibilityLabel={label}
         value={controller.text}
         onChangeText={controller.setText}

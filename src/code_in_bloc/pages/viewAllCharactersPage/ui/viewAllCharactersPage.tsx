@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
+import { ModalFrame } from '../../../../platform/accessibility';
 import { useBlocBuilder, useCreateBloc } from '../../../../platform/bloc';
 import { debugPrint } from '../../../../platform/debug';
 import { useNavigator } from '../../../../platform/navigation';
@@ -32,6 +33,7 @@ const MARGIN = 20;
 const GAP = 10;
 /** From this position on the button turns red; from the next one on a chat needs an ad. */
 const RED_FROM = 10;
+const REWARD_DIALOG_TITLE = 'Want to talk with him/her?';
 
 function characterInfoOf(row: CharacterNameDataModel): CharacterInfoModel {
   return new CharacterInfoModel(
@@ -173,28 +175,35 @@ function ViewAllCharactersPageScreen() {
           onDismiss={() => setDialogOffersAd(null)}
           testID="reward-dialog"
         >
-          <Dialog.Title>Want to talk with him/her?</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Watch a reward ad to start !</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => setDialogOffersAd(null)}
-              labelStyle={styles.upper}
-              contentStyle={styles.tapHeight}
-            >
-              cancel
-            </Button>
-            {dialogOffersAd ? (
-              <Button onPress={watchPressed} textColor={RED} contentStyle={styles.tapHeight}>
-                WATCH NOW
+          {/* The toolkit gives its first child the title's top margin: the frame takes it. */}
+          <ModalFrame
+            label={REWARD_DIALOG_TITLE}
+            active={dialogOffersAd !== null}
+            layerTestId="reward-dialog"
+          >
+            <Dialog.Title style={styles.titleInFrame}>{REWARD_DIALOG_TITLE}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">Watch a reward ad to start !</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                onPress={() => setDialogOffersAd(null)}
+                labelStyle={styles.upper}
+                contentStyle={styles.tapHeight}
+              >
+                cancel
               </Button>
-            ) : (
-              <Button onPress={watchPressed} contentStyle={styles.tapHeight}>
-                Wait until ad Load
-              </Button>
-            )}
-          </Dialog.Actions>
+              {dialogOffersAd ? (
+                <Button onPress={watchPressed} textColor={RED} contentStyle={styles.tapHeight}>
+                  WATCH NOW
+                </Button>
+              ) : (
+                <Button onPress={watchPressed} contentStyle={styles.tapHeight}>
+                  Wait until ad Load
+                </Button>
+              )}
+            </Dialog.Actions>
+          </ModalFrame>
         </Dialog>
       </Portal>
     </View>
@@ -212,4 +221,5 @@ const styles = StyleSheet.create({
   fabHolder: { position: 'absolute', alignSelf: 'center', bottom: 24, width: '80%', maxWidth: 420 },
   upper: { textTransform: 'uppercase' },
   tapHeight: { minHeight: 44 },
+  titleInFrame: { marginTop: 0 },
 });
