@@ -5,10 +5,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { buildNumberOf, PACKAGE_VERSION } from './appConfig/appVersion';
 import {
+  adsAppId,
   buildEnvironment,
   buildVariant,
   checkReleaseSettings,
-  TEST_ADS_APP_IDS,
+  releaseSettingsNotes,
 } from './appConfig/releaseSettings';
 import { AD_NETWORK_SKADNETWORK_IDS } from './appConfig/skAdNetworks';
 
@@ -35,6 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const env = buildEnvironment(process.env);
   const variant = buildVariant(env);
   checkReleaseSettings(variant, env);
+  for (const note of releaseSettingsNotes(variant, env)) console.warn(note);
   const buildNumber = buildNumberOf(PACKAGE_VERSION);
   const easProjectId = process.env.EAS_PROJECT_ID;
 
@@ -88,8 +90,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'react-native-google-mobile-ads',
         {
-          androidAppId: env.ADS_ANDROID_APP_ID || TEST_ADS_APP_IDS.android,
-          iosAppId: env.ADS_IOS_APP_ID || TEST_ADS_APP_IDS.ios,
+          androidAppId: adsAppId('android', env),
+          iosAppId: adsAppId('ios', env),
           skAdNetworkItems: [...AD_NETWORK_SKADNETWORK_IDS],
           userTrackingUsageDescription: TRACKING_DESCRIPTION,
         },
