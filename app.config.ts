@@ -11,6 +11,10 @@ import {
   checkReleaseSettings,
   releaseSettingsNotes,
 } from './appConfig/releaseSettings';
+import {
+  withoutBackupOfTheSignIn,
+  withoutDevelopmentClientLeftovers,
+} from './appConfig/nativeHygiene';
 import { AD_NETWORK_SKADNETWORK_IDS } from './appConfig/skAdNetworks';
 
 // Native build settings. The app's own run-time settings are read in src/platform/settings
@@ -40,7 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const buildNumber = buildNumberOf(PACKAGE_VERSION);
   const easProjectId = process.env.EAS_PROJECT_ID;
 
-  return {
+  const appConfig: ExpoConfig = {
     ...config,
     name: 'Anime Ask',
     slug: 'anime-ask',
@@ -56,6 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/adaptive-icon.png',
         backgroundColor: BACKGROUND,
       },
+      // The sign-in is kept in the app's storage (see appConfig/nativeHygiene.ts).
+      allowBackup: false,
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     },
@@ -98,4 +104,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
+  // Applied to the config directly, their changes come after every listed plugin's.
+  const signInKept = withoutBackupOfTheSignIn(appConfig);
+  return variant === 'development' ? signInKept : withoutDevelopmentClientLeftovers(signInKept);
 };
