@@ -91,6 +91,7 @@ async function takeConsentInfo(info: AdsConsentInfo | null): Promise<void> {
   consent = 'allowed';
   networkStart ??= startNetwork();
   await networkStart;
+  releaseHeldLoads();
 }
 
 async function startNetwork(): Promise<void> {
