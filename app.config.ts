@@ -5,11 +5,16 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { buildNumberOf, PACKAGE_VERSION } from './appConfig/appVersion';
 import {
+  adsAppId,
   buildEnvironment,
   buildVariant,
   checkReleaseSettings,
-  TEST_ADS_APP_IDS,
+  releaseSettingsNotes,
 } from './appConfig/releaseSettings';
+import {
+  withoutBackupOfTheSignIn,
+  withoutDevelopmentClientLeftovers,
+} from './appConfig/nativeHygiene';
 import { AD_NETWORK_SKADNETWORK_IDS } from './appConfig/skAdNetworks';
 
 // Native build settings. The app's own run-time settings are read in src/platform/settings
@@ -35,10 +40,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const env = buildEnvironment(process.env);
   const variant = buildVariant(env);
   checkReleaseSettings(variant, env);
+  for (const note of releaseSettingsNotes(variant, env)) console.warn(note);
   const buildNumber = buildNumberOf(PACKAGE_VERSION);
   const easProjectId = process.env.EAS_PROJECT_ID;
 
-  return {
+  const appConfig: ExpoConfig = {
     ...config,
     name: 'Anime Ask',
     slug: 'anime-ask',
@@ -54,6 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         foregroundImage: './assets/adaptive-icon.png',
         backgroundColor: BACKGROUND,
       },
+      // The sign-in is kept in the app's storage (see appConfig/nativeHygiene.ts).
+      allowBackup: false,
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     },
@@ -88,12 +96,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'react-native-google-mobile-ads',
         {
-          androidAppId: env.ADS_ANDROID_APP_ID || TEST_ADS_APP_IDS.android,
-          iosAppId: env.ADS_IOS_APP_ID || TEST_ADS_APP_IDS.ios,
+          androidAppId: adsAppId('android', env),
+          iosAppId: adsAppId('ios', env),
           skAdNetworkItems: [...AD_NETWORK_SKADNETWORK_IDS],
           userTrackingUsageDescription: TRACKING_DESCRIPTION,
         },
       ],
     ],
   };
+  // Applied to the config directly, their changes come after every listed plugin's.
+  const signInKept = withoutBackupOfTheSignIn(appConfig);
+  return variant === 'development' ? signInKept : withoutDevelopmentClientLeftovers(signInKept);
 };

@@ -11,3 +11,7 @@ jest.mock(
 jest.mock('react-native-google-mobile-ads', () =>
   require('./src/platform/ads/googleMobileAdsDouble'),
 );
+// iOS's tracking permission: a scripted double (src/platform/ads/trackingTransparencyDouble.ts).
+jest.mock('expo-tracking-transparency', () =>
+  require('./src/platform/ads/trackingTransparencyDouble'),
+);

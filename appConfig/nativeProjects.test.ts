@@ -161,6 +161,25 @@ describe('the Android project', () => {
     );
   });
 
+  it('keeps the sign-in out of backups and device transfers', () => {
+    const application = /<application [^>]*>/.exec(read(MAIN))?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1];
+    expect(rules).toBeDefined();
+    const xml = read(`${RES}/xml/${rules}.xml`);
+    // AsyncStorage, where the refresh token lives, is a database of the app's own.
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(xml)?.[1] ?? '';
+      expect(section).toContain('<exclude domain="database" path="."/>');
+      expect(section).not.toContain('<include');
+    }
+  });
+
+  it("opens no development client: its scheme's intent filter is gone", () => {
+    expect(read(MAIN)).not.toMatch(/android:scheme="exp\+/);
+    expect(read(MAIN).match(/<intent-filter>/g)).toHaveLength(1);
+  });
+
   it('takes its version from package.json and its version code from the version', () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`versionName "${PACKAGE_VERSION}"`);
@@ -184,8 +203,17 @@ describe('the iOS project', () => {
     expect(info().NSUserTrackingUsageDescription).toMatch(/\bads\b/);
   });
 
-  it('allows no arbitrary cleartext loads', () => {
-    expect(info().NSAppTransportSecurity).toMatchObject({ NSAllowsArbitraryLoads: false });
+  it('allows no arbitrary cleartext loads, nor local networking', () => {
+    expect(info().NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false });
+  });
+
+  it('carries nothing of the development client: no exp+ scheme, no local-network keys', () => {
+    const schemes = ((info().CFBundleURLTypes ?? []) as { CFBundleURLSchemes: string[] }[]).flatMap(
+      (type) => type.CFBundleURLSchemes,
+    );
+    expect(schemes.filter((scheme) => scheme.startsWith('exp+'))).toEqual([]);
+    expect(info()).not.toHaveProperty('NSLocalNetworkUsageDescription');
+    expect(info()).not.toHaveProperty('NSBonjourServices');
   });
 
   it("shows a logo the asset catalogue holds, on the app's background", () => {

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  adsAppId,
+  ANDROID_TEST_AD_UNIT_IDS,
+  buildPlatforms,
   buildVariant,
   checkReleaseSettings,
+  releaseSettingsNotes,
+  releaseSettingsProblems,
   type BuildEnvironment,
   type BuildVariant,
 } from './releaseSettings';
@@ -48,6 +53,9 @@ const TEST_ADS_REASONS = [
   'EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT is not set',
   'EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT is not set',
 ];
+
+const IOS_TEST_UNITS_NOTE =
+  "The iOS store build shows the ad network's published test units (the app has no iOS ad unit settings): its ads earn nothing.";
 
 const CASES: [string, BuildVariant, BuildEnvironment, string[]][] = [
   ['a development build on the local stack', 'development', {}, []],
@@ -133,7 +141,145 @@ const CASES: [string, BuildVariant, BuildEnvironment, string[]][] = [
   ],
 ];
 
+/** Local and test settings written so that a plain comparison would let them through. */
+const SLIPPERY_CASES: [string, BuildEnvironment, string][] = [
+  [
+    'loopback name with the root dot',
+    { EXPO_PUBLIC_COMPLETION_ENDPOINT: 'https://localhost./' },
+    'EXPO_PUBLIC_COMPLETION_ENDPOINT "https://localhost." is a loopback or private address',
+  ],
+  [
+    'loopback subdomain with the root dot',
+    { EXPO_PUBLIC_COMPLETION_ENDPOINT: 'https://foo.localhost./' },
+    'EXPO_PUBLIC_COMPLETION_ENDPOINT "https://foo.localhost." is a loopback or private address',
+  ],
+  [
+    'local name with the root dot',
+    { EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER: 'https://mypc.local./' },
+    'EXPO_PUBLIC_CHARACTER_PICTURE_FOLDER "https://mypc.local./" is a loopback or private address',
+  ],
+  [
+    'IPv4-compatible IPv6 loopback',
+    { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://[::127.0.0.1]/' },
+    'EXPO_PUBLIC_FIREBASE_DATABASE_URL "https://[::127.0.0.1]/" is a loopback or private address',
+  ],
+  [
+    'NAT64 of 127.0.0.1',
+    { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://[64:ff9b::7f00:1]/' },
+    'EXPO_PUBLIC_FIREBASE_DATABASE_URL "https://[64:ff9b::7f00:1]/" is a loopback or private address',
+  ],
+  [
+    'the demo project in capitals',
+    { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'Demo-anime-ask' },
+    'EXPO_PUBLIC_FIREBASE_PROJECT_ID "Demo-anime-ask" is a demo project',
+  ],
+  [
+    'a demo project in capitals',
+    { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'DEMO-x' },
+    'EXPO_PUBLIC_FIREBASE_PROJECT_ID "DEMO-x" is a demo project',
+  ],
+  [
+    'a demo project after a blank',
+    { EXPO_PUBLIC_FIREBASE_PROJECT_ID: ' demo-x' },
+    'EXPO_PUBLIC_FIREBASE_PROJECT_ID "demo-x" is a demo project',
+  ],
+  [
+    "another of the ad network's Android test units",
+    { EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT: 'ca-app-pub-3940256099942544/8691691433' },
+    "EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT is the ad network's published test unit",
+  ],
+  [
+    'the test Android app id after a blank',
+    { ADS_ANDROID_APP_ID: ' ca-app-pub-3940256099942544~3347511713' },
+    "ADS_ANDROID_APP_ID is the ad network's published test app id",
+  ],
+];
+
+/** Further forms of a loopback, private or link-local address, each refused. */
+const LOCAL_ADDRESSES = [
+  'https://LOCALHOST/',
+  'https://[::ffff:127.0.0.1]/',
+  'https://[::ffff:0:10.0.0.1]/',
+  'https://[::192.168.0.1]/',
+  'https://[64:ff9b::a9fe:1]/',
+  'https://[64:ff9b:1::1]/',
+  'https://[2002:c0a8:1::1]/',
+  'https://[2001:0:7f00:1::1]/',
+  'https://[2001:db8::5efe:7f00:1]/',
+  'https://[fec0::1]/',
+  'https://[::]/',
+];
+
+/** Hosted addresses that merely look like the local ones. */
+const HOSTED_ADDRESSES = [
+  'https://[2606:4700::1111]/',
+  'https://[64:ff9b::808:808]/',
+  'https://[2002:808:808::1]/',
+  'https://localhost.example.com/',
+  'https://8.8.8.8/',
+];
+
 describe('release settings', () => {
+  it.each(SLIPPERY_CASES)('refuses %s', (_name, change, reason) => {
+    expect(() => checkReleaseSettings('production', { ...HOSTED, ...change })).toThrow(
+      `Set these in the build's environment:\n- ${reason}`,
+    );
+  });
+
+  it.each(LOCAL_ADDRESSES)('refuses the local address %s', (address) => {
+    expect(() =>
+      checkReleaseSettings('preview', { ...HOSTED, EXPO_PUBLIC_COMPLETION_ENDPOINT: address }),
+    ).toThrow('is a loopback or private address');
+  });
+
+  it.each(HOSTED_ADDRESSES)('accepts the hosted address %s', (address) => {
+    expect(() =>
+      checkReleaseSettings('preview', { ...HOSTED, EXPO_PUBLIC_COMPLETION_ENDPOINT: address }),
+    ).not.toThrow();
+  });
+
+  it.each(ANDROID_TEST_AD_UNIT_IDS)('refuses the published Android test unit %s', (unit) => {
+    expect(
+      releaseSettingsProblems('production', {
+        ...HOSTED,
+        EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT: unit,
+      }),
+    ).toEqual(["EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT is the ad network's published test unit"]);
+  });
+
+  it.each([
+    ['an Android build', 'android', TEST_ADS_REASONS, []],
+    ['an iOS build', 'ios', [], [IOS_TEST_UNITS_NOTE]],
+    ['a build of both', undefined, TEST_ADS_REASONS, [IOS_TEST_UNITS_NOTE]],
+  ] as const)('%s judges the settings of its own platform', (_name, platform, problems, notes) => {
+    const env = { ...HOSTED_WITH_TEST_ADS, ADS_IOS_APP_ID: HOSTED.ADS_IOS_APP_ID };
+    if (platform) env.EAS_BUILD_PLATFORM = platform;
+    expect(releaseSettingsProblems('production', env)).toEqual(problems);
+    expect(releaseSettingsNotes('production', env)).toEqual(notes);
+  });
+
+  it('says when an iOS store build also carries the test app id', () => {
+    expect(
+      releaseSettingsNotes('production', {
+        ...HOSTED,
+        ADS_IOS_APP_ID: ' ',
+        EAS_BUILD_PLATFORM: 'ios',
+      }),
+    ).toEqual([`${IOS_TEST_UNITS_NOTE} ADS_IOS_APP_ID is unset: it carries the test app id too.`]);
+    expect(releaseSettingsNotes('preview', { ...HOSTED, EAS_BUILD_PLATFORM: 'ios' })).toEqual([]);
+  });
+
+  it('writes the native projects with the trimmed ads app ids', () => {
+    expect(adsAppId('android', { ADS_ANDROID_APP_ID: ' ca-app-pub-1~2 ' })).toBe('ca-app-pub-1~2');
+    expect(adsAppId('ios', { ADS_IOS_APP_ID: ' ' })).toBe('ca-app-pub-3940256099942544~1458002511');
+  });
+
+  it('refuses a platform it does not know', () => {
+    expect(() => buildPlatforms({ EAS_BUILD_PLATFORM: 'web' })).toThrow(
+      'Unknown build platform "web" (EAS_BUILD_PLATFORM): expected one of android, ios.',
+    );
+  });
+
   it.each(CASES)('%s (%s)', (_name, variant, env, reasons) => {
     const check = () => checkReleaseSettings(variant, env);
     if (reasons.length === 0) {

@@ -5,6 +5,7 @@ import {
   settingsFrom,
   type SettingsEnvironment,
 } from '../src/platform/settings';
+import { isLocalHost } from './localAddress';
 
 // What a build for people outside the team may carry. The development client runs against the
 // local stack; `preview` (internal installs) and `production` (the stores) must name the hosted
@@ -19,10 +20,38 @@ export const TEST_ADS_APP_IDS = {
   ios: 'ca-app-pub-3940256099942544~1458002511',
 } as const;
 
+/** The ad network's sample publisher: every published test app id and test unit is under it. */
+const TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
+
+/**
+ * The ad network's published Android test ad units (its demo units page and its samples): app
+ * open, adaptive, fixed and collapsible banners, interstitial, interstitial video, rewarded,
+ * rewarded interstitial, native, native video. Anything else under the sample publisher is
+ * refused too.
+ */
+export const ANDROID_TEST_AD_UNIT_IDS = [
+  `${TEST_PUBLISHER}/9257395921`,
+  `${TEST_PUBLISHER}/3419835294`,
+  `${TEST_PUBLISHER}/9214589741`,
+  `${TEST_PUBLISHER}/6300978111`,
+  `${TEST_PUBLISHER}/2014213617`,
+  ANDROID_TEST_AD_UNITS.interstitial,
+  `${TEST_PUBLISHER}/8691691433`,
+  ANDROID_TEST_AD_UNITS.rewarded,
+  `${TEST_PUBLISHER}/5354046379`,
+  `${TEST_PUBLISHER}/2247696110`,
+  `${TEST_PUBLISHER}/1044960115`,
+] as const;
+
+export const BUILD_PLATFORMS = ['android', 'ios'] as const;
+export type BuildPlatform = (typeof BUILD_PLATFORMS)[number];
+
 /** What the app config reads: the app's EXPO_PUBLIC_* settings and the native ads app ids. */
 export type BuildEnvironment = SettingsEnvironment & {
   APP_VARIANT?: string;
   EAS_BUILD_PROFILE?: string;
+  /** Set by the build service on its worker: the one platform being built. */
+  EAS_BUILD_PLATFORM?: string;
   ADS_ANDROID_APP_ID?: string;
   ADS_IOS_APP_ID?: string;
 };
@@ -33,6 +62,7 @@ export function buildEnvironment(env: NodeJS.ProcessEnv): BuildEnvironment {
     ...SETTING_NAMES,
     'APP_VARIANT',
     'EAS_BUILD_PROFILE',
+    'EAS_BUILD_PLATFORM',
     'ADS_ANDROID_APP_ID',
     'ADS_IOS_APP_ID',
   ]) {
@@ -51,6 +81,36 @@ export function buildVariant(env: BuildEnvironment): BuildVariant {
   throw new Error(
     `Unknown build variant "${named}" (APP_VARIANT or the build profile): expected one of ${BUILD_VARIANTS.join(', ')}.`,
   );
+}
+
+/**
+ * The platforms the settings go to: the build service's one platform, else both (a local
+ * `expo config` or `expo prebuild`, which may write either project).
+ */
+export function buildPlatforms(env: BuildEnvironment): readonly BuildPlatform[] {
+  const named = given(env.EAS_BUILD_PLATFORM)?.toLowerCase();
+  if (named === undefined) return BUILD_PLATFORMS;
+  if ((BUILD_PLATFORMS as readonly string[]).includes(named)) return [named as BuildPlatform];
+  throw new Error(
+    `Unknown build platform "${named}" (EAS_BUILD_PLATFORM): expected one of ${BUILD_PLATFORMS.join(', ')}.`,
+  );
+}
+
+/** The ads app id a native project is written with: the setting, or the published test id. */
+export function adsAppId(platform: BuildPlatform, env: BuildEnvironment): string {
+  const setting = platform === 'android' ? env.ADS_ANDROID_APP_ID : env.ADS_IOS_APP_ID;
+  return given(setting) ?? TEST_ADS_APP_IDS[platform];
+}
+
+/** What a build of `variant` carries that its operator should know, though it may go ahead. */
+export function releaseSettingsNotes(variant: BuildVariant, env: BuildEnvironment): string[] {
+  if (variant !== 'production' || !buildPlatforms(env).includes('ios')) return [];
+  return [
+    "The iOS store build shows the ad network's published test units (the app has no iOS ad unit settings): its ads earn nothing." +
+      (given(env.ADS_IOS_APP_ID) === undefined
+        ? ' ADS_IOS_APP_ID is unset: it carries the test app id too.'
+        : ''),
+  ];
 }
 
 /** Every reason the settings cannot go into a build of `variant`; empty when they can. */
@@ -72,9 +132,10 @@ export function releaseSettingsProblems(variant: BuildVariant, env: BuildEnviron
     if (given(env[name]) === undefined) problems.push(`${name} is not set`);
   }
   const projectId = given(env.EXPO_PUBLIC_FIREBASE_PROJECT_ID);
+  const projectKey = projectId?.toLowerCase();
   if (
-    projectId !== undefined &&
-    (projectId === LOCAL_PROJECT_ID || projectId.startsWith('demo-'))
+    projectKey !== undefined &&
+    (projectKey === LOCAL_PROJECT_ID || projectKey.startsWith('demo-'))
   ) {
     problems.push(`EXPO_PUBLIC_FIREBASE_PROJECT_ID "${projectId}" is a demo project`);
   }
@@ -88,20 +149,20 @@ export function releaseSettingsProblems(variant: BuildVariant, env: BuildEnviron
     if (problem !== null) problems.push(`${name} ${problem}`);
   }
 
-  if (variant === 'production') {
+  // The iOS build keeps the published test units (it has no unit settings): nothing to judge.
+  if (variant === 'production' && buildPlatforms(env).includes('android')) {
     const androidAppId = given(env.ADS_ANDROID_APP_ID);
     if (androidAppId === undefined) problems.push('ADS_ANDROID_APP_ID is not set');
-    else if (androidAppId === TEST_ADS_APP_IDS.android) {
+    else if (isTestAdsId(androidAppId)) {
       problems.push("ADS_ANDROID_APP_ID is the ad network's published test app id");
     }
-    const units = [
-      ['EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT', ANDROID_TEST_AD_UNITS.interstitial],
-      ['EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT', ANDROID_TEST_AD_UNITS.rewarded],
-    ] as const;
-    for (const [name, testUnit] of units) {
+    for (const name of [
+      'EXPO_PUBLIC_ANDROID_INTERSTITIAL_AD_UNIT',
+      'EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT',
+    ] as const) {
       const unit = given(env[name]);
       if (unit === undefined) problems.push(`${name} is not set`);
-      else if (unit === testUnit) problems.push(`${name} is the ad network's published test unit`);
+      else if (isTestAdsId(unit)) problems.push(`${name} is the ad network's published test unit`);
     }
   }
   return problems;
@@ -117,8 +178,21 @@ export function checkReleaseSettings(variant: BuildVariant, env: BuildEnvironmen
   );
 }
 
+/** A setting as it is meant: blanks around it dropped, and unset when nothing is left. */
 function given(value: string | undefined): string | undefined {
-  return value !== undefined && value.trim() !== '' ? value : undefined;
+  const trimmed = value?.trim();
+  return trimmed !== undefined && trimmed !== '' ? trimmed : undefined;
+}
+
+/** The published test app ids and units, and anything else of the sample publisher. */
+function isTestAdsId(id: string): boolean {
+  const key = id.toLowerCase();
+  return (
+    key === TEST_ADS_APP_IDS.android ||
+    (ANDROID_TEST_AD_UNIT_IDS as readonly string[]).includes(key) ||
+    key.startsWith(`${TEST_PUBLISHER}~`) ||
+    key.startsWith(`${TEST_PUBLISHER}/`)
+  );
 }
 
 /** Why `address` cannot serve a phone outside the developer's network, or null. */
@@ -133,30 +207,4 @@ function hostedAddressProblem(address: string): string | null {
   // A release build allows no cleartext traffic: an http address would fail every call.
   if (url.protocol !== 'https:') return `"${address}" is not an https address`;
   return null;
-}
-
-function isLocalHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return true;
-  const ipv4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
-  if (ipv4) {
-    const [a, b] = [Number(ipv4[1]), Number(ipv4[2])];
-    return (
-      a === 0 ||
-      a === 10 ||
-      a === 127 ||
-      (a === 100 && b >= 64 && b <= 127) ||
-      (a === 169 && b === 254) ||
-      (a === 172 && b >= 16 && b <= 31) ||
-      (a === 192 && b === 168)
-    );
-  }
-  if (!host.includes(':')) return false;
-  return (
-    host === '::' ||
-    host === '::1' ||
-    /^f[cd][0-9a-f]{2}:/.test(host) ||
-    /^fe[89ab][0-9a-f]:/.test(host) ||
-    host.startsWith('::ffff:')
-  );
 }

@@ -1,5 +1,13 @@
 import { useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+  type TextLayoutEventData,
+} from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { FreshTapGuard } from '../../platform/taps';
@@ -56,10 +64,10 @@ function answerLabelFit(
 }
 
 /**
- * A centred white label that fits its box. The native toolkits fit it themselves (wrapping
- * onto a second line, then shrinking); the browser does not, so there the label is measured
- * on one line at full size, then drawn by `answerLabelFit`: scaled down on one line, or
- * wrapped onto two lines and made smaller, a point at a time, until two lines hold it.
+ * A centred white label that fits its box: the label is measured on one line at full size,
+ * then drawn by `answerLabelFit`: smaller on one line, or wrapped onto two lines and made
+ * smaller, a point at a time, until two lines hold it. The browser scales the measured line;
+ * a phone (`NativeFittedLabel`) draws it at the smaller size.
  */
 function FittedLabel({ text }: { text: string }) {
   const [boxWidth, setBoxWidth] = useState(0);
@@ -67,15 +75,7 @@ function FittedLabel({ text }: { text: string }) {
   const [twoLineSize, setTwoLineSize] = useState(LABEL_SIZE);
   const fit = answerLabelFit(lineWidth, boxWidth);
 
-  if (Platform.OS !== 'web') {
-    return (
-      <View style={styles.inset}>
-        <Text style={styles.text} numberOfLines={2} adjustsFontSizeToFit>
-          {text}
-        </Text>
-      </View>
-    );
-  }
+  if (Platform.OS !== 'web') return <NativeFittedLabel text={text} />;
   if (fit.lines === 2) {
     const lineHeight = lineHeightOf(twoLineSize);
     return (
@@ -104,6 +104,63 @@ function FittedLabel({ text }: { text: string }) {
       </View>
     </View>
   );
+}
+
+/**
+ * The phones' label, by the web's rule, from what the text layout reports: the line's width
+ * at full size on a line of its own, then the size on one line, or the lines at a size.
+ */
+function NativeFittedLabel({ text }: { text: string }) {
+  const [boxWidth, setBoxWidth] = useState(0);
+  const [lineWidth, setLineWidth] = useState<number | null>(null);
+  const [twoLineSize, setTwoLineSize] = useState(LABEL_SIZE);
+  const box = (content: ReactElement) => (
+    <View style={styles.inset} onLayout={(event) => setBoxWidth(widthOf(event))}>
+      {content}
+    </View>
+  );
+
+  if (lineWidth === null || boxWidth === 0) {
+    return box(
+      <View style={styles.line}>
+        <Text
+          style={[styles.text, styles.oneLine]}
+          onTextLayout={(event) => setLineWidth(fullLineWidth(event))}
+        >
+          {text}
+        </Text>
+      </View>,
+    );
+  }
+  const fit = answerLabelFit(lineWidth, boxWidth);
+  if (fit.lines === 1) {
+    return box(
+      // A tenth of a point down, so the rounded size never spills over the box.
+      <Text
+        style={[styles.text, { fontSize: Math.floor(LABEL_SIZE * fit.scale * 10) / 10 }]}
+        numberOfLines={1}
+      >
+        {text}
+      </Text>,
+    );
+  }
+  return box(
+    <Text
+      style={[styles.text, { fontSize: twoLineSize, lineHeight: lineHeightOf(twoLineSize) }]}
+      onTextLayout={({ nativeEvent }) => {
+        if (nativeEvent.lines.length > 2 && twoLineSize > SMALLEST_SIZE) {
+          setTwoLineSize(twoLineSize - 1);
+        }
+      }}
+    >
+      {text}
+    </Text>,
+  );
+}
+
+/** The width the text takes on one line; should the platform have wrapped it, its lines together. */
+function fullLineWidth({ nativeEvent }: NativeSyntheticEvent<TextLayoutEventData>): number {
+  return nativeEvent.lines.reduce((width, line) => width + line.width, 0);
 }
 
 function widthOf({ nativeEvent }: LayoutChangeEvent): number {

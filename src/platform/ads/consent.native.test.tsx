@@ -1,6 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import type * as ReactNative from 'react-native';
+
+import { driveAppState } from '../testing/appStateDriver';
 import type * as SdkDouble from './googleMobileAdsDouble';
 import type * as NativeAdsLayer from './index.native';
+import type * as TrackingDouble from './trackingTransparencyDouble';
 import type { AdError, AdLoadCallbacks, LoadedInterstitialAd } from './types';
 
 // Consent before ads: the native layer against the consent SDK's double, each case from a
@@ -9,13 +13,28 @@ import type { AdError, AdLoadCallbacks, LoadedInterstitialAd } from './types';
 const { AdsConsentStatus: Status, AdsConsentPrivacyOptionsRequirementStatus: PrivacyOptions } =
   jest.requireActual<typeof SdkDouble>('./googleMobileAdsDouble');
 
+const NO_KEPT_CONSENT: SdkDouble.FakeConsentInfo = {
+  status: Status.UNKNOWN,
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: PrivacyOptions.UNKNOWN,
+  isConsentFormAvailable: false,
+};
+
 function freshStart(gathered: SdkDouble.FakeConsentInfo | Error) {
   jest.resetModules();
+  const appState = driveAppState((require('react-native') as typeof ReactNative).AppState);
   const sdk = require('react-native-google-mobile-ads') as typeof SdkDouble;
+  const tracking = require('expo-tracking-transparency') as typeof TrackingDouble;
   const layer = require('.') as typeof NativeAdsLayer;
   sdk.consentScript.gathered = gathered;
+  sdk.consentScript.kept = NO_KEPT_CONSENT;
+  sdk.consentScript.calls.length = 0;
+  sdk.sdkCalls.initialize = 0;
+  sdk.sdkCalls.holdInitialize = false;
   sdk.createdAds.length = 0;
-  return { sdk, layer };
+  tracking.trackingScript.status = 'granted';
+  tracking.trackingScript.calls.length = 0;
+  return { sdk, layer, appState, tracking };
 }
 
 function requestInterstitial(layer: typeof NativeAdsLayer) {
@@ -146,4 +165,94 @@ describe('consent before ads', () => {
     expect(sdk.sdkCalls.initialize).toBe(1);
     expect(sdk.createdAds).toHaveLength(1);
   });
+
+  it('asks again when the app next comes to the foreground after a failure', async () => {
+    const { sdk, layer, appState } = freshStart(new Error('The device is offline'));
+    await expect(layer.initializeAds()).rejects.toThrow('The device is offline');
+    const privacyOptionsChanged = jest.fn();
+    layer.subscribePrivacyOptions(privacyOptionsChanged);
+    const whileOffline = requestInterstitial(layer);
+    await settle();
+    expect(whileOffline).toHaveBeenCalledTimes(1);
+
+    sdk.consentScript.gathered = { ...CASES[0].gathered };
+    // Becoming active without having been away (a system prompt closing) asks nothing.
+    appState.moveTo('active');
+    await settle();
+    expect(sdk.consentScript.calls).toEqual(['gatherConsent', 'getConsentInfo']);
+    appState.moveTo('background');
+    appState.moveTo('active');
+    await settle();
+    const afterRetry = requestInterstitial(layer);
+    await settle();
+
+    expect(sdk.consentScript.calls).toEqual(['gatherConsent', 'getConsentInfo', 'gatherConsent']);
+    expect(sdk.sdkCalls.initialize).toBe(1);
+    expect(sdk.createdAds.map((ad) => ad.loadCalls)).toEqual([1]);
+    expect(afterRetry).not.toHaveBeenCalled();
+    expect(layer.privacyOptionsRequired()).toBe(true);
+    expect(privacyOptionsChanged).toHaveBeenCalledTimes(1);
+    // Once answered, later returns to the foreground ask nothing more.
+    appState.moveTo('background');
+    appState.moveTo('active');
+    expect(appState.listenerCount()).toBe(0);
+  });
+
+  it('goes on with the kept answer when the round fails and the SDK already allows ads', async () => {
+    const { sdk, layer } = freshStart(new Error('The device is offline'));
+    sdk.consentScript.kept = { ...CASES[0].gathered };
+    const early = requestInterstitial(layer);
+
+    await expect(layer.initializeAds()).rejects.toThrow('The device is offline');
+    await settle();
+
+    expect(sdk.sdkCalls.initialize).toBe(1);
+    expect(sdk.createdAds.map((ad) => ad.loadCalls)).toEqual([1]);
+    expect(early).not.toHaveBeenCalled();
+    expect(layer.privacyOptionsRequired()).toBe(true);
+  });
+
+  it('holds the loads until the ad network has started, when consent answers first', async () => {
+    const { sdk, layer } = freshStart({ ...CASES[2].gathered });
+    sdk.sdkCalls.holdInitialize = true;
+    const early = requestInterstitial(layer);
+
+    const starting = layer.initializeAds();
+    await settle();
+    const meanwhile = requestInterstitial(layer);
+    await settle();
+    expect(sdk.sdkCalls.initialize).toBe(1);
+    expect(sdk.createdAds).toHaveLength(0);
+
+    sdk.finishInitialize();
+    await starting;
+    expect(sdk.createdAds.map((ad) => ad.loadCalls)).toEqual([1, 1]);
+    expect(early).not.toHaveBeenCalled();
+    expect(meanwhile).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['undetermined', ['get', 'request']],
+    ['denied', ['get']],
+    ['granted', ['get']],
+  ] as const)(
+    'on iOS, with tracking %s after consent, asks for it only if unanswered, before any ad',
+    async (status, trackingCalls) => {
+      const { sdk, layer, tracking } = freshStart({ ...CASES[0].gathered });
+      tracking.trackingScript.status = status;
+      const adsWhenAsked: number[] = [];
+      const request = tracking.requestTrackingPermissionsAsync;
+      jest.spyOn(tracking, 'requestTrackingPermissionsAsync').mockImplementation(() => {
+        adsWhenAsked.push(sdk.createdAds.length + sdk.sdkCalls.initialize);
+        return request();
+      });
+      requestInterstitial(layer);
+
+      await layer.initializeAds();
+
+      expect(tracking.trackingScript.calls).toEqual(trackingCalls);
+      expect(adsWhenAsked).toEqual(status === 'undetermined' ? [0] : []);
+      expect(sdk.createdAds).toHaveLength(1);
+    },
+  );
 });

@@ -85,13 +85,23 @@ function creator(format: FakeAdFormat) {
 export const InterstitialAd = creator('interstitial');
 export const RewardedAd = creator('rewarded');
 
-/** How often the code under test started the ad network; cleared with `resetConsent`. */
-export const sdkCalls = { initialize: 0 };
+/**
+ * How often the code under test started the ad network. `holdInitialize` keeps the next starts
+ * running until `finishInitialize()` is called.
+ */
+export const sdkCalls = { initialize: 0, holdInitialize: false };
+const runningStarts: (() => void)[] = [];
+
+export function finishInitialize(): void {
+  for (const finish of runningStarts.splice(0)) finish();
+}
 
 export default function mobileAds() {
   return {
     initialize: async () => {
       sdkCalls.initialize += 1;
+      if (sdkCalls.holdInitialize)
+        await new Promise<void>((resolve) => runningStarts.push(resolve));
       return [];
     },
   };
@@ -121,11 +131,13 @@ export interface FakeConsentInfo {
 /**
  * What the user and their region answer: `gathered` is what gathering consent ends with (after
  * the form, when one is shown), or an error it fails with; `afterPrivacyOptions` is what the
- * privacy options form ends with. `calls` records what the code under test asked for.
+ * privacy options form ends with; `kept` is what the SDK holds from an earlier round.
+ * `calls` records what the code under test asked for.
  */
 export const consentScript: {
   gathered: FakeConsentInfo | Error;
   afterPrivacyOptions: FakeConsentInfo;
+  kept: FakeConsentInfo;
   calls: string[];
 } = {
   gathered: {
@@ -140,6 +152,12 @@ export const consentScript: {
     privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.REQUIRED,
     isConsentFormAvailable: true,
   },
+  kept: {
+    status: AdsConsentStatus.UNKNOWN,
+    canRequestAds: false,
+    privacyOptionsRequirementStatus: AdsConsentPrivacyOptionsRequirementStatus.UNKNOWN,
+    isConsentFormAvailable: false,
+  },
   calls: [],
 };
 
@@ -148,6 +166,10 @@ export const AdsConsent = {
     consentScript.calls.push('gatherConsent');
     if (consentScript.gathered instanceof Error) throw consentScript.gathered;
     return consentScript.gathered;
+  },
+  async getConsentInfo(): Promise<FakeConsentInfo> {
+    consentScript.calls.push('getConsentInfo');
+    return consentScript.kept;
   },
   async showPrivacyOptionsForm(): Promise<FakeConsentInfo> {
     consentScript.calls.push('showPrivacyOptionsForm');

@@ -1,13 +1,18 @@
 import { Platform } from 'react-native';
-import mobileAds, {
+import {
   AdEventType,
-  AdsConsent,
-  AdsConsentPrivacyOptionsRequirementStatus,
   InterstitialAd,
   RewardedAd,
   RewardedAdEventType,
-  type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
+
+import {
+  afterConsent,
+  gatherConsent,
+  privacyOptionsRequired as consentPrivacyOptionsRequired,
+  showPrivacyOptionsForm,
+  subscribePrivacyOptions,
+} from './consent.native';
 
 import {
   adErrorFrom,
@@ -22,64 +27,24 @@ import {
 
 export type * from './types';
 
-// Android and iOS: the device's ad network through react-native-google-mobile-ads. This is
-// the only place the SDK is imported; the web build uses the simulated twin.
-
-const NO_CONSENT: AdError = {
-  message: 'Ads may not be requested without the consent SDK saying so',
-};
-
-/** What the consent SDK said: loads wait while it is `pending`, and fail once it is `refused`. */
-let consent: 'pending' | 'allowed' | 'refused' = 'pending';
-const heldLoads: { request: () => void; onFailedToLoad: (error: AdError) => void }[] = [];
-let privacyOptions = false;
-let networkStarted = false;
-
-function answerConsent(adsMayBeRequested: boolean): void {
-  consent = adsMayBeRequested ? 'allowed' : 'refused';
-  for (const load of heldLoads.splice(0)) afterConsent(load.request, load.onFailedToLoad);
-}
-
-/** Takes what the consent SDK answered, and starts the ad network the first time it allows ads. */
-async function takeConsentInfo(info: AdsConsentInfo): Promise<void> {
-  privacyOptions =
-    info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
-  answerConsent(info.canRequestAds);
-  if (info.canRequestAds && !networkStarted) {
-    networkStarted = true;
-    await mobileAds().initialize();
-  }
-}
+// Android and iOS: the device's ad network through react-native-google-mobile-ads. Only this
+// module and the consent gate beside it import the SDK; the web build uses the simulated twin.
 
 /**
- * The consent SDK first: it refreshes the user's consent information and shows its form when
- * the user's region needs one (on iOS the form leads on to the tracking permission prompt).
- * Only when it says ads may be requested does the ad network start and the held loads go ahead.
+ * The consent SDK first (on iOS the tracking prompt after it, where the user has not answered
+ * it yet): only when it says ads may be requested does the ad network start, and loads wait
+ * for both. A failed round goes on with the consent SDK's last answer and is tried again when
+ * the app next comes to the foreground.
  */
-export const initializeAds: AdsLayer['initializeAds'] = async () => {
-  let info: AdsConsentInfo;
-  try {
-    info = await AdsConsent.gatherConsent();
-  } catch (error) {
-    answerConsent(false);
-    throw error;
-  }
-  await takeConsentInfo(info);
-};
+export const initializeAds: AdsLayer['initializeAds'] = () => gatherConsent();
 
-export const privacyOptionsRequired: AdsLayer['privacyOptionsRequired'] = () => privacyOptions;
+export const privacyOptionsRequired: AdsLayer['privacyOptionsRequired'] = () =>
+  consentPrivacyOptionsRequired();
 
 /** The user may change their choices there: later loads follow the new answer. */
-export const showPrivacyOptions: AdsLayer['showPrivacyOptions'] = async () => {
-  await takeConsentInfo(await AdsConsent.showPrivacyOptionsForm());
-};
+export const showPrivacyOptions: AdsLayer['showPrivacyOptions'] = () => showPrivacyOptionsForm();
 
-/** Runs `request` once the consent SDK allows ads; when it does not, the load fails. */
-function afterConsent(request: () => void, onFailedToLoad: (error: AdError) => void): void {
-  if (consent === 'allowed') request();
-  else if (consent === 'pending') heldLoads.push({ request, onFailedToLoad });
-  else queueMicrotask(() => onFailedToLoad(NO_CONSENT));
-}
+export { subscribePrivacyOptions };
 
 export const adsPlatform: AdsLayer['adsPlatform'] = () => {
   if (Platform.OS === 'android') return 'android';

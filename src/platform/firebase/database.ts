@@ -8,6 +8,7 @@ import {
 } from 'firebase/database';
 
 import { databaseEmulatorOf, firebaseApp } from './index';
+import { reconnectOnForeground } from './reconnectOnForeground';
 
 const clients = new WeakMap<FirebaseApp, Database>();
 let webSocketsForced = false;
@@ -26,6 +27,7 @@ export function databaseOf(app: FirebaseApp): Database {
   }
   const database = getDatabase(app);
   if (emulator) connectDatabaseEmulator(database, emulator.host, emulator.port);
+  reconnectOnForeground(database);
   clients.set(app, database);
   return database;
 }

@@ -1,49 +1,25 @@
-import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import type { ReactNode } from 'react';
 
-import { tapRecorderProps } from '../taps';
+import { PhoneColumn as Column } from './index.web';
+import { ScreenFrame } from './screenFrame';
 
-/**
- * The widest the app is drawn: the width of the widest phones, so on a phone the app has the
- * whole window; a tablet or a desktop browser shows it in a centred column of this width.
- */
-export const PHONE_COLUMN_MAX_WIDTH = 430;
+// Android and iOS (and Node): the web's column, sizes and focus ring, with the screen frame
+// inside the column. The shared parts stay in the web twin, so the web's start-up scripts
+// carry nothing of the phones' frame.
 
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
+export {
+  insetFocusRing,
+  PHONE_COLUMN_MAX_WIDTH,
+  screenSizeFor,
+  useScreenSize,
+  type ScreenSize,
+} from './index.web';
 
-/** The box the app is drawn in for a window of this size. */
-export function screenSizeFor(window: ScreenSize): ScreenSize {
-  return { width: Math.min(window.width, PHONE_COLUMN_MAX_WIDTH), height: window.height };
-}
-
-/**
- * The screen as the layouts see it: the app's column, which is the whole window on a phone.
- * Every "screen width" in a layout is this width.
- */
-export function useScreenSize(): ScreenSize {
-  const { width, height } = useWindowDimensions();
-  return useMemo(() => screenSizeFor({ width, height }), [width, height]);
-}
-
-/** Draws the app in its column, centred, with `background` on both sides of it. */
+/** The app's column, every screen inside it kept clear of the system bars and the keyboard. */
 export function PhoneColumn({ background, children }: { background: string; children: ReactNode }) {
-  const { width } = useScreenSize();
   return (
-    <View style={[styles.window, { backgroundColor: background }]} {...tapRecorderProps}>
-      <View style={[styles.column, { width }]} testID="app-column">
-        {children}
-      </View>
-    </View>
+    <Column background={background}>
+      <ScreenFrame>{children}</ScreenFrame>
+    </Column>
   );
 }
-
-const styles = StyleSheet.create({
-  window: { flex: 1, flexDirection: 'row', justifyContent: 'center' },
-  // Full-screen ads and dialogs are drawn inside the column, so it clips what overflows it.
-  column: { flexGrow: 0, flexShrink: 0, overflow: 'hidden' },
-});
-
-export { insetFocusRing } from './focusRing';

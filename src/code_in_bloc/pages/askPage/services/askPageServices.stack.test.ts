@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deleteApp } from 'firebase/app';
+import { goOffline } from 'firebase/database';
 import { signInAnonymously, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -61,9 +62,10 @@ afterEach(async () => {
 });
 
 /** A device whose completion endpoint is the real relay in front of the scripted model. */
-function chatOn(device: FirebaseHandles): AskPageServices {
+function chatOn(device: FirebaseHandles, databaseWaitMs?: number): AskPageServices {
   const relay = emulatorTokenRelay(requireTestStack().projectId, upstream.url, UPSTREAM_KEY);
   return new AskPageServices({
+    databaseWaitMs,
     auth: device.auth,
     database: device.database,
     completionEndpoint: 'http://relay.test',
@@ -173,6 +175,19 @@ describe('chat back-end on the local stack', () => {
       /permission_denied/i,
     );
     expect(await adminRead(`chats/${uid}`)).toBeNull();
+    expect(await adminRead(`users/${uid}/token/count`)).toBe(3);
+  });
+
+  it('gives up on a log write the connection holds, and lowers no count', async () => {
+    const { device, uid } = await guestDevice();
+    await adminWrite(`users/${uid}`, freshRecord(3));
+    // Read once so the record is followed from the client's cache; then the connection goes.
+    await chatOn(device).getUserData();
+    goOffline(device.database);
+
+    await expect(chatOn(device, 300).sendMessage(PLAIN_NAMED, 'Still there?')).rejects.toThrow(
+      'the chat log write took longer than 300 ms',
+    );
     expect(await adminRead(`users/${uid}/token/count`)).toBe(3);
   });
 

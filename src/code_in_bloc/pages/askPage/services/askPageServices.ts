@@ -2,6 +2,7 @@ import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 import { get, onValue, ref, set, type Database, type DataSnapshot } from 'firebase/database';
 
 import { appCheckHeader, firebaseAuth } from '../../../../platform/firebase';
+import { DATABASE_WAIT_MS, within } from '../../../../platform/firebase/boundedWait';
 import { firebaseDatabase } from '../../../../platform/firebase/database';
 import { settings } from '../../../../platform/settings';
 import type { CharacterInfoModel } from '../models/characterInfoModel';
@@ -19,6 +20,8 @@ export interface AskPageServicesDependencies {
   fetch: typeof fetch;
   /** The App Check header of one call to the endpoint; none when absent. */
   appCheckHeader?: () => Promise<Record<string, string>>;
+  /** How long one database read or write may take before the send fails; DATABASE_WAIT_MS. */
+  databaseWaitMs?: number;
 }
 
 function defaultDependencies(): AskPageServicesDependencies {
@@ -119,11 +122,13 @@ export class AskPageServices {
       // The log entry is acknowledged before the count is touched: a refused entry leaves the
       // count as it was. The count is lowered by the database itself, so two devices asking at
       // once lose no decrement.
-      await logged;
-      const problem = recordProblem(followed ?? (await get(this.userRef(uid))));
+      await this.bounded(logged, 'the chat log write');
+      const problem = recordProblem(
+        followed ?? (await this.bounded(get(this.userRef(uid)), 'the user record read')),
+      );
       // The exchange stays logged; a record without its three integers is left as it is.
       if (problem !== null) throw problem;
-      await set(this.userRef(uid), userRecordLoweredByOne());
+      await this.bounded(set(this.userRef(uid), userRecordLoweredByOne()), 'the count write');
       return answer;
     } finally {
       stopFollowing();
@@ -140,6 +145,11 @@ export class AskPageServices {
   /** Replaces the user record with one holding `count`. */
   async setUserData(count: number): Promise<void> {
     await set(this.userRef(this.requireUid()), userRecordWithCount(count));
+  }
+
+  /** A database wait that fails, as a failed send does, rather than hang with the connection. */
+  private bounded<T>(work: Promise<T>, what: string): Promise<T> {
+    return within(work, this.dependencies.databaseWaitMs ?? DATABASE_WAIT_MS, what);
   }
 
   private userRef(uid: string) {

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { adsPlatform, privacyOptionsRequired, showPrivacyOptions } from '../../../../platform/ads';
+import { showPrivacyOptions } from '../../../../platform/ads';
+import { usePrivacyOptionsRequired } from '../../../../platform/ads/privacyOptions';
 import { debugPrint, describeError } from '../../../../platform/debug';
 import { firebaseAuth } from '../../../../platform/firebase';
 import { useNavigator, useRouteArgument } from '../../../../platform/navigation';
@@ -27,14 +28,12 @@ export function AccountMenuPage() {
   const { isUserAnon } = useRouteArgument<'#accountMenu'>();
   const guest = isUserAnon === true;
   const [signingOut, setSigningOut] = useState(false);
-  const [privacyOptionsShown, setPrivacyOptionsShown] = useState(
-    () => privacyOptionsRequired() && adsPlatform() !== 'none',
-  );
+  const privacyOptionsShown = usePrivacyOptionsRequired();
 
   const openPrivacyOptions = () => {
-    showPrivacyOptions()
-      .then(() => setPrivacyOptionsShown(privacyOptionsRequired()))
-      .catch((error: unknown) => debugPrint(`privacy options failed: ${describeError(error)}`));
+    showPrivacyOptions().catch((error: unknown) =>
+      debugPrint(`privacy options failed: ${describeError(error)}`),
+    );
   };
 
   const signOutTo = (route: SignOutRoute) => {

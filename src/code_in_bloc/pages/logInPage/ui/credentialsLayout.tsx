@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
 import { useScreenSize } from '../../../../platform/screen';
+import { useFocusedFieldInView } from '../../../../platform/screen/fieldInView';
 import { Logo } from '../../../components/logo';
 import { RED } from '../../../constants/appColors';
 import { _entryField, type TextEntryController } from './entryField';
@@ -50,9 +51,14 @@ export function _loginOrRegisterButton(label: string, onPress: () => void): Reac
 export function CredentialsLayout(props: CredentialsLayoutProps) {
   const screen = useScreenSize();
   const [passwordFocusRequests, setPasswordFocusRequests] = useState(0);
+  const scrollView = useFocusedFieldInView();
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scrollView}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.column}>
           {Logo.logo(screen)}
           <View style={styles.gap10} />
