@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 
 import { appCheckHeader, databaseEmulatorOf } from '../firebase';
+import { DATABASE_WAIT_MS } from '../firebase/boundedWait';
 
 /** The value the database replaces by its own clock when it stores it. */
 export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
@@ -20,7 +21,14 @@ export class RestDatabase {
   private readonly base: string;
   private readonly namespace: string | null;
 
-  constructor(app: FirebaseApp) {
+  /**
+   * `waitMs` bounds each request: a phone's HTTP client has no time limit of its own, so a
+   * request on a connection that died while the app slept would otherwise never end.
+   */
+  constructor(
+    app: FirebaseApp,
+    private readonly waitMs: number = DATABASE_WAIT_MS,
+  ) {
     const address = app.options.databaseURL;
     if (!address) throw new Error('The Firebase app has no database address');
     const url = new URL(address);
@@ -68,18 +76,33 @@ export class RestDatabase {
     // A plain GET: no credential and, without App Check, no headers of ours, so the browser
     // sends no preflight.
     const headers = await appCheckHeader('shared');
-    const response = await fetch(address, { headers });
-    return bodyOf(response, `read of ${path}`);
+    return this.request(address, { headers }, `read of ${path}`);
   }
 
   /** Replaces the value at `path`, signed in with `idToken`; server values are resolved there. */
   async write(path: string, value: unknown, idToken: string): Promise<void> {
-    const response = await fetch(this.address(path, { auth: idToken, print: 'silent' }), {
+    const address = this.address(path, { auth: idToken, print: 'silent' });
+    const init = {
       method: 'PUT',
       headers: await appCheckHeader('shared'),
       body: JSON.stringify(value),
-    });
-    await bodyOf(response, `write of ${path}`);
+    };
+    await this.request(address, init, `write of ${path}`);
+  }
+
+  /** One request and its body, given up (and aborted) once `waitMs` have passed. */
+  private async request(address: string, init: RequestInit, what: string): Promise<unknown> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.waitMs);
+    try {
+      const response = await fetch(address, { ...init, signal: abort.signal });
+      return await bodyOf(response, what);
+    } catch (error) {
+      if (!abort.signal.aborted) throw error;
+      throw new Error(`The ${what} took longer than ${this.waitMs} ms`);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
