@@ -5,6 +5,12 @@ import {
   settingsFrom,
   type SettingsEnvironment,
 } from '../src/platform/settings';
+import {
+  AD_CONTENT_RATINGS,
+  adContentRatingOf,
+  STORE_SETTING_NAMES,
+  type StoreSettingsEnvironment,
+} from '../src/platform/settings/storeSettings';
 
 // What a build for people outside the team may carry. The development client runs against the
 // local stack; `preview` (internal installs) and `production` (the stores) must name the hosted
@@ -20,17 +26,19 @@ export const TEST_ADS_APP_IDS = {
 } as const;
 
 /** What the app config reads: the app's EXPO_PUBLIC_* settings and the native ads app ids. */
-export type BuildEnvironment = SettingsEnvironment & {
-  APP_VARIANT?: string;
-  EAS_BUILD_PROFILE?: string;
-  ADS_ANDROID_APP_ID?: string;
-  ADS_IOS_APP_ID?: string;
-};
+export type BuildEnvironment = SettingsEnvironment &
+  StoreSettingsEnvironment & {
+    APP_VARIANT?: string;
+    EAS_BUILD_PROFILE?: string;
+    ADS_ANDROID_APP_ID?: string;
+    ADS_IOS_APP_ID?: string;
+  };
 
 export function buildEnvironment(env: NodeJS.ProcessEnv): BuildEnvironment {
   const picked: Record<string, string | undefined> = {};
   for (const name of [
     ...SETTING_NAMES,
+    ...STORE_SETTING_NAMES,
     'APP_VARIANT',
     'EAS_BUILD_PROFILE',
     'ADS_ANDROID_APP_ID',
@@ -88,7 +96,18 @@ export function releaseSettingsProblems(variant: BuildVariant, env: BuildEnviron
     if (problem !== null) problems.push(`${name} ${problem}`);
   }
 
+  const rating = given(env.EXPO_PUBLIC_MAX_AD_CONTENT_RATING);
+  if (rating !== undefined && adContentRatingOf(rating) === undefined) {
+    problems.push(
+      `EXPO_PUBLIC_MAX_AD_CONTENT_RATING "${rating}" is none of ${AD_CONTENT_RATINGS.join(', ')}`,
+    );
+  }
+
   if (variant === 'production') {
+    // Both stores refuse an app whose listing and menu link no privacy policy.
+    const policy = given(env.EXPO_PUBLIC_PRIVACY_POLICY_URL);
+    const policyProblem = policy === undefined ? 'is not set' : hostedAddressProblem(policy);
+    if (policyProblem !== null) problems.push(`EXPO_PUBLIC_PRIVACY_POLICY_URL ${policyProblem}`);
     const androidAppId = given(env.ADS_ANDROID_APP_ID);
     if (androidAppId === undefined) problems.push('ADS_ANDROID_APP_ID is not set');
     else if (androidAppId === TEST_ADS_APP_IDS.android) {

@@ -43,8 +43,12 @@ export class FakeSdkAd {
     return () => forType.delete(listener);
   }
 
+  /** The request configuration in force when the ad was requested. */
+  configurationAtLoad: unknown = undefined;
+
   load(): void {
     this.loadCalls += 1;
+    this.configurationAtLoad = sdkCalls.requestConfigurations.at(-1);
   }
 
   show(): Promise<void> {
@@ -86,7 +90,7 @@ export const InterstitialAd = creator('interstitial');
 export const RewardedAd = creator('rewarded');
 
 /** How often the code under test started the ad network; cleared with `resetConsent`. */
-export const sdkCalls = { initialize: 0 };
+export const sdkCalls = { initialize: 0, requestConfigurations: [] as unknown[] };
 
 export default function mobileAds() {
   return {
@@ -94,8 +98,13 @@ export default function mobileAds() {
       sdkCalls.initialize += 1;
       return [];
     },
+    setRequestConfiguration: async (configuration: unknown) => {
+      sdkCalls.requestConfigurations.push(configuration);
+    },
   };
 }
+
+export const MaxAdContentRating = { G: 'G', PG: 'PG', T: 'T', MA: 'MA' } as const;
 
 // The consent SDK (the ad network's user messaging platform), with the package's enum values.
 export const AdsConsentStatus = {

@@ -4,11 +4,13 @@ import mobileAds, {
   AdsConsent,
   AdsConsentPrivacyOptionsRequirementStatus,
   InterstitialAd,
+  MaxAdContentRating,
   RewardedAd,
   RewardedAdEventType,
   type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
+import { storeSettings } from '../settings/storeSettings';
 import {
   adErrorFrom,
   type AdError,
@@ -44,11 +46,22 @@ function answerConsent(adsMayBeRequested: boolean): void {
 async function takeConsentInfo(info: AdsConsentInfo): Promise<void> {
   privacyOptions =
     info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
-  answerConsent(info.canRequestAds);
   if (info.canRequestAds && !networkStarted) {
+    // The audience setting rides on every request: it is in place before the held loads go.
+    try {
+      await mobileAds().setRequestConfiguration({
+        maxAdContentRating: MaxAdContentRating[storeSettings.maxAdContentRating],
+      });
+    } catch (error) {
+      answerConsent(false);
+      throw error;
+    }
     networkStarted = true;
+    answerConsent(true);
     await mobileAds().initialize();
+    return;
   }
+  answerConsent(info.canRequestAds);
 }
 
 /**
