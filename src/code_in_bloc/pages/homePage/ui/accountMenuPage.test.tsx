@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { adsPlatform, privacyOptionsRequired, showPrivacyOptions } from '../../../../platform/ads';
 import { AccountMenuPage } from './accountMenuPage';
@@ -30,7 +31,7 @@ describe('the account menu', () => {
     async (adsPlatformName, isRequired, offered) => {
       platform.mockReturnValue(adsPlatformName);
       required.mockReturnValue(isRequired);
-      await render(<AccountMenuPage />);
+      await render(<AccountMenuPage />, { wrapper: PaperProvider });
       expect(screen.queryByText('Privacy Options') !== null).toBe(offered);
       expect(screen.getByText('Register')).toBeTruthy();
     },
@@ -42,7 +43,7 @@ describe('the account menu', () => {
     show.mockImplementation(async () => {
       required.mockReturnValue(false);
     });
-    await render(<AccountMenuPage />);
+    await render(<AccountMenuPage />, { wrapper: PaperProvider });
 
     await fireEvent.press(screen.getByText('Privacy Options'));
 
