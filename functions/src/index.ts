@@ -9,16 +9,19 @@
  */
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAppCheck } from 'firebase-admin/app-check';
-import { getDatabaseWithUrl } from 'firebase-admin/database';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase, getDatabaseWithUrl } from 'firebase-admin/database';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
+import { accountEndpoints } from '../../server/endpoints/accountEndpoints';
 import { createWebRouter } from '../../server/endpoints/webRouter';
 import {
   COMPLETIONS_PATH,
   type CompletionRelay,
   createCompletionRelay,
 } from '../../server/relay/completionRelay';
+import { accountAdminsInFunction } from './adminAccounts';
 import { adminCountStore } from './adminCountStore';
 import { relaySettingsInFunction } from './relayEnv';
 import { answerWithWebHandler } from './webHandlerAdapter';
@@ -102,6 +105,9 @@ const endpoints = createWebRouter([
     prefix: COMPLETIONS_PATH,
     handler: (request, client) => relayOfThisInstance()(request, client),
   },
+  ...accountEndpoints(() =>
+    accountAdminsInFunction(process.env, getAuth(adminApp()), getDatabase(adminApp())),
+  ),
 ]);
 
 export const completionRelay = onRequest(

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { appServerAccountEndpoints } from '../endpoints/accountEndpoints';
 import { createWebRouter } from '../endpoints/webRouter';
 import { COMPLETIONS_PATH, createCompletionRelay } from '../relay';
 import { appRelaySettingsFromEnv, appServerOptionsFromEnv } from './appServerEnv';
@@ -8,7 +9,8 @@ import { startAppServer } from './startAppServer';
 
 // Settings: APP_HOST, APP_PORT, APP_WEB_ROOT (appServerEnv.ts) and the completion relay's
 // FIREBASE_PROJECT_ID, RELAY_* and COMPLETION_UPSTREAM_* (server/relay/relaySettings.ts);
-// CHARACTER_PICTURES_DIR, the operator's pictures in place of the drawn placeholders.
+// CHARACTER_PICTURES_DIR, the operator's pictures in place of the drawn placeholders;
+// ACCOUNTS_* and ACCOUNT_DELETION_CONTACT, the account endpoints' (server/endpoints).
 async function main(): Promise<void> {
   const options = appServerOptionsFromEnv(process.env);
   const pictureFolder = await pictureFolderFromEnv(process.env);
@@ -18,7 +20,10 @@ async function main(): Promise<void> {
     ...options,
     pictureFolder,
     // The same endpoints as the Cloud Function's (functions/src/index.ts).
-    endpoints: createWebRouter([{ prefix: COMPLETIONS_PATH, handler: relay }]),
+    endpoints: createWebRouter([
+      { prefix: COMPLETIONS_PATH, handler: relay },
+      ...appServerAccountEndpoints(process.env, relaySettings),
+    ]),
   });
   console.log(`App server listening on ${server.url} (web root ${path.resolve(options.webRoot)})`);
   const pictures = pictureFolder ? `from ${pictureFolder.dir}` : 'drawn placeholders';
