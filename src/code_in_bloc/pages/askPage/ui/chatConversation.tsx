@@ -10,6 +10,7 @@ import {
   type AskPageState,
 } from '../bloc/askPageState';
 import type { CharacterInfoModel } from '../models/characterInfoModel';
+import { AnswerBubble } from './answerBubble';
 import { ChatBubble } from './chatBubble';
 
 function Bubbles({ state, character }: { state: AskPageState; character: CharacterInfoModel }) {
@@ -33,7 +34,7 @@ function Bubbles({ state, character }: { state: AskPageState; character: Charact
     return (
       <>
         <ChatBubble from="user" text={state.question} />
-        <ChatBubble from="character" text={state.answer} />
+        <AnswerBubble text={state.answer} logEntry={state.logEntry} />
       </>
     );
   }
