@@ -10,7 +10,7 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
-import { getDatabase, getDatabaseWithUrl } from 'firebase-admin/database';
+import { getDatabaseWithUrl } from 'firebase-admin/database';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
@@ -53,6 +53,11 @@ const params = {
     default: '',
     description: "Browser origins allowed by CORS, comma-separated (empty: the Hosting site's own)",
   }),
+  moderation: defineString('RELAY_MODERATION', {
+    default: 'true',
+    description:
+      "Check each question and answer through the provider's /v1/moderations (true or false)",
+  }),
   maxInstances: defineInt('RELAY_MAX_INSTANCES', {
     default: 10,
     description: 'Most instances of the relay at once',
@@ -75,6 +80,7 @@ function relayOfThisInstance(): CompletionRelay {
         RELAY_UPSTREAM_TIMEOUT_MS: String(params.upstreamTimeoutMs.value()),
         RELAY_RATE_LIMIT_PER_MINUTE: String(params.ratePerMinute.value()),
         RELAY_ALLOWED_ORIGINS: params.allowedOrigins.value(),
+        RELAY_MODERATION: params.moderation.value(),
       },
       (databaseUrl) => adminCountStore(getDatabaseWithUrl(databaseUrl, adminApp())),
       // It checks the token again (cheaply, with keys it keeps), then marks it used.
@@ -106,7 +112,9 @@ const endpoints = createWebRouter([
     handler: (request, client) => relayOfThisInstance()(request, client),
   },
   ...accountEndpoints(() =>
-    accountAdminsInFunction(process.env, getAuth(adminApp()), getDatabase(adminApp())),
+    accountAdminsInFunction(process.env, getAuth(adminApp()), (url) =>
+      getDatabaseWithUrl(url, adminApp()),
+    ),
   ),
 ]);
 

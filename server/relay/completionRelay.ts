@@ -12,6 +12,7 @@ import { openAiErrorReply, type RelayError } from './openAiError';
 import { createRateLimiter } from './rateLimiter';
 import { type RelayCall, type RelayReply, replyAsResponse, webCall } from './relayCall';
 import type { RelaySettings } from './relaySettings';
+import { answerTextOf, moderate, refusalCompletion } from './moderation';
 import { forwardToUpstream } from './upstream';
 
 export const COMPLETIONS_PATH = '/v1/chat/completions';
@@ -115,10 +116,46 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
   const cors = createCorsPolicy(settings.allowedOrigins);
 
   async function answer(request: CompletionRequest, gone: Cancellation): Promise<Outcome> {
-    if (!settings.upstream) return { reply: offlineCompletion(request, now()), note: 'offline' };
-    const outcome = await forwardToUpstream(request, settings.upstream, gone);
-    if (outcome.ok) return { reply: outcome.reply };
-    return { reply: openAiErrorReply(outcome.error), note: outcome.note };
+    const upstream = settings.upstream;
+    if (!upstream) return { reply: offlineCompletion(request, now()), note: 'offline' };
+    const moderation = settings.moderation;
+    if (!moderation) {
+      const outcome = await forwardToUpstream(request, upstream, gone);
+      if (outcome.ok) return { reply: outcome.reply };
+      return { reply: openAiErrorReply(outcome.error), note: outcome.note };
+    }
+
+    // The question's check, the model and the answer's check share the one time limit.
+    const deadline = now() + upstream.timeoutMs;
+    const left = () => Math.max(1, deadline - now());
+    const check = async (what: 'question' | 'answer', text: string): Promise<Outcome | null> => {
+      const verdict = await moderate(text, moderation, upstream.transport, gone, left());
+      if (verdict.kind === 'clean') return null;
+      if (verdict.kind === 'flagged') {
+        // The categories only: the text stays out of the log.
+        const note = `moderation: ${what} flagged ${verdict.categories.join(',')}`;
+        return { reply: refusalCompletion(request, moderation.refusal, now()), note };
+      }
+      const note = `moderation: ${what} check ${verdict.note}`;
+      if (moderation.onFailure === 'allow') {
+        log(`[relay] ${note}, let through`);
+        return null;
+      }
+      const error = {
+        status: 503,
+        code: 'moderation_unavailable',
+        message: 'The answer cannot be checked right now; try again.',
+        type: 'server_error' as const,
+      };
+      return { reply: openAiErrorReply(error), note };
+    };
+
+    const beforeModel = await check('question', request.messages[1].content);
+    if (beforeModel) return beforeModel;
+    const outcome = await forwardToUpstream(request, { ...upstream, timeoutMs: left() }, gone);
+    if (!outcome.ok) return { reply: openAiErrorReply(outcome.error), note: outcome.note };
+    const afterModel = await check('answer', answerTextOf(outcome.reply));
+    return afterModel ?? { reply: outcome.reply };
   }
 
   async function handle(call: RelayCall): Promise<Outcome> {
