@@ -56,9 +56,15 @@ type Env = Readonly<Record<string, string | undefined>>;
 export function accountAdminsInFunction(
   env: Env,
   auth: Auth,
-  database: Database,
+  openDatabase: (databaseUrl: string) => Database,
 ): AccountEndpointAdmins {
   const relayEnv = relayEnvFrom(env, {});
+  // The app's data lives in the project's default database unless ACCOUNTS_DATABASE_URL names
+  // another (one outside us-central1 has an address https://<name>.<region>.firebasedatabase.app).
+  const databaseUrl =
+    env.ACCOUNTS_DATABASE_URL ||
+    `https://${relayEnv.FIREBASE_PROJECT_ID}-default-rtdb.firebaseio.com`;
+  const database = openDatabase(databaseUrl);
   return {
     verifyCaller: relayTokenVerifier({
       projectId: relayEnv.FIREBASE_PROJECT_ID ?? '',
