@@ -2,6 +2,8 @@ import { Preferences } from '../../../../platform/preferences';
 import { AccountEndpoints, type ReportReason } from '../../../services/accountEndpoints';
 import type { ChatLogEntry } from '../models/chatLogName';
 
+export { REPORT_REASONS, type ReportReason } from '../../../services/accountEndpoints';
+
 /**
  * What the stores ask of the chat screen on a phone: the user's agreement before the first
  * question goes to the AI provider (kept on the device), and reports of answers.

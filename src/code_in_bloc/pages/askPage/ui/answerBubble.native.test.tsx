@@ -4,7 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { reportAnswer } from '../bloc/storeRules';
 import { AnswerBubble } from './answerBubble';
 
-jest.mock('../bloc/storeRules', () => ({ reportAnswer: jest.fn() }));
+jest.mock('../bloc/storeRules', () => ({
+  ...jest.requireActual('../bloc/storeRules'),
+  reportAnswer: jest.fn(),
+}));
 
 const report = jest.mocked(reportAnswer);
 const ENTRY = { character: 'Lelouch Lamperouge', key: '1700000000000' };

@@ -4,8 +4,7 @@ import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-pap
 
 import { debugPrint, describeError } from '../../../../platform/debug';
 import { TEAL } from '../../../constants/appColors';
-import { REPORT_REASONS, type ReportReason } from '../../../services/accountEndpoints';
-import { reportAnswer } from '../bloc/storeRules';
+import { REPORT_REASONS, reportAnswer, type ReportReason } from '../bloc/storeRules';
 import type { AnswerBubbleProps } from './answerBubble';
 import { ChatBubble } from './chatBubble';
 

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Auth as AccountService } from '../../../services/auth';
-import { deleteSignedInAccount } from '../bloc/accountDeletion';
+import { deleteSignedInAccount } from '../bloc/storeEntries';
 import { AccountMenuPage } from './accountMenuPage';
 
 const POLICY = 'https://anime-ask.example/privacy.html';
@@ -14,15 +14,15 @@ jest.mock('../../../../platform/ads', () => ({
   showPrivacyOptions: jest.fn(),
 }));
 jest.mock('../../../../platform/firebase', () => ({ firebaseAuth: jest.fn() }));
-jest.mock('../../../../platform/settings/storeSettings', () => ({
-  storeSettings: { privacyPolicyUrl: 'https://anime-ask.example/privacy.html' },
-}));
 jest.mock('../../../../platform/navigation', () => ({
   useNavigator: () => ({ replace: jest.fn(), push: jest.fn(), pop: jest.fn() }),
   useRouteArgument: () => ({ isUserAnon: false }),
 }));
 jest.mock('../../../services/auth', () => ({ Auth: jest.fn() }));
-jest.mock('../bloc/accountDeletion', () => ({ deleteSignedInAccount: jest.fn() }));
+jest.mock('../bloc/storeEntries', () => ({
+  deleteSignedInAccount: jest.fn(),
+  privacyPolicyAddress: 'https://anime-ask.example/privacy.html',
+}));
 
 const deletion = jest.mocked(deleteSignedInAccount);
 const signOut = jest.fn(async () => undefined);

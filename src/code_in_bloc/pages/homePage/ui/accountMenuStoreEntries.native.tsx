@@ -3,9 +3,8 @@ import { Linking, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { debugPrint, describeError } from '../../../../platform/debug';
-import { storeSettings } from '../../../../platform/settings/storeSettings';
 import { TEAL } from '../../../constants/appColors';
-import { deleteSignedInAccount } from '../bloc/accountDeletion';
+import { deleteSignedInAccount, privacyPolicyAddress } from '../bloc/storeEntries';
 import type { AccountMenuStoreEntriesProps } from './accountMenuStoreEntries';
 
 const DELETE_RED = '#EF5350';
@@ -20,7 +19,7 @@ export function AccountMenuStoreEntries({ busy, onDeleted }: AccountMenuStoreEnt
   const [confirming, setConfirming] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const policy = storeSettings.privacyPolicyUrl;
+  const policy = privacyPolicyAddress;
 
   const openPolicy = (address: string) => {
     Linking.openURL(address).catch((error: unknown) => {
