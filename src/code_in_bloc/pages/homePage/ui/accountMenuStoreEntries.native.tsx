@@ -32,11 +32,18 @@ export function AccountMenuStoreEntries({ busy, onDeleted }: AccountMenuStoreEnt
     setConfirming(false);
     setDeleting(true);
     setFailure(null);
-    deleteSignedInAccount().then(onDeleted, (error: unknown) => {
-      debugPrint(`account deletion failed: ${describeError(error)}`);
-      setDeleting(false);
-      setFailure(DELETION_FAILED);
-    });
+    deleteSignedInAccount().then(
+      () => {
+        // The sign-out's own progress takes over.
+        setDeleting(false);
+        onDeleted();
+      },
+      (error: unknown) => {
+        debugPrint(`account deletion failed: ${describeError(error)}`);
+        setDeleting(false);
+        setFailure(DELETION_FAILED);
+      },
+    );
   };
 
   return (
