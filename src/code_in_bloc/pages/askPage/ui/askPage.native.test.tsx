@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { reportAnswer } from '../bloc/storeRules';
 import { CharacterInfoModel } from '../models/characterInfoModel';
 import { AskPageServices } from '../services/askPageServices';
 import { AskPage } from './askPage';
@@ -28,6 +29,10 @@ jest.mock('../../../services/ad_cycle_hook', () => ({
   useInterstitialAdCycle: () => ({ state: { ad: {}, failed: false }, show: () => true }),
 }));
 jest.mock('../services/askPageServices', () => ({ AskPageServices: jest.fn() }));
+jest.mock('../bloc/storeRules', () => ({
+  ...jest.requireActual('../bloc/storeRules'),
+  reportAnswer: jest.fn(async () => undefined),
+}));
 jest
   .mocked(AskPageServices)
   .mockImplementation(() => ({ sendMessageLogged }) as unknown as AskPageServices);
@@ -59,6 +64,22 @@ describe('the chat screen on a phone', () => {
     });
     expect(sendMessageLogged).toHaveBeenCalledWith(mockCharacter, 'Who are you?');
     expect(await screen.findByText('All tremble before Zero!')).toBeTruthy();
+  });
+
+  it('reports the answer it drew by where it was logged', async () => {
+    await AsyncStorage.setItem('aiConsent', 'true');
+    await askOnce('Who are you?');
+    await screen.findByText('All tremble before Zero!');
+    await act(async () => {
+      fireEvent(screen.getByTestId('answer-bubble'), 'longPress');
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Offensive'));
+    });
+    expect(jest.mocked(reportAnswer).mock.calls).toEqual([
+      [{ character: 'Lelouch Lamperouge', key: '1700000000000' }, 'offensive'],
+    ]);
+    expect(screen.getByText('Thanks, we will look at it.')).toBeTruthy();
   });
 
   it('sends at once on a device where the user has agreed', async () => {
