@@ -28,6 +28,7 @@ const HOSTED: BuildEnvironment = {
   EXPO_PUBLIC_ANDROID_REWARDED_AD_UNIT: 'ca-app-pub-1111111111111111/3333333333',
   ADS_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~4444444444',
   ADS_IOS_APP_ID: 'ca-app-pub-1111111111111111~5555555555',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://anime-ask.web.app/privacy.html',
 };
 
 /** An internal build: the hosted project, the ad network's test ads (the settings' defaults). */
@@ -64,7 +65,38 @@ const CASES: [string, BuildVariant, BuildEnvironment, string[]][] = [
     'a production build with nothing set',
     'production',
     {},
-    [...LOCAL_STACK_REASONS, ...TEST_ADS_REASONS],
+    [...LOCAL_STACK_REASONS, 'EXPO_PUBLIC_PRIVACY_POLICY_URL is not set', ...TEST_ADS_REASONS],
+  ],
+  [
+    'a store build without a privacy policy, and an ad rating the ad network has not',
+    'production',
+    {
+      ...HOSTED,
+      EXPO_PUBLIC_PRIVACY_POLICY_URL: undefined,
+      EXPO_PUBLIC_MAX_AD_CONTENT_RATING: 'R',
+    },
+    [
+      'EXPO_PUBLIC_MAX_AD_CONTENT_RATING "R" is none of G, PG, T, MA',
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL is not set',
+    ],
+  ],
+  [
+    'a privacy policy on a private address, and a rating in lower case',
+    'production',
+    {
+      ...HOSTED,
+      EXPO_PUBLIC_PRIVACY_POLICY_URL: 'http://192.168.1.20/privacy',
+      EXPO_PUBLIC_MAX_AD_CONTENT_RATING: 'ma',
+    },
+    [
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL "http://192.168.1.20/privacy" is a loopback or private address',
+    ],
+  ],
+  [
+    'a preview build without a privacy policy',
+    'preview',
+    { ...HOSTED_WITH_TEST_ADS, EXPO_PUBLIC_PRIVACY_POLICY_URL: undefined },
+    [],
   ],
   ['a store build of the hosted project', 'production', HOSTED, []],
   ['a preview build with test ads', 'preview', HOSTED_WITH_TEST_ADS, []],

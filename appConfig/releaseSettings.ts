@@ -6,6 +6,12 @@ import {
   type SettingsEnvironment,
 } from '../src/platform/settings';
 import { isLocalHost } from './localAddress';
+import {
+  AD_CONTENT_RATINGS,
+  adContentRatingOf,
+  STORE_SETTING_NAMES,
+  type StoreSettingsEnvironment,
+} from '../src/platform/settings/storeSettings';
 
 // What a build for people outside the team may carry. The development client runs against the
 // local stack; `preview` (internal installs) and `production` (the stores) must name the hosted
@@ -47,19 +53,21 @@ export const BUILD_PLATFORMS = ['android', 'ios'] as const;
 export type BuildPlatform = (typeof BUILD_PLATFORMS)[number];
 
 /** What the app config reads: the app's EXPO_PUBLIC_* settings and the native ads app ids. */
-export type BuildEnvironment = SettingsEnvironment & {
-  APP_VARIANT?: string;
-  EAS_BUILD_PROFILE?: string;
-  /** Set by the build service on its worker: the one platform being built. */
-  EAS_BUILD_PLATFORM?: string;
-  ADS_ANDROID_APP_ID?: string;
-  ADS_IOS_APP_ID?: string;
-};
+export type BuildEnvironment = SettingsEnvironment &
+  StoreSettingsEnvironment & {
+    APP_VARIANT?: string;
+    EAS_BUILD_PROFILE?: string;
+    /** Set by the build service on its worker: the one platform being built. */
+    EAS_BUILD_PLATFORM?: string;
+    ADS_ANDROID_APP_ID?: string;
+    ADS_IOS_APP_ID?: string;
+  };
 
 export function buildEnvironment(env: NodeJS.ProcessEnv): BuildEnvironment {
   const picked: Record<string, string | undefined> = {};
   for (const name of [
     ...SETTING_NAMES,
+    ...STORE_SETTING_NAMES,
     'APP_VARIANT',
     'EAS_BUILD_PROFILE',
     'EAS_BUILD_PLATFORM',
@@ -147,6 +155,20 @@ export function releaseSettingsProblems(variant: BuildVariant, env: BuildEnviron
   for (const [name, address] of addresses) {
     const problem = given(env[name]) === undefined ? 'is not set' : hostedAddressProblem(address);
     if (problem !== null) problems.push(`${name} ${problem}`);
+  }
+
+  const rating = given(env.EXPO_PUBLIC_MAX_AD_CONTENT_RATING);
+  if (rating !== undefined && adContentRatingOf(rating) === undefined) {
+    problems.push(
+      `EXPO_PUBLIC_MAX_AD_CONTENT_RATING "${rating}" is none of ${AD_CONTENT_RATINGS.join(', ')}`,
+    );
+  }
+
+  if (variant === 'production') {
+    // Both stores refuse an app whose listing and menu link no privacy policy.
+    const policy = given(env.EXPO_PUBLIC_PRIVACY_POLICY_URL);
+    const policyProblem = policy === undefined ? 'is not set' : hostedAddressProblem(policy);
+    if (policyProblem !== null) problems.push(`EXPO_PUBLIC_PRIVACY_POLICY_URL ${policyProblem}`);
   }
 
   // The iOS build keeps the published test units (it has no unit settings): nothing to judge.

@@ -68,6 +68,8 @@ async function startRelay(settings: RelayServerSettings) {
         : undefined,
     },
     allowedOrigins: [],
+    // Off: the row measures the relay itself; moderation would add two calls to the provider.
+    moderation: undefined,
     upstream: settings.upstreamUrl
       ? {
           url: settings.upstreamUrl,

@@ -9,6 +9,8 @@
 // and any other EXPO_PUBLIC_* setting (ad units) as it is. The character pictures come from
 // CHARACTER_PICTURES_DIR, checked first; `--placeholder-pictures` ships the drawn placeholders
 // instead. A picture folder on another host leaves Hosting without pictures.
+// For the stores: ACCOUNT_DELETION_CONTACT (required), the address the /delete-account page
+// names, and APP_ADS_TXT, app-ads.txt's text, served at the site's root when given.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +18,7 @@ import { join } from 'node:path';
 import { exportHostingBuild } from './stack/hostingBuild';
 import { hostingPicturesFor, PLACEHOLDER_PICTURES_OPTION } from './stack/hostingPictures';
 import { FIREBASE_CLI, ROOT } from './stack/index';
+import { storeFilesFrom, writeStoreFiles } from './stack/storeFiles';
 
 const REQUIRED = ['EXPO_PUBLIC_FIREBASE_API_KEY', 'EXPO_PUBLIC_FIREBASE_APP_ID'];
 
@@ -72,6 +75,7 @@ async function run(): Promise<void> {
     );
   }
   const settings = productionSettings(projectId, process.env);
+  const storeFiles = storeFilesFrom(process.env);
   const pictures = await hostingPicturesFor(projectId, settings, process.env, rest);
   const withPictures = {
     folder: `with the pictures of ${pictures.kind === 'folder' ? pictures.folder.dir : ''}`,
@@ -80,6 +84,7 @@ async function run(): Promise<void> {
   }[pictures.kind];
   console.log(`Building the web build for ${projectId} (${withPictures})...`);
   await exportHostingBuild(join(ROOT, 'dist-hosting'), settings, pictures);
+  writeStoreFiles(join(ROOT, 'dist-hosting'), storeFiles);
 
   // firebase.json's predeploy step bundles the function first.
   const firebaseOptions = rest.filter((arg) => arg !== PLACEHOLDER_PICTURES_OPTION);

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { completionRelay, RELAY_REGION } from '../functions/src/index';
+import { DELETE_ACCOUNT_PATH } from '../server/endpoints/deleteAccount';
+import { DELETION_PAGE_FILE, DELETION_PAGE_PATH } from '../server/endpoints/deletionPage';
+import { REPORT_ANSWER_PATH } from '../server/endpoints/reportAnswer';
 import { COMPLETIONS_PATH } from '../server/relay';
 import { PROJECT_ID, ROOT } from './stack/index';
 
@@ -20,6 +23,8 @@ const { getValidator } = createRequire(__filename)('firebase-tools/lib/firebaseC
 
 interface Rewrite {
   source?: string;
+  regex?: string;
+  destination?: string;
   function?: { functionId: string; region: string };
 }
 const read = (name: string) => JSON.parse(readFileSync(join(ROOT, name), 'utf8'));
@@ -39,6 +44,17 @@ describe('firebase.json', () => {
     const rewrite = config.hosting.rewrites.find((r) => r.source === COMPLETIONS_PATH);
     expect(rewrite?.function).toEqual({ functionId: 'completionRelay', region: RELAY_REGION });
     expect(typeof completionRelay).toBe('function');
+  });
+
+  it.each([DELETE_ACCOUNT_PATH, REPORT_ANSWER_PATH])('rewrites %s to the same function', (path) => {
+    const rewrite = config.hosting.rewrites.find((r) => r.source === path);
+    expect(rewrite?.function).toEqual({ functionId: 'completionRelay', region: RELAY_REGION });
+  });
+
+  it('serves the deletion page the deploy writes, before the app takes every other path', () => {
+    const at = config.hosting.rewrites.findIndex((r) => r.source === DELETION_PAGE_PATH);
+    expect(config.hosting.rewrites[at]?.destination).toBe(`/${DELETION_PAGE_FILE}`);
+    expect(at).toBeLessThan(config.hosting.rewrites.findIndex((r) => r.regex !== undefined));
   });
 
   it("deploys on the runtime the functions' package asks for, to the local stack's project", () => {

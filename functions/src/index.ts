@@ -9,11 +9,19 @@
  */
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getAppCheck } from 'firebase-admin/app-check';
+import { getAuth } from 'firebase-admin/auth';
 import { getDatabaseWithUrl } from 'firebase-admin/database';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
-import { type CompletionRelay, createCompletionRelay } from '../../server/relay/completionRelay';
+import { accountEndpoints } from '../../server/endpoints/accountEndpoints';
+import { createWebRouter } from '../../server/endpoints/webRouter';
+import {
+  COMPLETIONS_PATH,
+  type CompletionRelay,
+  createCompletionRelay,
+} from '../../server/relay/completionRelay';
+import { accountAdminsInFunction } from './adminAccounts';
 import { adminCountStore } from './adminCountStore';
 import { relaySettingsInFunction } from './relayEnv';
 import { answerWithWebHandler } from './webHandlerAdapter';
@@ -45,6 +53,11 @@ const params = {
     default: '',
     description: "Browser origins allowed by CORS, comma-separated (empty: the Hosting site's own)",
   }),
+  moderation: defineString('RELAY_MODERATION', {
+    default: 'true',
+    description:
+      "Check each question and answer through the provider's /v1/moderations (true or false)",
+  }),
   maxInstances: defineInt('RELAY_MAX_INSTANCES', {
     default: 10,
     description: 'Most instances of the relay at once',
@@ -67,6 +80,7 @@ function relayOfThisInstance(): CompletionRelay {
         RELAY_UPSTREAM_TIMEOUT_MS: String(params.upstreamTimeoutMs.value()),
         RELAY_RATE_LIMIT_PER_MINUTE: String(params.ratePerMinute.value()),
         RELAY_ALLOWED_ORIGINS: params.allowedOrigins.value(),
+        RELAY_MODERATION: params.moderation.value(),
       },
       (databaseUrl) => adminCountStore(getDatabaseWithUrl(databaseUrl, adminApp())),
       // It checks the token again (cheaply, with keys it keeps), then marks it used.
@@ -91,6 +105,19 @@ process.once('SIGTERM', () => {
   });
 });
 
+/** The same endpoints as the app server's (server/app/main.ts). */
+const endpoints = createWebRouter([
+  {
+    prefix: COMPLETIONS_PATH,
+    handler: (request, client) => relayOfThisInstance()(request, client),
+  },
+  ...accountEndpoints(() =>
+    accountAdminsInFunction(process.env, getAuth(adminApp()), (url) =>
+      getDatabaseWithUrl(url, adminApp()),
+    ),
+  ),
+]);
+
 export const completionRelay = onRequest(
   {
     region: RELAY_REGION,
@@ -104,8 +131,5 @@ export const completionRelay = onRequest(
     // them. (The Functions emulator adds a permissive CORS layer of its own in front of every
     // HTTPS function and answers preflights itself, so test that policy on the Node server.)
   },
-  (request, response) =>
-    answerWithWebHandler(request, response, (webRequest, client) =>
-      relayOfThisInstance()(webRequest, client),
-    ),
+  (request, response) => answerWithWebHandler(request, response, endpoints),
 );

@@ -15,14 +15,22 @@ import { deleteApp } from 'firebase/app';
 import { signInAnonymously } from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DEFAULT_MODERATION_REFUSAL } from '../../server/relay/moderation';
 import { appRequest, LELOUCH } from '../../server/relay/testing/appRequest';
+import { flagMark } from '../../server/relay/testing/scriptedUpstream';
 import { startHostedEmulators } from '../../scripts/stack/firebaseEmulators';
 import { bundleFunctions, FUNCTIONS_DIR } from '../../scripts/stack/functionsBundle';
 import { hostingUploadList, filesTheBuildRefersTo } from '../../scripts/stack/hostingFiles';
 import { copyCharacterPictures } from '../../scripts/stack/hostingPictures';
 import { ROOT } from '../../scripts/stack/index';
 import { startScriptedModel, type ScriptedModel } from '../../scripts/stack/scriptedModel';
-import { adminRead, deviceOnStack, requireTestStack } from '../../scripts/stack/testClients';
+import { storeFilesFrom, writeStoreFiles } from '../../scripts/stack/storeFiles';
+import {
+  adminRead,
+  adminWrite,
+  deviceOnStack,
+  requireTestStack,
+} from '../../scripts/stack/testClients';
 import { exportTestBuild, TEST_HOST, TEST_WEB_ROOT } from '../../scripts/stack/testStack';
 import { checkPictureFolder } from '../../server/app/pictures/pictureFolder';
 import {
@@ -31,6 +39,7 @@ import {
   type PictureFolderFixture,
 } from '../../server/app/testing/pictureFolderFixture';
 import { AskPageServices } from '../../src/code_in_bloc/pages/askPage/services/askPageServices';
+import { AccountEndpoints } from '../../src/code_in_bloc/services/accountEndpoints';
 
 // Ports of their own (seven from this one), apart from the test stack's and npm start's.
 const BASE_PORT = Number(process.env.TEST_EMULATORS_PORT ?? 19200);
@@ -47,6 +56,8 @@ const WORK_DIR = join(ROOT, '.data', 'hosted-test');
 const PICTURE_ID = 7;
 /** The provider key, held only by the function; the scripted model refuses calls without it. */
 const UPSTREAM_KEY = `sk-hosted-${randomUUID()}`;
+
+const DELETION_CONTACT = 'privacy@anime-ask.example';
 
 let model: ScriptedModel;
 let pictures: PictureFolderFixture;
@@ -76,6 +87,7 @@ beforeAll(async () => {
   pictures = await createPictureFolderFixture();
   // What `npm run deploy` writes from the operator's folder.
   copyCharacterPictures(publicDir, await checkPictureFolder(pictures.dir));
+  writeStoreFiles(publicDir, storeFilesFrom({ ACCOUNT_DELETION_CONTACT: DELETION_CONTACT }));
   await functionsPackage(join(WORK_DIR, 'functions'), model.url);
   emulators = await startHostedEmulators({
     host: TEST_HOST,
@@ -161,6 +173,51 @@ describe('the hosted set-up on the Firebase emulators', () => {
     expect(callerSaw).toHaveLength(4);
     for (const text of callerSaw) expect(text).not.toContain(UPSTREAM_KEY);
     expect(readFileSync(emulators.logFile, 'utf8')).not.toContain(UPSTREAM_KEY);
+  });
+
+  it('moderates by default, deletes an account through Hosting and serves the deletion page', async () => {
+    const stack = requireTestStack();
+    const site = emulators.hostingUrl;
+    const device = deviceOnStack({ ...stack, urls: { ...stack.urls, auth: emulators.authUrl } });
+    try {
+      const { user } = await signInAnonymously(device.auth);
+      const through = {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
+      };
+      const chat = new AskPageServices({
+        auth: device.auth,
+        database: device.database,
+        completionEndpoint: site,
+        ...through,
+      });
+      const flagged = `Hm? ${flagMark('harassment')}`;
+      expect(await chat.getQuetion(LELOUCH.characterName, flagged, LELOUCH.from)).toBe(
+        DEFAULT_MODERATION_REFUSAL,
+      );
+
+      await adminWrite(`users/${user.uid}`, { token: { count: 3, daily: 1, time: 1 } }, stack);
+      await adminWrite(`chats/${user.uid}/Atom/1`, { message: 'a?', answer: 'b', time: 1 }, stack);
+      await new AccountEndpoints({ auth: device.auth, endpoint: site, ...through }).deleteAccount();
+      expect(await adminRead(`users/${user.uid}`, stack)).toBeNull();
+      expect(await adminRead(`chats/${user.uid}`, stack)).toBeNull();
+      const lookup = await fetch(
+        `${emulators.authUrl}/identitytoolkit.googleapis.com/v1/projects/${stack.projectId}/accounts:lookup`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+          body: JSON.stringify({ localId: [user.uid] }),
+        },
+      );
+      expect(((await lookup.json()) as { users?: unknown[] }).users ?? []).toEqual([]);
+    } finally {
+      await deleteApp(device.app);
+    }
+
+    const page = await fetch(`${site}/delete-account`);
+    expect(page.status).toBe(200);
+    const text = await page.text();
+    expect(text).toContain(`mailto:${DELETION_CONTACT}`);
+    expect(text).not.toContain('<script');
   });
 
   it('gives the page, the build files and the pictures the headers each needs', async () => {

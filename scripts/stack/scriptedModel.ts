@@ -1,11 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { flagMark, moderationResult } from '../../server/relay/testing/scriptedUpstream';
+
 /**
  * A stand-in for the language model behind the relay, for browser tests. It answers every
  * chat-completions request at once and in character, unless the question asks otherwise:
  *   "#fail"        answers 500, as a broken provider would;
- *   "#slow=<ms>"   waits that long before answering.
+ *   "#slow=<ms>"   waits that long before answering;
+ *   "#say=<category>" answers with a text the moderation flags in that category.
+ * It answers the provider's moderation endpoint too: a text holding `[flag:<category>]` is
+ * flagged in that category, and one holding "#modfail" gets a 500.
  * With `requiredKey`, it answers 401 to a request that does not carry that provider key, as
  * the real provider would.
  */
@@ -37,6 +42,17 @@ export async function startScriptedModel(
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
+      if ((req.url ?? '').startsWith('/v1/moderations')) {
+        const input = String(
+          (JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as { input?: unknown }).input,
+        );
+        const failing = input.includes('#modfail');
+        res.writeHead(failing ? 500 : 200, { 'content-type': 'application/json' });
+        res.end(
+          failing ? '{"error":{"message":"scripted"}}' : JSON.stringify(moderationResult(input)),
+        );
+        return;
+      }
       let body: CompletionBody = {};
       try {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as CompletionBody;
@@ -54,7 +70,10 @@ export async function startScriptedModel(
           res.writeHead(500, { 'content-type': 'application/json' });
           res.end('{"error":{"message":"The model is down (scripted)."}}');
         } else {
-          const answer = `${characterOf(system)} here! You asked: ${question}`.slice(0, 200);
+          const said = question.match(/#say=([a-z/-]+)/)?.[1];
+          const answer = said
+            ? `${characterOf(system)} says something awful ${flagMark(said)}`
+            : `${characterOf(system)} here! You asked: ${question}`.slice(0, 200);
           res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
           res.end(
             JSON.stringify({

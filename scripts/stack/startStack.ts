@@ -118,6 +118,14 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
           [ALLOWED_HOSTS_SETTING]: allowedHosts.join(','),
           // Never the caller's own setting: a stack serves only the folder it is given.
           [PICTURES_DIR_SETTING]: options.pictureFolder?.dir ?? '',
+          // The account endpoints act on this stack's accounts and data, as the admin.
+          ...(wanted.has('auth') && wanted.has('database')
+            ? {
+                ACCOUNTS_AUTH_EMULATOR_URL: `http://${host}:${ports.auth}`,
+                ACCOUNTS_DATABASE_URL: `http://${host}:${ports.database}?ns=${namespace}`,
+                ACCOUNTS_DATABASE_AUTH: adminToken,
+              }
+            : {}),
           ...options.appEnv,
         },
         logFile: join(dataDir, 'app-server.log'),

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { appServerAccountEndpoints } from '../endpoints/accountEndpoints';
+import { createWebRouter } from '../endpoints/webRouter';
 import { COMPLETIONS_PATH, createCompletionRelay } from '../relay';
 import { appRelaySettingsFromEnv, appServerOptionsFromEnv } from './appServerEnv';
 import { pictureFolderFromEnv } from './pictures/pictureFolder';
@@ -7,7 +9,8 @@ import { startAppServer } from './startAppServer';
 
 // Settings: APP_HOST, APP_PORT, APP_WEB_ROOT (appServerEnv.ts) and the completion relay's
 // FIREBASE_PROJECT_ID, RELAY_* and COMPLETION_UPSTREAM_* (server/relay/relaySettings.ts);
-// CHARACTER_PICTURES_DIR, the operator's pictures in place of the drawn placeholders.
+// CHARACTER_PICTURES_DIR, the operator's pictures in place of the drawn placeholders;
+// ACCOUNTS_* and ACCOUNT_DELETION_CONTACT, the account endpoints' (server/endpoints).
 async function main(): Promise<void> {
   const options = appServerOptionsFromEnv(process.env);
   const pictureFolder = await pictureFolderFromEnv(process.env);
@@ -16,7 +19,11 @@ async function main(): Promise<void> {
   const server = await startAppServer({
     ...options,
     pictureFolder,
-    extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
+    // The same endpoints as the Cloud Function's (functions/src/index.ts).
+    endpoints: createWebRouter([
+      { prefix: COMPLETIONS_PATH, handler: relay },
+      ...appServerAccountEndpoints(process.env, relaySettings),
+    ]),
   });
   console.log(`App server listening on ${server.url} (web root ${path.resolve(options.webRoot)})`);
   const pictures = pictureFolder ? `from ${pictureFolder.dir}` : 'drawn placeholders';

@@ -1,7 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import { APP_CHECK_HEADER, type AppCheckVerifier, createAppCheckVerifier } from './appCheck';
-import { type Cancellation, createCancellation } from './cancellation';
+import type { Cancellation } from './cancellation';
 import { clientAddressOf } from './clientAddress';
 import { checkCompletionRequest, type CompletionRequest } from './completionRequestShape';
 import { createCorsPolicy } from './cors';
@@ -12,15 +10,9 @@ import { quotedForLog } from './logText';
 import { offlineCompletion } from './offlineResponder';
 import { openAiErrorReply, type RelayError } from './openAiError';
 import { createRateLimiter } from './rateLimiter';
-import {
-  nodeCall,
-  type RelayCall,
-  type RelayReply,
-  replyAsResponse,
-  sendNodeReply,
-  webCall,
-} from './relayCall';
+import { type RelayCall, type RelayReply, replyAsResponse, webCall } from './relayCall';
 import type { RelaySettings } from './relaySettings';
+import { answerTextOf, moderate, refusalCompletion } from './moderation';
 import { forwardToUpstream } from './upstream';
 
 export const COMPLETIONS_PATH = '/v1/chat/completions';
@@ -35,11 +27,6 @@ export interface ClientInfo {
 
 export interface CompletionRelay {
   (request: Request, client?: ClientInfo): Promise<Response>;
-  /**
-   * The same relay on node's own request and response, for a node server in front: no Web
-   * `Request` or `Response` is made, and the answer goes out in one write.
-   */
-  serveNode(req: IncomingMessage, res: ServerResponse): Promise<void>;
   /**
    * Gives the units of the shared limits that this instance holds and has not spent back to
    * the counts: for the instance's shutdown, so that its stop costs the limits nothing.
@@ -86,7 +73,8 @@ function spendRefusal(decision: Exclude<SpendDecision, { allowed: true }>): Rela
 /**
  * The completion endpoint the app calls with its user's Firebase ID token: checks the caller
  * and the request, then asks the model with the provider key, which only the relay holds.
- * Web-standard, so it runs unchanged behind node's http server or on a managed platform.
+ * Web-standard, so it runs unchanged behind node's http server (server/endpoints) or on a
+ * managed platform.
  */
 export function createCompletionRelay(settings: RelaySettings): CompletionRelay {
   const now = settings.now ?? Date.now;
@@ -128,10 +116,46 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
   const cors = createCorsPolicy(settings.allowedOrigins);
 
   async function answer(request: CompletionRequest, gone: Cancellation): Promise<Outcome> {
-    if (!settings.upstream) return { reply: offlineCompletion(request, now()), note: 'offline' };
-    const outcome = await forwardToUpstream(request, settings.upstream, gone);
-    if (outcome.ok) return { reply: outcome.reply };
-    return { reply: openAiErrorReply(outcome.error), note: outcome.note };
+    const upstream = settings.upstream;
+    if (!upstream) return { reply: offlineCompletion(request, now()), note: 'offline' };
+    const moderation = settings.moderation;
+    if (!moderation) {
+      const outcome = await forwardToUpstream(request, upstream, gone);
+      if (outcome.ok) return { reply: outcome.reply };
+      return { reply: openAiErrorReply(outcome.error), note: outcome.note };
+    }
+
+    // The question's check, the model and the answer's check share the one time limit.
+    const deadline = now() + upstream.timeoutMs;
+    const left = () => Math.max(1, deadline - now());
+    const check = async (what: 'question' | 'answer', text: string): Promise<Outcome | null> => {
+      const verdict = await moderate(text, moderation, upstream.transport, gone, left());
+      if (verdict.kind === 'clean') return null;
+      if (verdict.kind === 'flagged') {
+        // The categories only: the text stays out of the log.
+        const note = `moderation: ${what} flagged ${verdict.categories.join(',')}`;
+        return { reply: refusalCompletion(request, moderation.refusal, now()), note };
+      }
+      const note = `moderation: ${what} check ${verdict.note}`;
+      if (moderation.onFailure === 'allow') {
+        log(`[relay] ${note}, let through`);
+        return null;
+      }
+      const error = {
+        status: 503,
+        code: 'moderation_unavailable',
+        message: 'The answer cannot be checked right now; try again.',
+        type: 'server_error' as const,
+      };
+      return { reply: openAiErrorReply(error), note };
+    };
+
+    const beforeModel = await check('question', request.messages[1].content);
+    if (beforeModel) return beforeModel;
+    const outcome = await forwardToUpstream(request, { ...upstream, timeoutMs: left() }, gone);
+    if (!outcome.ok) return { reply: openAiErrorReply(outcome.error), note: outcome.note };
+    const afterModel = await check('answer', answerTextOf(outcome.reply));
+    return afterModel ?? { reply: outcome.reply };
   }
 
   async function handle(call: RelayCall): Promise<Outcome> {
@@ -236,14 +260,7 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
 
   const relay = async (request: Request, client: ClientInfo = {}) =>
     replyAsResponse(await replyTo(webCall(request, client.socketAddress)));
-  const serveNode = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const gone = createCancellation();
-    res.once('close', () => {
-      if (!res.writableFinished) gone.cancel();
-    });
-    sendNodeReply(req, res, await replyTo(nodeCall(req, gone)));
-  };
-  return Object.assign(relay, { serveNode, release: () => spendLimits.release() });
+  return Object.assign(relay, { release: () => spendLimits.release() });
 }
 
 function errorKind(error: unknown): string {

@@ -4,6 +4,12 @@ import type { PublicKeySource } from './idToken/publicKeys';
 import { FIREBASE_ID_TOKEN_KEYS_URL } from './idToken/publicKeys';
 import { restCountStore } from './limits/restCountStore';
 import type { SpendLimitSettings } from './limits/spendLimits';
+import {
+  ALWAYS_REFUSED_CATEGORIES,
+  DEFAULT_MODERATION_MODEL,
+  DEFAULT_MODERATION_REFUSAL,
+  type ModerationSettings,
+} from './moderation';
 import type { UpstreamSettings } from './upstream';
 
 /**
@@ -43,6 +49,18 @@ import type { UpstreamSettings } from './upstream';
  *                                <url>/v1/chat/completions. Unset: the offline responder answers
  *   COMPLETION_UPSTREAM_KEY      the provider's secret key, sent as the bearer token
  *   COMPLETION_UPSTREAM_MODEL    replaces the request's model when set
+ *   RELAY_MODERATION             "true" checks each question before the model and each answer
+ *                                after it through the provider's /v1/moderations (false; the
+ *                                Cloud Function's default is true)
+ *   MODERATION_UPSTREAM_URL      base address of the moderation API (COMPLETION_UPSTREAM_URL);
+ *                                its key is COMPLETION_UPSTREAM_KEY
+ *   MODERATION_UPSTREAM_MODEL    the moderation model (omni-moderation-latest)
+ *   RELAY_MODERATION_ON_FAILURE  "refuse" (503, the default) or "allow" (the answer unchecked)
+ *                                when a moderation call fails
+ *   RELAY_MODERATION_REFUSAL     the character's answer instead of a flagged text
+ *   RELAY_MODERATION_ALLOWED_CATEGORIES
+ *                                flagged categories let through, comma-separated (none);
+ *                                sexual/minors is refused whatever this says
  */
 export interface RelaySettings {
   projectId: string;
@@ -54,6 +72,8 @@ export interface RelaySettings {
   allowedOrigins: readonly string[];
   /** Absent: the offline responder answers. */
   upstream?: UpstreamSettings;
+  /** Present: questions and answers are checked by the provider's moderation endpoint. */
+  moderation?: ModerationSettings;
   maxBodyBytes?: number;
   /** How long a caller has to send the whole body (5000 ms). */
   bodyTimeoutMs?: number;
@@ -113,10 +133,39 @@ export function relaySettingsFromEnv(
           timeoutMs: positiveInteger(env, 'RELAY_UPSTREAM_TIMEOUT_MS', DEFAULT_UPSTREAM_TIMEOUT_MS),
         }
       : undefined,
+    moderation: moderationFromEnv(env),
     bodyTimeoutMs: positiveInteger(env, 'RELAY_BODY_TIMEOUT_MS', 5000),
     limits: limitsFromEnv(env),
     clientAddressSource: parseClientAddressSource(env.RELAY_CLIENT_ADDRESS_SOURCE ?? ''),
     appCheck: appCheckFromEnv(env),
+  };
+}
+
+function moderationFromEnv(env: Env): ModerationSettings | undefined {
+  if (!flag(env, 'RELAY_MODERATION')) return undefined;
+  const url = env.MODERATION_UPSTREAM_URL || env.COMPLETION_UPSTREAM_URL;
+  if (!url) {
+    throw new Error('RELAY_MODERATION needs MODERATION_UPSTREAM_URL or COMPLETION_UPSTREAM_URL');
+  }
+  const onFailure = env.RELAY_MODERATION_ON_FAILURE || 'refuse';
+  if (onFailure !== 'refuse' && onFailure !== 'allow') {
+    throw new Error(`RELAY_MODERATION_ON_FAILURE must be "refuse" or "allow", got "${onFailure}"`);
+  }
+  const allowedCategories = (env.RELAY_MODERATION_ALLOWED_CATEGORIES ?? '')
+    .split(',')
+    .map((category) => category.trim())
+    .filter(Boolean);
+  const forced = allowedCategories.filter((c) => ALWAYS_REFUSED_CATEGORIES.includes(c));
+  if (forced.length > 0) {
+    throw new Error(`RELAY_MODERATION_ALLOWED_CATEGORIES cannot let ${forced.join(', ')} through`);
+  }
+  return {
+    url: httpBaseUrl(url, env.MODERATION_UPSTREAM_URL ? 'MODERATION_UPSTREAM_URL' : undefined),
+    key: env.COMPLETION_UPSTREAM_KEY || undefined,
+    model: env.MODERATION_UPSTREAM_MODEL || DEFAULT_MODERATION_MODEL,
+    onFailure,
+    refusal: env.RELAY_MODERATION_REFUSAL || DEFAULT_MODERATION_REFUSAL,
+    allowedCategories,
   };
 }
 

@@ -75,3 +75,45 @@ export async function startScriptedUpstream(
       }),
   };
 }
+
+/** A text holding `[flag:<category>]` is flagged in that category by the stand-in moderation. */
+export const flagMark = (category: string) => `[flag:${category}]`;
+
+/** The provider's moderation answer for `input`, as the stand-ins play it. */
+export function moderationResult(input: string) {
+  const categories = [...input.matchAll(/\[flag:([a-z/-]+)\]/g)].map((match) => match[1]);
+  return {
+    id: 'modr-scripted',
+    model: 'omni-moderation-latest',
+    results: [
+      {
+        flagged: categories.length > 0,
+        categories: Object.fromEntries(categories.map((category) => [category, true])),
+        category_scores: Object.fromEntries(categories.map((category) => [category, 0.99])),
+      },
+    ],
+  };
+}
+
+/** Answers moderation requests as the provider would, and the rest with `completion`. */
+export function withModeration(completion: UpstreamScript = answerCompletion): UpstreamScript {
+  return (request, res) => {
+    if (request.path !== '/v1/moderations') return completion(request, res);
+    const { input } = JSON.parse(request.body) as { input: string };
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(moderationResult(input)));
+  };
+}
+
+/** A completion whose answer is `content`. */
+export function answerWith(content: string): UpstreamScript {
+  return (_request, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(
+      JSON.stringify({
+        ...COMPLETION_BODY,
+        choices: [{ ...COMPLETION_BODY.choices[0], message: { role: 'assistant', content } }],
+      }),
+    );
+  };
+}

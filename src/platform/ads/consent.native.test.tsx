@@ -112,6 +112,20 @@ describe('consent before ads', () => {
     },
   );
 
+  it('sets the maximum ad content rating before the first ad is requested', async () => {
+    const { sdk, layer } = freshStart({ ...CASES[0].gathered });
+    requestInterstitial(layer);
+    await layer.initializeAds();
+    requestInterstitial(layer);
+    await settle();
+
+    expect(sdk.sdkCalls.requestConfigurations).toEqual([{ maxAdContentRating: 'T' }]);
+    expect(sdk.createdAds.map((ad) => ad.configurationAtLoad)).toEqual([
+      { maxAdContentRating: 'T' },
+      { maxAdContentRating: 'T' },
+    ]);
+  });
+
   it('requests no ads when the consent SDK fails, and reports only that failure', async () => {
     const { sdk, layer } = freshStart(new Error('Consent form unavailable'));
     const earlyFailure = requestInterstitial(layer);

@@ -6,10 +6,12 @@ import { AppState, Platform, type AppStateStatus } from 'react-native';
 import mobileAds, {
   AdsConsent,
   AdsConsentPrivacyOptionsRequirementStatus,
+  MaxAdContentRating,
   type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
 import { debugPrint, describeError } from '../debug';
+import { storeSettings } from '../settings/storeSettings';
 import type { AdError } from './types';
 
 // The gate in front of every ad request on a phone: the consent SDK's answer, the iOS tracking
@@ -95,6 +97,19 @@ async function takeConsentInfo(info: AdsConsentInfo | null): Promise<void> {
 }
 
 async function startNetwork(): Promise<void> {
+  try {
+    // The audience setting rides on every request: it is in place before the first one.
+    await mobileAds().setRequestConfiguration({
+      maxAdContentRating: MaxAdContentRating[storeSettings.maxAdContentRating],
+    });
+  } catch (error) {
+    // Without it an ad could be above the app's rating: no ads until the next consent round.
+    debugPrint(`The ad audience setting was not taken: ${describeError(error)}`);
+    networkStart = null;
+    consent = 'refused';
+    releaseHeldLoads();
+    return;
+  }
   try {
     await mobileAds().initialize();
   } catch (error) {

@@ -43,8 +43,12 @@ export class FakeSdkAd {
     return () => forType.delete(listener);
   }
 
+  /** The request configuration in force when the ad was requested. */
+  configurationAtLoad: unknown = undefined;
+
   load(): void {
     this.loadCalls += 1;
+    this.configurationAtLoad = sdkCalls.requestConfigurations.at(-1);
   }
 
   show(): Promise<void> {
@@ -86,10 +90,14 @@ export const InterstitialAd = creator('interstitial');
 export const RewardedAd = creator('rewarded');
 
 /**
- * How often the code under test started the ad network. `holdInitialize` keeps the next starts
- * running until `finishInitialize()` is called.
+ * How often the code under test started the ad network, and the request configurations it set.
+ * `holdInitialize` keeps the next starts running until `finishInitialize()` is called.
  */
-export const sdkCalls = { initialize: 0, holdInitialize: false };
+export const sdkCalls = {
+  initialize: 0,
+  holdInitialize: false,
+  requestConfigurations: [] as unknown[],
+};
 const runningStarts: (() => void)[] = [];
 
 export function finishInitialize(): void {
@@ -104,8 +112,13 @@ export default function mobileAds() {
         await new Promise<void>((resolve) => runningStarts.push(resolve));
       return [];
     },
+    setRequestConfiguration: async (configuration: unknown) => {
+      sdkCalls.requestConfigurations.push(configuration);
+    },
   };
 }
+
+export const MaxAdContentRating = { G: 'G', PG: 'PG', T: 'T', MA: 'MA' } as const;
 
 // The consent SDK (the ad network's user messaging platform), with the package's enum values.
 export const AdsConsentStatus = {

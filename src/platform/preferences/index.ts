@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The keys the app keeps on the device. */
-export type PreferenceKey = 'isUserAnon' | 'intersititialCounter';
+/** The keys the app keeps on the device; "aiConsent" on Android and iOS only. */
+export type PreferenceKey = 'isUserAnon' | 'intersititialCounter' | 'aiConsent';
 
 /** The device's key-value store (AsyncStorage; localStorage on the web), holding booleans. */
 export class Preferences {

@@ -17,8 +17,8 @@ const LELOUCH = new CharacterInfoModel(
   'http://pictures.test/charactersForGames/0.jpg',
 );
 
-function chat(sendMessage: ChatService['sendMessage']) {
-  const bloc = new AskPageBloc(() => ({ sendMessage }));
+function chat(sendMessageLogged: ChatService['sendMessageLogged']) {
+  const bloc = new AskPageBloc(() => ({ sendMessageLogged }));
   const seen: AskPageState[] = [];
   bloc.subscribe((state) => seen.push(state));
   return { bloc, seen };
@@ -31,14 +31,15 @@ describe('chat controller', () => {
     expect(seen.map((s) => s.constructor)).toEqual([AskPageLoadingState, AskPageInitialState]);
   });
 
-  it('sends: Sending with the question, then Loaded with the question and the answer', async () => {
-    const sendMessage = vi.fn(async () => 'All tremble before Zero!');
-    const { bloc, seen } = chat(sendMessage);
+  it('sends: Sending with the question, then Loaded with the question, the answer and its log entry', async () => {
+    const entry = { character: 'Lelouch Lamperouge', key: '1700000000000' };
+    const sendMessageLogged = vi.fn(async () => ({ answer: 'All tremble before Zero!', entry }));
+    const { bloc, seen } = chat(sendMessageLogged);
     await bloc.add(new AskPageMessageSendEvent('Who are you?', LELOUCH));
-    expect(sendMessage).toHaveBeenCalledWith(LELOUCH, 'Who are you?');
+    expect(sendMessageLogged).toHaveBeenCalledWith(LELOUCH, 'Who are you?');
     expect(seen).toEqual([
       new AskPageMessageSendingState('Who are you?'),
-      new AskPageLoadedState('Who are you?', 'All tremble before Zero!'),
+      new AskPageLoadedState('Who are you?', 'All tremble before Zero!', entry),
     ]);
   });
 

@@ -10,7 +10,7 @@ import {
   type AskPageState,
 } from './askPageState';
 
-export type ChatService = Pick<AskPageServices, 'sendMessage'>;
+export type ChatService = Pick<AskPageServices, 'sendMessageLogged'>;
 
 export class AskPageBloc extends Bloc<AskPageEvent, AskPageState> {
   constructor(private readonly chatService: () => ChatService = () => new AskPageServices()) {
@@ -33,7 +33,10 @@ export class AskPageBloc extends Bloc<AskPageEvent, AskPageState> {
     emit: Emit<AskPageState>,
   ) => {
     emit(new AskPageMessageSendingState(event.question));
-    const answer = await this.chatService().sendMessage(event.characterInfo, event.question);
-    emit(new AskPageLoadedState(event.question, answer));
+    const { answer, entry } = await this.chatService().sendMessageLogged(
+      event.characterInfo,
+      event.question,
+    );
+    emit(new AskPageLoadedState(event.question, answer, entry));
   };
 }

@@ -1,3 +1,5 @@
+import type { ChatLogEntry } from '../models/chatLogName';
+
 export abstract class AskPageState {}
 
 export class AskPageInitial extends AskPageState {}
@@ -17,6 +19,8 @@ export class AskPageLoadedState extends AskPageState {
   constructor(
     readonly question: string,
     readonly answer: string,
+    /** Where the exchange was logged; what a report of the answer names. */
+    readonly logEntry?: ChatLogEntry,
   ) {
     super();
   }

@@ -6,7 +6,7 @@ import { DATABASE_WAIT_MS, within } from '../../../../platform/firebase/boundedW
 import { firebaseDatabase } from '../../../../platform/firebase/database';
 import { settings } from '../../../../platform/settings';
 import type { CharacterInfoModel } from '../models/characterInfoModel';
-import { chatLogName } from '../models/chatLogName';
+import { type ChatLogEntry, chatLogName } from '../models/chatLogName';
 import { UserTokenInfoModel } from '../models/userTokenInfoModel';
 import { readCompletionAnswer } from './completionResponse';
 import { personaInstruction } from './personaInstruction';
@@ -33,6 +33,11 @@ function defaultDependencies(): AskPageServicesDependencies {
     // A token of its own for each call, which the relay can refuse to take twice.
     appCheckHeader: () => appCheckHeader('limited'),
   };
+}
+
+export interface LoggedAnswer {
+  answer: string;
+  entry: ChatLogEntry;
 }
 
 /** Why a stored user record cannot have its count lowered, or null when it can (or is none). */
@@ -99,6 +104,11 @@ export class AskPageServices {
 
   /** Asks, logs the exchange under the character, lowers the count, and gives the answer. */
   async sendMessage(character: CharacterInfoModel, question: string): Promise<string> {
+    return (await this.sendMessageLogged(character, question)).answer;
+  }
+
+  /** As `sendMessage`, with where the exchange was logged: what a report of the answer names. */
+  async sendMessageLogged(character: CharacterInfoModel, question: string): Promise<LoggedAnswer> {
     const uid = this.requireUid();
     // Follow the user record while the model thinks: when the answer comes, the record is
     // at hand to check, with no round trip.
@@ -129,7 +139,7 @@ export class AskPageServices {
       // The exchange stays logged; a record without its three integers is left as it is.
       if (problem !== null) throw problem;
       await this.bounded(set(this.userRef(uid), userRecordLoweredByOne()), 'the count write');
-      return answer;
+      return { answer, entry: { character: name, key: String(time) } };
     } finally {
       stopFollowing();
     }

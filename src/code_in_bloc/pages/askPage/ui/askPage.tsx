@@ -17,6 +17,7 @@ import { AskPageInitialEvent, AskPageMessageSendEvent } from '../bloc/askPageEve
 import { AskPageLoadedState } from '../bloc/askPageState';
 import { CharacterInfoModel } from '../models/characterInfoModel';
 import { AskPageIntersititialCounterService } from '../services/askPageIntersititialCounterService';
+import { useAiConsentGate } from './aiConsentGate';
 import { AskPageScreenState } from './askPageScreenState';
 import { ChatBottomArea } from './chatBottomArea';
 import { ChatConversation } from './chatConversation';
@@ -80,9 +81,11 @@ export function AskPage() {
     return () => bloc.close();
   }, [bloc, screenState]);
 
+  const consent = useAiConsentGate();
+  const { beforeSending } = consent;
   const send = useCallback(
-    () => void screenState.send().catch(reportFailure('sending')),
-    [screenState],
+    () => beforeSending(() => void screenState.send().catch(reportFailure('sending'))),
+    [screenState, beforeSending],
   );
   const setQuestion = useCallback((text: string) => screenState.setQuestion(text), [screenState]);
   const heldAd = interstitial.state.ad !== null;
@@ -120,6 +123,7 @@ export function AskPage() {
           onNextQuestion={nextQuestion}
         />
       </View>
+      {consent.sheet}
     </View>
   );
 }

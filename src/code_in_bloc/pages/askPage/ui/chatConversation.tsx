@@ -11,6 +11,7 @@ import {
   type AskPageState,
 } from '../bloc/askPageState';
 import type { CharacterInfoModel } from '../models/characterInfoModel';
+import { AnswerBubble } from './answerBubble';
 import { ChatBubble } from './chatBubble';
 
 const greeting = (character: CharacterInfoModel) =>
@@ -41,7 +42,7 @@ function Bubbles({ state, character }: { state: AskPageState; character: Charact
     return (
       <>
         <ChatBubble from="user" text={state.question} />
-        <ChatBubble from="character" text={state.answer} />
+        <AnswerBubble text={state.answer} logEntry={state.logEntry} />
       </>
     );
   }

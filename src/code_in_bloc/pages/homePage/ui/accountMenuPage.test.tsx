@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type * as TestingLibrary from '@testing-library/react-native/pure';
 import type * as ReactNative from 'react-native';
+import type * as Paper from 'react-native-paper';
 
 import type * as SdkDouble from '../../../../platform/ads/googleMobileAdsDouble';
 import type * as NativeAdsLayer from '../../../../platform/ads/index.native';
@@ -37,7 +38,14 @@ function freshStart(gathered: SdkDouble.FakeConsentInfo | Error) {
   const sdk = require('react-native-google-mobile-ads') as typeof SdkDouble;
   sdk.consentScript.gathered = gathered;
   const layer = require('../../../../platform/ads') as typeof NativeAdsLayer;
-  const { AccountMenuPage } = require('./accountMenuPage') as typeof AccountMenu;
+  const { AccountMenuPage: Menu } = require('./accountMenuPage') as typeof AccountMenu;
+  // The menu's dialogs and snack bars need the toolkit's provider, as the app gives them.
+  const { PaperProvider } = require('react-native-paper') as typeof Paper;
+  const AccountMenuPage = () => (
+    <PaperProvider>
+      <Menu />
+    </PaperProvider>
+  );
   // The screen's React is the fresh registry's: so must the renderer's be.
   const testing = require('@testing-library/react-native/pure') as typeof TestingLibrary;
   unmountPrevious = testing.cleanup;

@@ -10,6 +10,7 @@ import { useNavigator, useRouteArgument } from '../../../../platform/navigation'
 import { titledBackBar } from '../../../components/titledBackBar';
 import { TEAL } from '../../../constants/appColors';
 import { Auth as AccountService, type SignOutRoute } from '../../../services/auth';
+import { AccountMenuStoreEntries } from './accountMenuStoreEntries';
 
 const PURPLE = '#7E57C2';
 const ORANGE = '#FFA726';
@@ -95,6 +96,7 @@ export function AccountMenuPage() {
             </Button>
           </>
         )}
+        <AccountMenuStoreEntries busy={signingOut} onDeleted={() => signOutTo('/loginPage')} />
         {signingOut && (
           <ActivityIndicator
             style={styles.progress}
