@@ -16,7 +16,10 @@ export interface ServerLimits {
   readonly maxConnectionsPerAddress: number;
   /** A websocket that neither signs in nor asks anything for this long is closed. */
   readonly signInTimeoutMs: number;
-  /** Listens one websocket may hold at once; more are refused ("too_many_listens"). */
+  /**
+   * Listens one websocket may hold at once; more are refused ("too_many_listens") and logged.
+   * The hosted database sets no such count; this one is far above what any client attaches.
+   */
   readonly maxListensPerConnection: number;
   /** onDisconnect writes one websocket may have queued, and their total size in bytes. */
   readonly maxOnDisconnectWrites: number;
@@ -30,13 +33,14 @@ export interface ServerLimits {
 
 // The app's records are under a few kilobytes; 200 users of one test machine hold about 400
 // connections at once (a websocket each and REST reads beside them). A screen of the app holds
-// a handful of listens and queues no onDisconnect write.
+// a handful of listens and queues no onDisconnect write; other clients of a hosted database may
+// hold thousands of either on one connection, so those counts only stop runaway loops.
 export const DEFAULT_LIMITS: ServerLimits = {
   maxBodyBytes: 2 * 1024 * 1024,
   maxConnectionsPerAddress: 1000,
   signInTimeoutMs: 60_000,
-  maxListensPerConnection: 100,
-  maxOnDisconnectWrites: 100,
+  maxListensPerConnection: 10_000,
+  maxOnDisconnectWrites: 10_000,
   maxOnDisconnectBytes: 4 * 1024 * 1024,
   maxSendBufferBytes: 16 * 1024 * 1024,
 };

@@ -22,7 +22,6 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { DEFAULT_LIMITS } from './limits';
 import { startAuthEmulator, type AuthEmulator } from './testSupport/authEmulator';
 import {
   ADMIN_TOKEN,
@@ -213,15 +212,15 @@ describe('listeners', () => {
     expect(keysInOrder).toEqual(['a', 'd']);
   });
 
-  it("cancels a listen over the per-connection cap with the server's status", async () => {
+  it('hold hundreds of listens of different queries on one connection, as the hosted database does', async () => {
     const { client, uid } = await anonymousUser();
     const chat = ref(client.db, `chats/${uid}/anime`);
     await set(ref(client.db, `chats/${uid}/anime/a`), { message: 'm', answer: 'a', time: 1 });
-    const cap = DEFAULT_LIMITS.maxListensPerConnection;
+    const listens = 300;
     const stops: (() => void)[] = [];
     const outcomes = await Promise.all(
       Array.from(
-        { length: cap + 1 },
+        { length: listens },
         (_, i) =>
           new Promise<string>((resolve) => {
             stops.push(
@@ -235,10 +234,7 @@ describe('listeners', () => {
       ),
     );
     for (const stop of stops) stop();
-    expect(outcomes.filter((outcome) => outcome === 'ok')).toHaveLength(cap);
-    expect(outcomes.filter((outcome) => outcome !== 'ok')).toEqual([
-      `too_many_listens at /chats/${uid}/anime: Unknown Error`,
-    ]);
+    expect(outcomes).toEqual(Array.from({ length: listens }, () => 'ok'));
   });
 });
 

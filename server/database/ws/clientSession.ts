@@ -98,13 +98,18 @@ export class ClientSession implements Subscriber {
     this.watchIdle();
   }
 
-  /** A signed-out connection that asks nothing for a while is closed; the SDK reconnects. */
+  /**
+   * A signed-out connection that sends nothing (not even the SDK's keep-alive) for a while and
+   * holds no listen and no onDisconnect write is closed; the SDK reconnects. One that holds
+   * either is in use (a presence pattern with open rules) and stays.
+   */
   private watchIdle(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     if (this.identity.kind !== 'anonymous' || this.closed) return;
     this.idleTimer = setTimeout(() => {
       if (this.identity.kind !== 'anonymous' || this.closed) return;
+      if (this.listenMap.size > 0 || this.onDisconnect.count > 0) return this.watchIdle();
       this.log('Closing a websocket that stayed signed out and idle');
       this.socket.close(CLOSE_NORMAL, 'signed out and idle');
     }, this.limits.signInTimeoutMs);
@@ -148,6 +153,8 @@ export class ClientSession implements Subscriber {
   }
 
   receiveFrame(frame: string): void {
+    // Any frame, keep-alives and parts of a long message included, shows the peer is there.
+    if (this.identity.kind === 'anonymous') this.watchIdle();
     const result = this.frames.push(frame);
     if (result.kind === 'error') return this.abort(CLOSE_TOO_BIG, result.reason);
     if (result.kind !== 'message') return;
@@ -170,7 +177,6 @@ export class ClientSession implements Subscriber {
     if (typeof r !== 'number' || typeof a !== 'string' || (b !== undefined && !isRecord(b))) {
       return this.abort(CLOSE_PROTOCOL_ERROR, 'malformed request: expected {r, a, b}');
     }
-    if (this.identity.kind === 'anonymous') this.watchIdle();
     try {
       this.handleRequest(r, a, b ?? {}, result.text.length);
     } catch (error) {
@@ -296,7 +302,9 @@ export class ClientSession implements Subscriber {
     const key = listenKey(path, tag);
     const cap = this.limits.maxListensPerConnection;
     if (this.identity.kind !== 'admin' && !this.listenMap.has(key) && this.listenMap.size >= cap) {
-      return this.reply(r, 'too_many_listens', `At most ${cap} listens per connection`);
+      const reason = `At most ${cap} listens per connection`;
+      this.log(`Refused a listen at ${pathToString(path)}: ${reason} (too_many_listens)`);
+      return this.reply(r, 'too_many_listens', reason);
     }
     this.listenMap.set(key, { path, tag, query, queryObject: body.q ?? null });
     const stored = this.core.valueAt(path);

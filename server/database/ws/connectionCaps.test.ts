@@ -15,6 +15,7 @@ const ON_DISCONNECT_BYTES = 8 * 1024;
 const SEND_BUFFER_BYTES = 1024 * 1024;
 
 let server: LocalServer;
+const logged: string[] = [];
 const sockets: RawSocket[] = [];
 
 async function signedIn(uid: string): Promise<RawSocket> {
@@ -37,6 +38,7 @@ const logListen = (uid: string, tag: number) => ({
 beforeAll(async () => {
   server = await startLocalServer({
     rulesPath: OWNER_RULES_PATH,
+    log: (line) => logged.push(line),
     limits: {
       maxListensPerConnection: LISTENS,
       maxOnDisconnectWrites: ON_DISCONNECT_WRITES,
@@ -62,6 +64,9 @@ describe('what one connection may hold', () => {
       s: 'too_many_listens',
       d: `At most ${LISTENS} listens per connection`,
     });
+    expect(logged).toContain(
+      `Refused a listen at /chats/many-listens/log: At most ${LISTENS} listens per connection (too_many_listens)`,
+    );
     expect((await socket.request('n', { p: '/chats/many-listens/log', t: 1 })).s).toBe('ok');
     expect((await socket.request('q', logListen('many-listens', LISTENS + 1))).s).toBe('ok');
   });
