@@ -14,8 +14,6 @@ import {
   runTransaction,
   serverTimestamp,
   set,
-  setPriority,
-  setWithPriority,
   update,
   type DataSnapshot,
   type Query,
@@ -136,19 +134,6 @@ describe('reads and writes through the SDK', () => {
     );
     expect((await get(count)).val()).toBe(1e308);
     expect(await adminRest(`users/${uid}/token/count`)).toBe(1e308);
-  });
-
-  it('refuses priorities with a clear error instead of dropping them', async () => {
-    const { client, uid } = await anonymousUser();
-    const user = ref(client.db, `users/${uid}`);
-    const record = { token: { count: 1, time: 2, daily: 3 } };
-    await set(user, record);
-    const refused = /INVALID_DATA: .*priorities.*not supported/;
-    await expect(
-      setWithPriority(user, { token: { count: 9, time: 9, daily: 9 } }, 5),
-    ).rejects.toThrow(refused);
-    await expect(setPriority(user, 7)).rejects.toThrow(refused);
-    expect(await adminRest(`users/${uid}`)).toEqual(record);
   });
 
   it('loses no update when two apps run transactions on one counter at once', async () => {

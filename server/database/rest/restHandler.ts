@@ -7,7 +7,14 @@ import { hashNode } from '../hash';
 import { credentialsFor, requestOrigin } from '../origins';
 import { InvalidPathError, pathToString, type Path } from '../path';
 import { isDefaultQuery } from '../query';
-import { isObjectNode, newObjectNode, type DbNode } from '../value';
+import {
+  childKeys,
+  isParentNode,
+  newObjectNode,
+  plainValue,
+  withoutOwnPriority,
+  type DbNode,
+} from '../value';
 import {
   bearerToken,
   BodyTooLargeError,
@@ -74,14 +81,19 @@ function errorReply(status: number, message: string): Reply {
 }
 
 function shallowCopy(value: DbNode | null): DbNode | null {
-  if (!isObjectNode(value)) return value;
+  if (!isParentNode(value)) return withoutOwnPriority(value);
   const shallow = newObjectNode();
-  for (const key in value) shallow[key] = isObjectNode(value[key]) ? true : value[key];
+  for (const key of childKeys(value)) {
+    const child = value[key];
+    shallow[key] = isParentNode(child) ? true : (withoutOwnPriority(child) as DbNode);
+  }
   return shallow;
 }
 
+/** JSON of a value; priorities only with format=export, as hosted. */
 function render(value: unknown, params: URLSearchParams): string {
-  return params.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+  const shown = params.get('format') === 'export' ? value : plainValue(value as DbNode | null);
+  return params.get('print') === 'pretty' ? JSON.stringify(shown, null, 2) : JSON.stringify(shown);
 }
 
 /** The REST API on `/<path>.json`, answering like the hosted service (status codes, error JSON). */

@@ -5,9 +5,8 @@ import { ANONYMOUS, type Identity } from '../auth/identity';
 import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
 import type { Listen, Subscriber } from '../core/subscriptions';
 import { hashNode } from '../hash';
-import { PRIORITY_REFUSED } from '../inputData';
 import { DEFAULT_LIMITS, MAX_SDK_WRITE_BYTES, type ServerLimits } from '../limits';
-import { InvalidPathError, namesPriority, parsePath, pathToString, type Path } from '../path';
+import { InvalidPathError, parseLocation, parsePath, pathToString, type Path } from '../path';
 import {
   applyQuery,
   InvalidQueryError,
@@ -55,10 +54,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 class BadRequest extends Error {}
 
-function requirePath(body: Body): Path {
+/** The request's path; `orPriority` also takes one ending in ".priority" (setPriority()). */
+function requirePath(body: Body, orPriority = false): Path {
   if (typeof body.p !== 'string') throw new BadRequest('Invalid path: missing');
   try {
-    return parsePath(body.p);
+    return orPriority ? parseLocation(body.p) : parsePath(body.p);
   } catch (error) {
     if (error instanceof InvalidPathError) throw new BadRequest(`Invalid path: ${error.message}`);
     throw error;
@@ -286,7 +286,7 @@ export class ClientSession implements Subscriber {
   }
 
   private get(r: number, body: Body, now: number): void {
-    const path = requirePath(body);
+    const path = requirePath(body, true);
     const outcome = this.core.read(this.identity, path, this.parseQuery(body.q), now);
     if (outcome.status === 'ok') this.sendInOrder(replyMessage(r, 'ok', outcome.value));
     else this.reply(r, outcome.status, REFUSAL_TEXT[outcome.status]);
@@ -348,11 +348,7 @@ export class ClientSession implements Subscriber {
 
   private put(r: number, action: string, body: Body, size: number, now: number): void {
     if (this.tooBig(r, size)) return;
-    // setPriority() writes to "<path>/.priority"; priorities are not stored, so it is refused.
-    if (typeof body.p === 'string' && namesPriority(body.p)) {
-      return this.reply(r, 'invalid_data', PRIORITY_REFUSED);
-    }
-    const path = requirePath(body);
+    const path = requirePath(body, true);
     this.replyToWrite(r, this.core.write(this.identity, this.intentFor(action, body, path), now));
   }
 
@@ -364,7 +360,7 @@ export class ClientSession implements Subscriber {
     now: number,
   ): void {
     if (this.tooBig(r, size)) return;
-    const path = requirePath(body);
+    const path = requirePath(body, true);
     const intent = this.intentFor(action, body, path);
     const { maxOnDisconnectWrites: most, maxOnDisconnectBytes: mostBytes } = this.limits;
     if (
