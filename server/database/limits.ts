@@ -6,6 +6,8 @@ export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 export const MAX_SDK_WRITE_BYTES = 16 * 1024 * 1024;
 /** A single REST request body from the admin (others: ServerLimits.maxBodyBytes). */
 export const MAX_REST_WRITE_BYTES = 256 * 1024 * 1024;
+/** The largest answer the admin may be sent, a read or a listen's data: the hosted limit. */
+export const MAX_ADMIN_REPLY_BYTES = 256 * 1024 * 1024;
 /** The SDK splits longer websocket messages into frames of this many characters. */
 export const MAX_FRAME_CHARS = 16384;
 
@@ -25,10 +27,14 @@ export interface ServerLimits {
   readonly maxOnDisconnectWrites: number;
   readonly maxOnDisconnectBytes: number;
   /**
-   * Data sent to a websocket and not yet taken by it (the admin's too); a connection that lets
-   * more pile up is closed, since it holds the server's memory.
+   * Data sent to one connection and not yet taken by it; a connection that lets more pile up is
+   * closed, since it holds the server's memory. A single answer larger than this is refused
+   * (REST 400, `too_big` over the websocket); the admin's limit is MAX_ADMIN_REPLY_BYTES.
    */
   readonly maxSendBufferBytes: number;
+  /** The same for all connections of one signed-in user together, and of one address. */
+  readonly maxSendBufferBytesPerUser: number;
+  readonly maxSendBufferBytesPerAddress: number;
 }
 
 // The app's records are under a few kilobytes; 200 users of one test machine hold about 400
@@ -43,4 +49,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxOnDisconnectWrites: 10_000,
   maxOnDisconnectBytes: 4 * 1024 * 1024,
   maxSendBufferBytes: 16 * 1024 * 1024,
+  // The suites and benches all connect from 127.0.0.1 and read what they are sent at once; a
+  // few MiB wait at the most.
+  maxSendBufferBytesPerUser: 64 * 1024 * 1024,
+  maxSendBufferBytesPerAddress: 256 * 1024 * 1024,
 };

@@ -17,6 +17,7 @@ import { newObjectNode, valueAt, withValueAt, type DbNode } from '../value';
 import { ChangePushes, type AppliedWrite } from './fanout';
 import { OutputGate } from './outputGate';
 import type { Subscriber } from './subscriptions';
+import { ViewCache, type QueryView } from './views';
 
 export type WriteIntent =
   | {
@@ -100,6 +101,7 @@ function overlapping(paths: readonly Path[]): [Path, Path] | null {
 export class DatabaseCore {
   private root: DbNode | null;
   private readonly subscribers = new Set<Subscriber>();
+  private readonly views = new ViewCache((path) => valueAt(this.root, path));
   readonly gate: OutputGate;
 
   constructor(
@@ -138,6 +140,14 @@ export class DatabaseCore {
     if (index.kind !== 'child' && index.kind !== 'value') return null;
     const wanted = index.kind === 'value' ? '.value' : index.path.join('/');
     return this.policy.indexesAt(path).includes(wanted) ? null : wanted;
+  }
+
+  /**
+   * What `path` and `query` select, shared with every listen and read of the same `key` (see
+   * viewKey) until a write touches it. No access check: callers check canRead first.
+   */
+  view(key: string, path: Path, query: QueryFilter | null): QueryView {
+    return this.views.get(key, path, query);
   }
 
   /** The value (or query selection) at `path`; it is live data, so serialize it at once. */
@@ -223,6 +233,7 @@ export class DatabaseCore {
     const written = merge === null ? (writes[0]?.value ?? null) : merge.children;
     if (writes.length === 0) return { status: 'ok', written };
     for (const write of writes) this.root = withValueAt(this.root, write.path, write.value);
+    this.views.invalidate(writes.map((write) => write.path));
     this.gate.noteWrite(this.store.append(writes));
     this.publish(writes, merge);
     if (this.store.shouldCompact()) this.store.compact(this.root);
@@ -245,7 +256,7 @@ export class DatabaseCore {
           merge: null,
         }
       : { writes, merge };
-    const pushes = new ChangePushes(change, this.root);
+    const pushes = new ChangePushes(change, this.views);
     for (const subscriber of this.subscribers) {
       const messages = pushes.forListens(subscriber.listens());
       if (messages.length > 0) this.gate.send(() => subscriber.deliver(messages));

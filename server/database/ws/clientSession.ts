@@ -3,34 +3,31 @@ import { randomBytes } from 'node:crypto';
 import { checkCredential, type CredentialPolicy } from '../auth/credentials';
 import { ANONYMOUS, type Identity } from '../auth/identity';
 import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
+import type { OutputAccount } from '../core/outputBudget';
 import type { Listen, Subscriber } from '../core/subscriptions';
-import { hashNode } from '../hash';
+import { viewKey } from '../core/views';
 import { DEFAULT_LIMITS, MAX_SDK_WRITE_BYTES, type ServerLimits } from '../limits';
 import { InvalidPathError, parseLocation, parsePath, pathToString, type Path } from '../path';
-import {
-  applyQuery,
-  InvalidQueryError,
-  isDefaultQuery,
-  parseQueryObject,
-  type QueryFilter,
-} from '../query';
-import { FrameAssembler, splitIntoFrames } from './frames';
-import { OnDisconnectQueue } from './onDisconnectQueue';
+import { InvalidQueryError, isDefaultQuery, parseQueryObject, type QueryFilter } from '../query';
+import { FrameAssembler } from './frames';
 import {
   authRevokedPush,
   controlErrorMessage,
+  dataReplyJson,
   handshakeMessage,
   listenRevokedPush,
-  overwritePush,
   PONG_MESSAGE,
   replyMessage,
 } from './messages';
+import { OnDisconnectQueue } from './onDisconnectQueue';
+import { OutgoingMessage } from './outgoing';
+import { SendQueue, type OutputScheduler, type QueuedSend } from './sendQueue';
 
 export interface SocketLike {
   readonly readyState: number;
-  /** Bytes sent and not yet taken by the peer. */
-  readonly bufferedAmount: number;
   send(data: string): void;
+  /** Sends a text frame; `done` runs once the data has left for the peer (or failed to). */
+  send(data: Buffer, options: { binary: false }, done: (error?: Error) => void): void;
   close(code?: number, reason?: string): void;
   /** Drops the connection at once, with whatever is still waiting to be sent. */
   terminate(): void;
@@ -72,7 +69,14 @@ function listenKey(path: Path, tag: number | null): string {
 const REFUSAL_TEXT: Readonly<Record<string, string>> = {
   permission_denied: 'Permission denied',
   datastale: 'Transaction hash does not match',
+  too_big: 'Data requested exceeds the maximum size that can be accessed with a single request.',
 };
+
+/** How a connection's output is counted and shared out with other connections. */
+export interface SessionOutput {
+  readonly account: OutputAccount;
+  readonly scheduler: OutputScheduler;
+}
 
 /** One SDK connection: speaks the wire protocol, holds its listens, auth and onDisconnect writes. */
 export class ClientSession implements Subscriber {
@@ -83,12 +87,16 @@ export class ClientSession implements Subscriber {
   private authExpiry: NodeJS.Timeout | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly queue = new SendQueue((item) => this.transmit(item));
+  /** Shares of the output budget for what was handed to the socket and is not yet sent. */
+  private readonly inFlight = new Set<() => void>();
 
   constructor(
     private readonly socket: SocketLike,
     private readonly core: DatabaseCore,
     private readonly credentials: CredentialPolicy,
     private readonly log: (line: string) => void,
+    private readonly output: SessionOutput,
     private readonly limits: ServerLimits = DEFAULT_LIMITS,
   ) {}
 
@@ -124,21 +132,50 @@ export class ClientSession implements Subscriber {
     return this.listenMap.values();
   }
 
-  deliver(messages: readonly string[]): void {
+  /**
+   * Queues messages for the peer. A connection that lets more wait unread than its share of the
+   * output budget (its own, its user's or its address's) is dropped, as is one sent a single
+   * push larger than it may hold; the SDK reconnects.
+   */
+  deliver(messages: readonly OutgoingMessage[]): void {
     for (const message of messages) {
-      if (this.socket.readyState !== OPEN) return;
-      // A peer that stops reading would otherwise hold the server's memory with every change.
-      const waiting = this.socket.bufferedAmount;
-      if (waiting > this.limits.maxSendBufferBytes) {
-        this.log(`Closing a websocket that does not take what it is sent (${waiting} bytes wait)`);
+      if (this.socket.readyState !== OPEN || this.closed) return;
+      const taken = this.output.account.take(
+        this.identity,
+        message.bytesUpTo(this.output.account.maxMessageBytes(this.identity)),
+      );
+      if (!taken.ok) {
+        const pending = this.output.account.pending;
+        this.log(
+          taken.reason === 'too_big'
+            ? `Closing a websocket sent a push larger than one connection may hold unread (${message.text.length} characters)`
+            : `Closing a websocket that does not take what it is sent (${pending} bytes wait; the ${taken.holder}'s share is full)`,
+        );
         this.socket.terminate();
         return;
       }
-      for (const frame of splitIntoFrames(message)) this.socket.send(frame);
+      this.output.scheduler.send(this.queue, { message, release: taken.release });
     }
   }
 
+  private transmit(item: QueuedSend): void {
+    if (this.socket.readyState !== OPEN || this.closed) return item.release();
+    const frames = item.message.frames();
+    this.inFlight.add(item.release);
+    const done = () => {
+      this.inFlight.delete(item.release);
+      item.release();
+    };
+    frames.forEach((frame, i) =>
+      this.socket.send(frame, { binary: false }, i === frames.length - 1 ? done : () => {}),
+    );
+  }
+
   private sendInOrder(...messages: string[]): void {
+    this.sendMessagesInOrder(messages.map((text) => new OutgoingMessage(text)));
+  }
+
+  private sendMessagesInOrder(messages: readonly OutgoingMessage[]): void {
     this.core.gate.send(() => this.deliver(messages));
   }
 
@@ -148,7 +185,7 @@ export class ClientSession implements Subscriber {
 
   private abort(code: number, reason: string): void {
     this.log(`Closing a websocket: ${reason}`);
-    this.deliver([controlErrorMessage(reason)]);
+    this.deliver([new OutgoingMessage(controlErrorMessage(reason))]);
     this.socket.close(code, reason.slice(0, 120));
   }
 
@@ -168,7 +205,7 @@ export class ClientSession implements Subscriber {
       return this.abort(CLOSE_PROTOCOL_ERROR, 'malformed message: expected {t, d}');
     }
     if (message.t === 'c') {
-      if (message.d.t === 'p') this.deliver([PONG_MESSAGE]);
+      if (message.d.t === 'p') this.deliver([new OutgoingMessage(PONG_MESSAGE)]);
       return;
     }
     if (message.t !== 'd')
@@ -285,11 +322,28 @@ export class ClientSession implements Subscriber {
     }
   }
 
+  /** True (and the request answered `too_big`) when the data is more than may wait unread. */
+  private refusedAsTooBig(r: number, text: string, what: string): boolean {
+    const most = this.output.account.maxMessageBytes(this.identity);
+    if (text.length <= most / 3 || Buffer.byteLength(text, 'utf8') <= most) return false;
+    this.log(
+      `Refused ${what}: ${text.length} characters of data, more than ${most} bytes (too_big)`,
+    );
+    this.reply(r, 'too_big', REFUSAL_TEXT.too_big);
+    return true;
+  }
+
   private get(r: number, body: Body, now: number): void {
     const path = requirePath(body, true);
-    const outcome = this.core.read(this.identity, path, this.parseQuery(body.q), now);
-    if (outcome.status === 'ok') this.sendInOrder(replyMessage(r, 'ok', outcome.value));
-    else this.reply(r, outcome.status, REFUSAL_TEXT[outcome.status]);
+    if (!this.core.canRead(this.identity, path, now)) {
+      return this.reply(r, 'permission_denied', REFUSAL_TEXT.permission_denied);
+    }
+    const query = this.parseQuery(body.q);
+    const json = this.core
+      .view(viewKey(path, query === null ? null : body.q), path, query)
+      .dataJson();
+    if (this.refusedAsTooBig(r, json, `a read of ${pathToString(path)}`)) return;
+    this.sendInOrder(dataReplyJson(r, json));
   }
 
   private listen(r: number, body: Body, now: number): void {
@@ -306,16 +360,21 @@ export class ClientSession implements Subscriber {
       this.log(`Refused a listen at ${pathToString(path)}: ${reason} (too_many_listens)`);
       return this.reply(r, 'too_many_listens', reason);
     }
-    this.listenMap.set(key, { path, tag, query, queryObject: body.q ?? null });
-    const stored = this.core.valueAt(path);
-    const value = query === null ? stored : applyQuery(stored, query);
-    const messages: string[] = [];
+    const queryObject = body.q ?? null;
+    const shared = viewKey(path, query === null ? null : queryObject);
+    const view = this.core.view(shared, path, query);
+    const messages: OutgoingMessage[] = [];
     // The SDK sends the hash of what it holds; when it matches, the data need not travel again.
-    if (body.h !== hashNode(value)) messages.push(overwritePush(path, value, tag));
+    if (body.h !== view.hash()) {
+      const push = view.push(tag);
+      if (this.refusedAsTooBig(r, push.text, `a listen at ${pathToString(path)}`)) return;
+      messages.push(push);
+    }
+    this.listenMap.set(key, { path, tag, query, queryObject, viewKey: shared });
     // Without an index the hosted database filters on the client and says so; the SDK logs it.
     const unindexed = query !== null && this.core.missingIndex(path, query) !== null;
-    messages.push(replyMessage(r, 'ok', unindexed ? { w: ['no_index'] } : {}));
-    this.sendInOrder(...messages);
+    messages.push(new OutgoingMessage(replyMessage(r, 'ok', unindexed ? { w: ['no_index'] } : {})));
+    this.sendMessagesInOrder(messages);
   }
 
   private intentFor(action: string, body: Body, path: Path): WriteIntent {
@@ -384,6 +443,9 @@ export class ClientSession implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     this.core.removeSubscriber(this);
+    this.output.scheduler.forget(this.queue);
+    for (const release of this.inFlight) release();
+    this.inFlight.clear();
     if (this.authExpiry) clearTimeout(this.authExpiry);
     if (this.idleTimer) clearTimeout(this.idleTimer);
     if (serverStopping) return;

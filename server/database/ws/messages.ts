@@ -30,12 +30,18 @@ export function overwritePush(path: Path, value: DbNode | null, tag: number | nu
 }
 
 /**
- * The same push for one filtered query, around its data already in JSON, so that listens of one
- * query share that text.
+ * The same push around data already in JSON, so that listens of one path and query share that
+ * text; `tag` marks data for one filtered query.
  */
-export function taggedOverwritePush(path: Path, dataJson: string, tag: number): string {
+export function overwritePushJson(path: Path, dataJson: string, tag: number | null): string {
   const p = JSON.stringify(pathToString(path));
-  return `{"t":"d","d":{"a":"d","b":{"p":${p},"d":${dataJson},"t":${JSON.stringify(tag)}}}}`;
+  const t = tag === null ? '' : `,"t":${JSON.stringify(tag)}`;
+  return `{"t":"d","d":{"a":"d","b":{"p":${p},"d":${dataJson}${t}}}}`;
+}
+
+/** An "ok" reply carrying data already in JSON. */
+export function dataReplyJson(requestId: number, dataJson: string): string {
+  return `{"t":"d","d":{"r":${JSON.stringify(requestId)},"b":{"s":"ok","d":${dataJson}}}}`;
 }
 
 /** New values for some children (keys may be relative paths) of `path`. */
