@@ -258,7 +258,7 @@ export class DatabaseCore {
       : { writes, merge };
     const pushes = new ChangePushes(change, this.views);
     for (const subscriber of this.subscribers) {
-      const messages = pushes.forListens(subscriber.listens());
+      const messages = pushes.forListens(subscriber.listens(), subscriber.room());
       if (messages.length > 0) this.gate.send(() => subscriber.deliver(messages));
     }
   }

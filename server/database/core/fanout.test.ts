@@ -43,6 +43,7 @@ describe('listens held by many connections', () => {
       core.addSubscriber({
         listens: () => listens,
         deliver: (messages) => delivered.push([...messages]),
+        room: () => Infinity,
       });
     }
     const key = viewKey(['log'], queries[0]);

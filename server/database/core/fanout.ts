@@ -1,7 +1,7 @@
 import { isAncestorOrSelf, pathToString, type Path } from '../path';
 import type { DbNode } from '../value';
-import { mergePush, overwritePush } from '../ws/messages';
-import { OutgoingMessage } from '../ws/outgoing';
+import { mergePush, overwritePushEnvelope } from '../ws/messages';
+import { OutgoingMessage, SharedText } from '../ws/outgoing';
 import type { Listen } from './subscriptions';
 import type { ViewCache } from './views';
 
@@ -46,14 +46,23 @@ export class ChangePushes {
     return message;
   }
 
-  forListens(listens: Iterable<Listen>): OutgoingMessage[] {
+  /**
+   * The pushes for one connection's listens; building stops once they are more than `room`
+   * characters, which the connection could not take anyway.
+   */
+  forListens(listens: Iterable<Listen>, room = Infinity): OutgoingMessage[] {
     // Picked by key, not by text: hashing a large text for a set costs as much as copying it.
     const picked = new Map<string, OutgoingMessage>();
+    let length = 0;
     const pick = (key: string, build: () => OutgoingMessage) => {
-      if (!picked.has(key)) picked.set(key, this.cached(key, build));
+      if (picked.has(key)) return;
+      const message = this.cached(key, build);
+      picked.set(key, message);
+      length += message.length;
     };
     const { writes, merge } = this.change;
     for (const listen of listens) {
+      if (length > room) break;
       if (listen.tag !== null && listen.query !== null) {
         const { query, tag } = listen;
         if (writes.some((write) => related(write.path, listen.path))) {
@@ -69,10 +78,10 @@ export class ChangePushes {
       }
       for (const write of writes) {
         if (isAncestorOrSelf(listen.path, write.path)) {
-          pick(
-            `w:${pathToString(write.path)}`,
-            () => new OutgoingMessage(overwritePush(write.path, write.value)),
-          );
+          pick(`w:${pathToString(write.path)}`, () => {
+            const [before, after] = overwritePushEnvelope(write.path, null);
+            return new OutgoingMessage(before, new SharedText(JSON.stringify(write.value)), after);
+          });
         } else if (isAncestorOrSelf(write.path, listen.path)) {
           pick(`v:${listen.viewKey}`, () =>
             this.views.get(listen.viewKey, listen.path, null).push(null),

@@ -17,4 +17,6 @@ export interface Listen {
 export interface Subscriber {
   listens(): Iterable<Listen>;
   deliver(messages: readonly OutgoingMessage[]): void;
+  /** Bytes it may still be sent; more than this gets it dropped, so no more need be built. */
+  room(): number;
 }

@@ -2,12 +2,13 @@ import { hashNode } from '../hash';
 import { isAncestorOrSelf, pathToString, type Path } from '../path';
 import { applyQuery, type QueryFilter } from '../query';
 import type { DbNode } from '../value';
-import { OutgoingMessage } from '../ws/outgoing';
-import { overwritePushJson } from '../ws/messages';
+import { dataReplyEnvelope, overwritePushEnvelope } from '../ws/messages';
+import { OutgoingMessage, SharedText } from '../ws/outgoing';
 
-// Views of locations nobody listens to any more go when a write touches them; past this many
-// the cache starts over.
+// Views of locations nobody listens to any more go when a write touches them; past this many,
+// or this much data in JSON, the cache starts over.
 const MAX_VIEWS = 10_000;
+const MAX_VIEW_CHARS = 128 * 1024 * 1024;
 
 /**
  * What one path and query select, computed once for every connection that listens to it or
@@ -15,17 +16,21 @@ const MAX_VIEWS = 10_000;
  * touches the path.
  */
 export class QueryView {
-  private json: string | null = null;
+  private json: SharedText | null = null;
   private hashText: string | null = null;
   private readonly pushes = new Map<number | null, OutgoingMessage>();
 
   constructor(
     readonly path: Path,
     readonly value: DbNode | null,
+    private readonly onJson: (chars: number) => void,
   ) {}
 
-  dataJson(): string {
-    this.json ??= JSON.stringify(this.value);
+  data(): SharedText {
+    if (this.json === null) {
+      this.json = new SharedText(JSON.stringify(this.value));
+      this.onJson(this.json.text.length);
+    }
     return this.json;
   }
 
@@ -37,10 +42,17 @@ export class QueryView {
   push(tag: number | null): OutgoingMessage {
     let message = this.pushes.get(tag);
     if (message === undefined) {
-      message = new OutgoingMessage(overwritePushJson(this.path, this.dataJson(), tag));
+      const [before, after] = overwritePushEnvelope(this.path, tag);
+      message = new OutgoingMessage(before, this.data(), after);
       this.pushes.set(tag, message);
     }
     return message;
+  }
+
+  /** The answer to a get() of this data. */
+  reply(requestId: number): OutgoingMessage {
+    const [before, after] = dataReplyEnvelope(requestId);
+    return new OutgoingMessage(before, this.data(), after);
   }
 }
 
@@ -51,15 +63,20 @@ export function viewKey(path: Path, queryObject: unknown): string {
 
 export class ViewCache {
   private readonly views = new Map<string, QueryView>();
+  private chars = 0;
 
   constructor(private readonly read: (path: Path) => DbNode | null) {}
 
   get(key: string, path: Path, query: QueryFilter | null): QueryView {
     let view = this.views.get(key);
     if (view === undefined) {
-      if (this.views.size >= MAX_VIEWS) this.views.clear();
+      if (this.views.size >= MAX_VIEWS) this.clear();
       const stored = this.read(path);
-      view = new QueryView(path, query === null ? stored : applyQuery(stored, query));
+      const value = query === null ? stored : applyQuery(stored, query);
+      view = new QueryView(path, value, (chars) => {
+        this.chars += chars;
+        if (this.chars > MAX_VIEW_CHARS) this.clear();
+      });
       this.views.set(key, view);
     }
     return view;
@@ -76,5 +93,10 @@ export class ViewCache {
         this.views.delete(key);
       }
     }
+  }
+
+  private clear(): void {
+    this.views.clear();
+    this.chars = 0;
   }
 }

@@ -13,7 +13,6 @@ import { FrameAssembler } from './frames';
 import {
   authRevokedPush,
   controlErrorMessage,
-  dataReplyJson,
   handshakeMessage,
   listenRevokedPush,
   PONG_MESSAGE,
@@ -148,7 +147,7 @@ export class ClientSession implements Subscriber {
         const pending = this.output.account.pending;
         this.log(
           taken.reason === 'too_big'
-            ? `Closing a websocket sent a push larger than one connection may hold unread (${message.text.length} characters)`
+            ? `Closing a websocket sent a push larger than one connection may hold unread (${message.length} characters)`
             : `Closing a websocket that does not take what it is sent (${pending} bytes wait; the ${taken.holder}'s share is full)`,
         );
         this.socket.terminate();
@@ -173,6 +172,11 @@ export class ClientSession implements Subscriber {
 
   private sendInOrder(...messages: string[]): void {
     this.sendMessagesInOrder(messages.map((text) => new OutgoingMessage(text)));
+  }
+
+  /** What this connection may still be sent before its share is full. */
+  room(): number {
+    return this.output.account.maxMessageBytes(this.identity) - this.output.account.pending;
   }
 
   private sendMessagesInOrder(messages: readonly OutgoingMessage[]): void {
@@ -323,11 +327,11 @@ export class ClientSession implements Subscriber {
   }
 
   /** True (and the request answered `too_big`) when the data is more than may wait unread. */
-  private refusedAsTooBig(r: number, text: string, what: string): boolean {
+  private refusedAsTooBig(r: number, message: OutgoingMessage, what: string): boolean {
     const most = this.output.account.maxMessageBytes(this.identity);
-    if (text.length <= most / 3 || Buffer.byteLength(text, 'utf8') <= most) return false;
+    if (message.bytesUpTo(most) <= most) return false;
     this.log(
-      `Refused ${what}: ${text.length} characters of data, more than ${most} bytes (too_big)`,
+      `Refused ${what}: ${message.length} characters of data, more than ${most} bytes (too_big)`,
     );
     this.reply(r, 'too_big', REFUSAL_TEXT.too_big);
     return true;
@@ -339,11 +343,10 @@ export class ClientSession implements Subscriber {
       return this.reply(r, 'permission_denied', REFUSAL_TEXT.permission_denied);
     }
     const query = this.parseQuery(body.q);
-    const json = this.core
-      .view(viewKey(path, query === null ? null : body.q), path, query)
-      .dataJson();
-    if (this.refusedAsTooBig(r, json, `a read of ${pathToString(path)}`)) return;
-    this.sendInOrder(dataReplyJson(r, json));
+    const view = this.core.view(viewKey(path, query === null ? null : body.q), path, query);
+    const answer = view.reply(r);
+    if (this.refusedAsTooBig(r, answer, `a read of ${pathToString(path)}`)) return;
+    this.sendMessagesInOrder([answer]);
   }
 
   private listen(r: number, body: Body, now: number): void {
@@ -367,7 +370,7 @@ export class ClientSession implements Subscriber {
     // The SDK sends the hash of what it holds; when it matches, the data need not travel again.
     if (body.h !== view.hash()) {
       const push = view.push(tag);
-      if (this.refusedAsTooBig(r, push.text, `a listen at ${pathToString(path)}`)) return;
+      if (this.refusedAsTooBig(r, push, `a listen at ${pathToString(path)}`)) return;
       messages.push(push);
     }
     this.listenMap.set(key, { path, tag, query, queryObject, viewKey: shared });

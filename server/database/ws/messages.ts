@@ -30,18 +30,18 @@ export function overwritePush(path: Path, value: DbNode | null, tag: number | nu
 }
 
 /**
- * The same push around data already in JSON, so that listens of one path and query share that
- * text; `tag` marks data for one filtered query.
+ * The envelope of a data push around its data in JSON (see OutgoingMessage): what goes before
+ * and after it. `tag` marks data for one filtered query.
  */
-export function overwritePushJson(path: Path, dataJson: string, tag: number | null): string {
+export function overwritePushEnvelope(path: Path, tag: number | null): [string, string] {
   const p = JSON.stringify(pathToString(path));
   const t = tag === null ? '' : `,"t":${JSON.stringify(tag)}`;
-  return `{"t":"d","d":{"a":"d","b":{"p":${p},"d":${dataJson}${t}}}}`;
+  return [`{"t":"d","d":{"a":"d","b":{"p":${p},"d":`, `${t}}}}`];
 }
 
-/** An "ok" reply carrying data already in JSON. */
-export function dataReplyJson(requestId: number, dataJson: string): string {
-  return `{"t":"d","d":{"r":${JSON.stringify(requestId)},"b":{"s":"ok","d":${dataJson}}}}`;
+/** The envelope of an "ok" reply around its data in JSON. */
+export function dataReplyEnvelope(requestId: number): [string, string] {
+  return [`{"t":"d","d":{"r":${JSON.stringify(requestId)},"b":{"s":"ok","d":`, '}}}'];
 }
 
 /** New values for some children (keys may be relative paths) of `path`. */
