@@ -429,11 +429,11 @@ export class ClientSession implements Subscriber {
       this.identity.kind !== 'admin' &&
       (this.onDisconnect.count >= most || this.onDisconnect.bytes + size > mostBytes)
     ) {
-      return this.reply(
-        r,
-        'too_many_ondisconnect_writes',
-        `At most ${most} onDisconnect writes of ${mostBytes} bytes in all per connection`,
+      const reason = `At most ${most} onDisconnect writes of ${mostBytes} bytes in all per connection`;
+      this.log(
+        `Refused an onDisconnect write at ${pathToString(path)}: ${reason} (too_many_ondisconnect_writes)`,
       );
+      return this.reply(r, 'too_many_ondisconnect_writes', reason);
     }
     const prepared = this.core.prepare(this.identity, intent, now);
     if (prepared.status !== 'ok') return this.replyToWrite(r, prepared);

@@ -77,6 +77,11 @@ describe('what one connection may hold', () => {
       socket.request('o', { p: `/chats/many-goodbyes/${key}`, d: data });
     for (let i = 0; i < ON_DISCONNECT_WRITES; i++) expect((await queue(`k${i}`, i)).s).toBe('ok');
     expect((await queue('over', 1)).s).toBe('too_many_ondisconnect_writes');
+    expect(
+      logged.some((line) =>
+        line.startsWith('Refused an onDisconnect write at /chats/many-goodbyes/over: '),
+      ),
+    ).toBe(true);
     expect((await socket.request('oc', { p: '/chats/many-goodbyes/k0' })).s).toBe('ok');
     expect((await queue('big', 'x'.repeat(ON_DISCONNECT_BYTES))).s).toBe(
       'too_many_ondisconnect_writes',
