@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { get, onValue, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -119,5 +121,44 @@ describe("a user's connections together", () => {
       }),
     );
     expect((await other.request('g', { p: '/users/other-user/n', q: {} })).d).toBe(19);
+  });
+});
+
+describe("a user's REST answers together", () => {
+  it('get a 429 while an earlier answer to the same user waits unread, and go on once it is gone', async () => {
+    const MiB = 1024 * 1024;
+    const server = await startLocalServer({
+      rulesPath: OWNER_RULES_PATH,
+      limits: { maxSendBufferBytes: 64 * MiB, maxSendBufferBytesPerUser: 40 * MiB },
+    });
+    servers.push(server);
+    const uid = 'rest-reader';
+    // 30 MiB: more than the kernel takes for a socket that does not read.
+    const log = Object.fromEntries(
+      Array.from({ length: 30_000 }, (_, i) => [`e${i}`, { m: 'x'.repeat(1000), t: i }]),
+    );
+    const put = await fetch(`${server.url}/chats/${uid}/log.json?auth=${ADMIN_TOKEN}`, {
+      method: 'PUT',
+      body: JSON.stringify(log),
+    });
+    expect(put.status).toBe(200);
+    const path = `/chats/${uid}/log.json?auth=${emulatorStyleToken(uid)}`;
+    const nonReader = await new Promise<ReturnType<typeof connect>>((resolve) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        socket.pause();
+        resolve(socket);
+      });
+    });
+    await vi.waitFor(async () => {
+      const refused = await fetch(`${server.url}${path}`);
+      expect(refused.status).toBe(429);
+    });
+    nonReader.destroy();
+    await vi.waitFor(async () => {
+      const read = await fetch(`${server.url}${path}`);
+      expect(read.status).toBe(200);
+      expect(Object.keys((await read.json()) as object)).toHaveLength(30_000);
+    });
   });
 });
