@@ -7,8 +7,9 @@
 //    REST requests and 50 websocket listens ask for them and never read: the server's memory
 //    after each, and once all are closed. stall: 300 websockets of the guest, each with 100
 //    listens of different queries on its 200-entry log; the longest GET /version.json while they
-//    are set up, then another user's write time while the guest writes. The settings go to the
-//    server (e.g. DATABASE_MAX_SEND_BUFFER_BYTES).
+//    are set up, then another user's write time while the guest writes; stall-distinct: the same
+//    with a hundred different sets of queries among the connections, so they share fewer. The
+//    settings go to the server (e.g. DATABASE_MAX_SEND_BUFFER_BYTES_PER_USER).
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -153,8 +154,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-/** What 300 websockets with 100 listens each cost another user. */
-async function stallScenario(server: ServerProcess): Promise<string> {
+/**
+ * What 300 websockets with 100 listens each cost another user; `distinct`: a hundred sets of
+ * queries instead of one, so that connections share fewer of them.
+ */
+async function stallScenario(server: ServerProcess, distinct: boolean): Promise<string> {
   const uid = 'g-stall';
   await restPut(
     server,
@@ -180,9 +184,12 @@ async function stallScenario(server: ServerProcess): Promise<string> {
     while (!setupDone) versionWaits.push(await versionReadMs(server));
   })();
   const setupStarted = performance.now();
-  for (const s of sockets) {
+  for (const [n, s] of sockets.entries()) {
     for (let tag = 1; tag <= 100; tag++) {
-      s.send('q', { p: `/chats/${uid}/log`, t: tag, h: '', q: { i: '.key', l: tag, vf: 'r' } });
+      const q = distinct
+        ? { i: '.key', sp: `e${1000 + (n % 100)}`, l: tag, vf: 'l' }
+        : { i: '.key', l: tag, vf: 'r' };
+      s.send('q', { p: `/chats/${uid}/log`, t: tag, h: '', q });
     }
   }
   const expected = 101;
@@ -227,7 +234,9 @@ async function stallScenario(server: ServerProcess): Promise<string> {
 
 async function scenario(server: ServerProcess, which: string): Promise<string> {
   if (which === 'memory') return memoryScenario(server);
-  if (which === 'stall') return stallScenario(server);
+  if (which === 'stall' || which === 'stall-distinct') {
+    return stallScenario(server, which === 'stall-distinct');
+  }
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server))), 20);
   try {

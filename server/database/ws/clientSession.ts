@@ -194,6 +194,8 @@ export class ClientSession implements Subscriber {
   }
 
   receiveFrame(frame: string): void {
+    // A connection that was dropped may still have frames read before: they are not served.
+    if (this.socket.readyState !== OPEN || this.closed) return;
     // Any frame, keep-alives and parts of a long message included, shows the peer is there.
     if (this.identity.kind === 'anonymous') this.watchIdle();
     const result = this.frames.push(frame);
@@ -368,7 +370,9 @@ export class ClientSession implements Subscriber {
     const view = this.core.view(shared, path, query);
     const messages: OutgoingMessage[] = [];
     // The SDK sends the hash of what it holds; when it matches, the data need not travel again.
-    if (body.h !== view.hash()) {
+    // It sends "" when it holds nothing, the hash of nothing: no need to hash the data then.
+    const holdsIt = body.h === '' ? view.value === null : body.h === view.hash();
+    if (!holdsIt) {
       const push = view.push(tag);
       if (this.refusedAsTooBig(r, push, `a listen at ${pathToString(path)}`)) return;
       messages.push(push);
