@@ -76,6 +76,11 @@ describe('invalid values are refused', () => {
       { a: 1, '.priority': { '.sv': 'timestamp' } },
       { a: 1, '.priority': 1234 },
     ],
+    [
+      'beside a wrapped server value',
+      { '.value': { '.sv': 'timestamp' }, '.priority': { '.sv': 'timestamp' } },
+      { '.value': 1234, '.priority': 1234 },
+    ],
     ['of null', { a: 1, '.priority': null }, { a: 1 }],
     ['on nothing', { a: { '.priority': 2 }, '.priority': 1 }, null],
   ])('a priority %s is kept in the export form', (_name, input, stored) => {

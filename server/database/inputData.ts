@@ -127,7 +127,8 @@ function normalizeRecord(
       );
     }
     const inner = record[VALUE_KEY];
-    if (typeof inner === 'object' && inner !== null) {
+    // A leaf, or a server value (the SDK wraps one so when it carries a priority).
+    if (typeof inner === 'object' && inner !== null && !(isPlainRecord(inner) && '.sv' in inner)) {
       throw new InvalidDataError('Invalid data; ".value" must hold a primitive');
     }
     return withPriority(normalizeValue(inner, at, context), priority);

@@ -10,6 +10,7 @@ import {
   query,
   ref,
   runTransaction,
+  serverTimestamp,
   set,
   setPriority,
   setWithPriority,
@@ -120,9 +121,15 @@ describe('priorities are stored and exported', () => {
       '.priority': 2,
     }));
     expect(moved.committed).toBe(true);
+    const stamped = await runTransaction(ref(other.db, `${at}/s`), () => ({
+      '.value': serverTimestamp(),
+      '.priority': serverTimestamp(),
+    }));
+    expect(stamped.committed).toBe(true);
     expect(await rest(at, '&format=export')).toEqual({
       n: { '.value': 2, '.priority': 'p' },
       m: { '.value': 'x', '.priority': 2 },
+      s: { '.value': expect.any(Number), '.priority': expect.any(Number) },
     });
   });
 
