@@ -67,6 +67,12 @@ describe('hashes match the SDK', () => {
     ],
     ['a nested object', { token: { count: 1, time: 1700000000000, daily: 3 }, name: 'x' }],
     ['an array', ['a', 'b', { c: true }]],
+    ['a leaf with a number priority', { '.value': 'x', '.priority': 3 }],
+    ['an object with a string priority', { a: 1, '.priority': 'p' }],
+    [
+      'children in priority order',
+      { b: { '.value': 1, '.priority': 1 }, a: { '.value': 2, '.priority': 'a' }, c: 3, d: 4 },
+    ],
   ];
 
   it.each(values)('%s', async (name, value) => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { sortedKeys } from './keyOrder';
-import { isObjectNode, type DbNode } from './value';
+import { byPriority } from './query';
+import { childKeys, isParentNode, priorityOf, withoutOwnPriority, type DbNode } from './value';
 
 function sha1Base64(text: string): string {
   return createHash('sha1').update(text, 'utf8').digest('base64');
@@ -54,16 +54,22 @@ export function doubleToHex(value: number): string {
   return hex;
 }
 
-/** The hash the SDK computes for a value (sent with listens and transactions); "" for none. */
+function leafText(leaf: string | number | boolean): string {
+  return typeof leaf === 'number' ? `number:${doubleToHex(leaf)}` : `${typeof leaf}:${leaf}`;
+}
+
+/**
+ * The hash the SDK computes for a value (sent with listens and transactions); "" for none. A
+ * priority comes first ("priority:<type>:<value>:"), and children follow in priority order.
+ */
 export function hashNode(node: DbNode | null): string {
   if (node === null) return '';
-  if (!isObjectNode(node)) {
-    const text =
-      typeof node === 'number' ? `number:${doubleToHex(node)}` : `${typeof node}:${node}`;
-    return sha1Base64(text);
+  const priority = priorityOf(node);
+  let text = priority === null ? '' : `priority:${leafText(priority)}:`;
+  if (!isParentNode(node)) {
+    return sha1Base64(text + leafText(withoutOwnPriority(node) as string | number | boolean));
   }
-  let text = '';
-  for (const key of sortedKeys(Object.keys(node))) {
+  for (const key of byPriority(node, childKeys(node))) {
     const childHash = hashNode(node[key]);
     if (childHash !== '') text += `:${key}:${childHash}`;
   }

@@ -63,12 +63,45 @@ describe('invalid values are refused', () => {
   });
 
   it.each([
-    ['on an object', { a: 1, '.priority': 'p' }],
-    ['deep inside', { a: { b: { c: 1, '.priority': 2 } } }],
-    ['beside .value', { '.value': 5, '.priority': 1 }],
-    ['beside a server value', { '.sv': 'timestamp', '.priority': 1 }],
-  ])('a priority %s, never dropped', (_name, input) => {
-    expect(() => normalize(input)).toThrow(/priorities.*not supported/);
+    ['on an object', { a: 1, '.priority': 'p' }, { a: 1, '.priority': 'p' }],
+    ['deep inside', { a: { b: 1, '.priority': 2 } }, { a: { b: 1, '.priority': 2 } }],
+    ['beside .value', { '.value': 5, '.priority': 1 }, { '.value': 5, '.priority': 1 }],
+    [
+      'beside a server value',
+      { '.sv': 'timestamp', '.priority': 1 },
+      { '.value': 1234, '.priority': 1 },
+    ],
+    [
+      'as a server value',
+      { a: 1, '.priority': { '.sv': 'timestamp' } },
+      { a: 1, '.priority': 1234 },
+    ],
+    [
+      'beside a wrapped server value',
+      { '.value': { '.sv': 'timestamp' }, '.priority': { '.sv': 'timestamp' } },
+      { '.value': 1234, '.priority': 1234 },
+    ],
+    ['of null', { a: 1, '.priority': null }, { a: 1 }],
+    ['on nothing', { a: { '.priority': 2 }, '.priority': 1 }, null],
+  ])('a priority %s is kept in the export form', (_name, input, stored) => {
+    expect(normalize(input)).toEqual(stored);
+  });
+
+  it.each([
+    ['a boolean', { a: 1, '.priority': true }],
+    ['an object', { a: 1, '.priority': { x: 1 } }],
+  ])('refuses a priority that is %s', (_name, input) => {
+    expect(() => normalize(input)).toThrow(/a priority must be a string, a number or null/);
+  });
+
+  it('refuses a priority that is not a finite number', () => {
+    expect(() => normalize({ '.value': 1, '.priority': -Infinity })).toThrow(InvalidDataError);
+  });
+
+  it('takes a priority alone at a path ending in ".priority"', () => {
+    expect(normalize(3, ['a', '.priority'])).toBe(3);
+    expect(normalize(null, ['a', '.priority'])).toBeNull();
+    expect(() => normalize({ b: 1 }, ['a', '.priority'])).toThrow(InvalidDataError);
   });
 
   it('counts the depth from the root of the database', () => {

@@ -1,12 +1,16 @@
 import { MAX_STRING_BYTES, MAX_TREE_DEPTH } from './limits';
-import { keyProblem, type Path } from './path';
-import { hasAnyChild, newObjectNode, type DbNode } from './value';
+import { isPriorityPath, keyProblem, type Path } from './path';
+import {
+  hasAnyChild,
+  newObjectNode,
+  PRIORITY_KEY,
+  VALUE_KEY,
+  withPriority,
+  type DbNode,
+  type Priority,
+} from './value';
 
 export class InvalidDataError extends Error {}
-
-/** Priorities are refused, never dropped: a write that carries one fails with this text. */
-export const PRIORITY_REFUSED =
-  'Invalid data; priorities (".priority", setPriority, setWithPriority) are not supported by the local database';
 
 export interface ServerValueContext {
   /** Server time in ms for {".sv": "timestamp"}. */
@@ -46,16 +50,37 @@ function resolveServerValue(placeholder: unknown, at: Path, context: ServerValue
   throw new InvalidDataError('Invalid data; unsupported server value');
 }
 
+/** A priority as the SDK sends it: a string, a finite number, null or a server value. */
+function normalizePriority(input: unknown, at: Path, context: ServerValueContext): Priority | null {
+  if (input === null || input === undefined) return null;
+  if (typeof input === 'number') return finiteNumber(input);
+  if (typeof input === 'string') {
+    checkString(input);
+    return input;
+  }
+  if (isPlainRecord(input) && '.sv' in input && Object.keys(input).length === 1) {
+    const resolved = resolveServerValue(input['.sv'], at, context);
+    if (typeof resolved === 'number' || typeof resolved === 'string') return resolved;
+  }
+  throw new InvalidDataError('Invalid data; a priority must be a string, a number or null');
+}
+
 /**
  * Turns JSON from a client into a stored value: nulls and empty objects vanish, arrays become
- * objects with index keys, ".value" is unwrapped and server values are resolved. Refuses invalid
- * keys, priorities, too deep trees, oversized strings and non-finite numbers.
+ * objects with index keys, ".value" is unwrapped (or kept beside a priority) and server values
+ * are resolved. A path ending in ".priority" takes a priority. Refuses invalid keys and
+ * priorities, too deep trees, oversized strings and non-finite numbers.
  */
 export function normalizeInput(
   input: unknown,
   at: Path,
   context: ServerValueContext,
 ): DbNode | null {
+  if (isPriorityPath(at)) return normalizePriority(input, at, context);
+  return normalizeValue(input, at, context);
+}
+
+function normalizeValue(input: unknown, at: Path, context: ServerValueContext): DbNode | null {
   if (input === null || input === undefined) return null;
   if (at.length > MAX_TREE_DEPTH) {
     throw new InvalidDataError(`Invalid data; the tree is deeper than ${MAX_TREE_DEPTH} levels`);
@@ -83,29 +108,37 @@ function normalizeRecord(
   at: Path,
   context: ServerValueContext,
 ): DbNode | null {
-  const keys = Object.keys(record);
-  if (Object.hasOwn(record, '.priority')) throw new InvalidDataError(PRIORITY_REFUSED);
-  if ('.sv' in record) {
+  let keys = Object.keys(record);
+  let priority: Priority | null = null;
+  if (Object.hasOwn(record, PRIORITY_KEY)) {
+    priority = normalizePriority(record[PRIORITY_KEY], [...at, PRIORITY_KEY], context);
+    keys = keys.filter((key) => key !== PRIORITY_KEY);
+  }
+  if (Object.hasOwn(record, '.sv')) {
     if (keys.length !== 1) {
       throw new InvalidDataError('Invalid data; a server value must stand alone');
     }
-    return resolveServerValue(record['.sv'], at, context);
+    return withPriority(resolveServerValue(record['.sv'], at, context), priority);
   }
-  if ('.value' in record) {
+  if (Object.hasOwn(record, VALUE_KEY)) {
     if (keys.length !== 1) {
-      throw new InvalidDataError('Invalid data; ".value" must be the only child');
+      throw new InvalidDataError(
+        'Invalid data; ".value" must be the only child beside ".priority"',
+      );
     }
-    const inner = record['.value'];
-    if (typeof inner === 'object' && inner !== null) {
+    const inner = record[VALUE_KEY];
+    // A leaf, or a server value (the SDK wraps one so when it carries a priority).
+    if (typeof inner === 'object' && inner !== null && !(isPlainRecord(inner) && '.sv' in inner)) {
       throw new InvalidDataError('Invalid data; ".value" must hold a primitive');
     }
-    return normalizeInput(inner, at, context);
+    return withPriority(normalizeValue(inner, at, context), priority);
   }
-  return normalizeChildren(
+  const node = normalizeChildren(
     keys.map((key) => [key, record[key]] as const),
     at,
     context,
   );
+  return withPriority(node, priority);
 }
 
 function normalizeChildren(
@@ -118,7 +151,7 @@ function normalizeChildren(
     const key = String(rawKey);
     const problem = keyProblem(key);
     if (problem !== null) throw new InvalidDataError(`Invalid data; ${problem}`);
-    const normalized = normalizeInput(child, [...at, key], context);
+    const normalized = normalizeValue(child, [...at, key], context);
     if (normalized !== null) node[key] = normalized;
   }
   return hasAnyChild(node) ? node : null;

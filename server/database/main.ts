@@ -4,7 +4,8 @@
 //   DATABASE_NAMESPACE (<project>-default-rtdb), DATABASE_RULES (database.rules.json at the repo root),
 //   DATABASE_MAX_BODY_BYTES, DATABASE_MAX_CONNECTIONS_PER_ADDRESS, DATABASE_SIGN_IN_TIMEOUT_MS,
 //   DATABASE_MAX_LISTENS_PER_CONNECTION, DATABASE_MAX_ONDISCONNECT_WRITES,
-//   DATABASE_MAX_ONDISCONNECT_BYTES, DATABASE_MAX_SEND_BUFFER_BYTES (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated web pages; none when unset),
+//   DATABASE_MAX_ONDISCONNECT_BYTES, DATABASE_MAX_SEND_BUFFER_BYTES, _PER_USER, _PER_ADDRESS
+//   (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated web pages; none when unset),
 //   DATABASE_ACCEPT_OWNER_CREDENTIAL ("true": the emulators' "owner" credential is the admin too),
 //   ALLOWED_HOSTS (host names it answers to besides loopback and DATABASE_HOST; `*` for any).
 import { join, resolve } from 'node:path';
@@ -36,6 +37,8 @@ const LIMIT_SETTINGS: Readonly<Record<keyof ServerLimits, string>> = {
   maxOnDisconnectWrites: 'DATABASE_MAX_ONDISCONNECT_WRITES',
   maxOnDisconnectBytes: 'DATABASE_MAX_ONDISCONNECT_BYTES',
   maxSendBufferBytes: 'DATABASE_MAX_SEND_BUFFER_BYTES',
+  maxSendBufferBytesPerUser: 'DATABASE_MAX_SEND_BUFFER_BYTES_PER_USER',
+  maxSendBufferBytesPerAddress: 'DATABASE_MAX_SEND_BUFFER_BYTES_PER_ADDRESS',
 };
 
 function limitsFromEnv(): ServerLimits {

@@ -1,4 +1,5 @@
 import { MAX_KEY_BYTES } from './limits';
+import { PRIORITY_KEY } from './value';
 
 /** A location in the tree as its keys from the root; the root is the empty array. */
 export type Path = readonly string[];
@@ -21,9 +22,26 @@ export function parsePath(raw: string): Path {
   return keys;
 }
 
-/** True when a raw path ends at a priority ("/a/.priority"), which this server does not store. */
-export function namesPriority(raw: string): boolean {
-  return /(^|\/)\.priority\/*$/.test(raw);
+/**
+ * Like parsePath, but a last key ".priority" names the priority of the location above it, as in
+ * the SDK's setPriority() ("/a/.priority") and a REST read of "/a/.priority.json".
+ */
+export function parseLocation(raw: string): Path {
+  const trimmed = raw.replace(/\/+$/, '');
+  if (trimmed === PRIORITY_KEY || trimmed.endsWith(`/${PRIORITY_KEY}`)) {
+    return [...parsePath(trimmed.slice(0, -PRIORITY_KEY.length)), PRIORITY_KEY];
+  }
+  return parsePath(raw);
+}
+
+/** True when the path ends at a priority. */
+export function isPriorityPath(path: Path): boolean {
+  return path.length > 0 && path[path.length - 1] === PRIORITY_KEY;
+}
+
+/** The location whose value (or priority) `path` names: itself, or the node of a priority. */
+export function nodePath(path: Path): Path {
+  return isPriorityPath(path) ? path.slice(0, -1) : path;
 }
 
 /** Why `key` cannot name a child, or null when it can. */

@@ -1,6 +1,16 @@
 import { compareKeys, MAX_NAME, MIN_NAME } from './keyOrder';
 import { parsePath, type Path } from './path';
-import { isObjectNode, newObjectNode, valueAt, type DbLeaf, type DbNode } from './value';
+import {
+  childKeys,
+  isObjectNode,
+  isParentNode,
+  newObjectNode,
+  priorityOf,
+  valueAt,
+  withoutOwnPriority,
+  type DbLeaf,
+  type DbNode,
+} from './value';
 
 export type QueryIndex =
   | { readonly kind: 'priority' }
@@ -96,14 +106,16 @@ interface Post {
   readonly indexed: DbNode | null;
 }
 
+/** What a child is ordered by: a priority, a value (a leaf's own priority left aside) or none. */
 function indexedValue(index: QueryIndex, child: DbNode): DbNode | null {
   switch (index.kind) {
     case 'value':
-      return child;
+      return withoutOwnPriority(child);
     case 'child':
-      return valueAt(child, index.path);
+      return withoutOwnPriority(valueAt(child, index.path));
+    case 'priority':
+      return priorityOf(child);
     default:
-      // Priorities are not stored, so every child has none.
       return null;
   }
 }
@@ -121,11 +133,22 @@ function boundPost(index: QueryIndex, bound: RangeBound): Post {
   return { key: bound.name, indexed: bound.value };
 }
 
+/**
+ * `keys` of children of `node` in the default order: by priority (none first, then numbers,
+ * then strings), then by key.
+ */
+export function byPriority(node: DbNode, keys: string[]): string[] {
+  if (!isParentNode(node)) return keys;
+  const index: QueryIndex = { kind: 'priority' };
+  const posts: Post[] = keys.map((key) => ({ key, indexed: priorityOf(node[key]) }));
+  return posts.sort((a, b) => comparePosts(index, a, b)).map((post) => post.key);
+}
+
 /** The part of `node` a query selects, the way the hosted server filters before sending. */
 export function applyQuery(node: DbNode | null, filter: QueryFilter): DbNode | null {
-  if (!isObjectNode(node)) return null;
+  if (!isParentNode(node)) return null;
   const { index } = filter;
-  let posts: Post[] = Object.keys(node).map((key) => ({
+  let posts: Post[] = childKeys(node).map((key) => ({
     key,
     indexed: indexedValue(index, node[key]),
   }));

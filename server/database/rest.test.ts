@@ -179,19 +179,26 @@ describe('REST writes', () => {
   });
 });
 
-describe('REST priorities are refused, never dropped', () => {
+describe('REST priorities', () => {
   it.each([
-    ['a body carrying ".priority"', 'prio', 'PUT', { a: 1, '.priority': 3 }],
+    ['a body carrying ".priority"', 'prio', 'PUT', { a: 0, '.priority': 3 }],
     ['a write to ".priority"', 'prio/.priority', 'PUT', 3],
     ['an update of ".priority"', 'prio', 'PATCH', { '.priority': 3 }],
-  ])('%s', async (_name, path, method, body) => {
+  ])('are stored from %s and shown only with format=export', async (_name, path, method, body) => {
     await asAdmin('prio', { method: 'PUT', body: '{"a":0}' });
-    const response = await asAdmin(path, { method, body: JSON.stringify(body) });
-    expect(response.status).toBe(400);
-    expect(((await response.json()) as { error: string }).error).toMatch(
-      /priorities.*not supported/,
-    );
-    expect(await (await asAdmin('prio', {}, { format: 'export' })).json()).toEqual({ a: 0 });
+    expect((await asAdmin(path, { method, body: JSON.stringify(body) })).status).toBe(200);
+    expect(await (await asAdmin('prio', {}, { format: 'export' })).json()).toEqual({
+      a: 0,
+      '.priority': 3,
+    });
+    expect(await (await asAdmin('prio')).json()).toEqual({ a: 0 });
+    expect(await (await asAdmin('prio/.priority')).json()).toBe(3);
+  });
+
+  it('removes a priority with DELETE of ".priority", keeping the value', async () => {
+    await asAdmin('prio', { method: 'PUT', body: '{".value":"v",".priority":"p"}' });
+    expect((await asAdmin('prio/.priority', { method: 'DELETE' })).status).toBe(200);
+    expect(await (await asAdmin('prio', {}, { format: 'export' })).json()).toBe('v');
   });
 });
 

@@ -14,15 +14,12 @@ import {
   runTransaction,
   serverTimestamp,
   set,
-  setPriority,
-  setWithPriority,
   update,
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { DEFAULT_LIMITS } from './limits';
 import { startAuthEmulator, type AuthEmulator } from './testSupport/authEmulator';
 import {
   ADMIN_TOKEN,
@@ -139,19 +136,6 @@ describe('reads and writes through the SDK', () => {
     expect(await adminRest(`users/${uid}/token/count`)).toBe(1e308);
   });
 
-  it('refuses priorities with a clear error instead of dropping them', async () => {
-    const { client, uid } = await anonymousUser();
-    const user = ref(client.db, `users/${uid}`);
-    const record = { token: { count: 1, time: 2, daily: 3 } };
-    await set(user, record);
-    const refused = /INVALID_DATA: .*priorities.*not supported/;
-    await expect(
-      setWithPriority(user, { token: { count: 9, time: 9, daily: 9 } }, 5),
-    ).rejects.toThrow(refused);
-    await expect(setPriority(user, 7)).rejects.toThrow(refused);
-    expect(await adminRest(`users/${uid}`)).toEqual(record);
-  });
-
   it('loses no update when two apps run transactions on one counter at once', async () => {
     const { first, second, uid } = await oneUserTwoApps();
     const token = `users/${uid}/token`;
@@ -213,15 +197,15 @@ describe('listeners', () => {
     expect(keysInOrder).toEqual(['a', 'd']);
   });
 
-  it("cancels a listen over the per-connection cap with the server's status", async () => {
+  it('hold hundreds of listens of different queries on one connection, as the hosted database does', async () => {
     const { client, uid } = await anonymousUser();
     const chat = ref(client.db, `chats/${uid}/anime`);
     await set(ref(client.db, `chats/${uid}/anime/a`), { message: 'm', answer: 'a', time: 1 });
-    const cap = DEFAULT_LIMITS.maxListensPerConnection;
+    const listens = 300;
     const stops: (() => void)[] = [];
     const outcomes = await Promise.all(
       Array.from(
-        { length: cap + 1 },
+        { length: listens },
         (_, i) =>
           new Promise<string>((resolve) => {
             stops.push(
@@ -235,10 +219,7 @@ describe('listeners', () => {
       ),
     );
     for (const stop of stops) stop();
-    expect(outcomes.filter((outcome) => outcome === 'ok')).toHaveLength(cap);
-    expect(outcomes.filter((outcome) => outcome !== 'ok')).toEqual([
-      `too_many_listens at /chats/${uid}/anime: Unknown Error`,
-    ]);
+    expect(outcomes).toEqual(Array.from({ length: listens }, () => 'ok'));
   });
 });
 

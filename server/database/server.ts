@@ -7,6 +7,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { CredentialPolicy } from './auth/credentials';
 import { ADMIN } from './auth/identity';
 import { DatabaseCore } from './core/database';
+import { OutputBudget } from './core/outputBudget';
 import { DEFAULT_LIMITS, MAX_FRAME_CHARS, MAX_REST_WRITE_BYTES, type ServerLimits } from './limits';
 import { createPushIdGenerator } from './pushId';
 import { hostCheck, refuseHost, refuseHostUpgrade } from '../localAccess/hostPolicy';
@@ -17,6 +18,7 @@ import { AccessPolicy } from './rules/access';
 import { loadRulesFile } from './rules/ruleTree';
 import { DataStore } from './storage/dataStore';
 import { ClientSession } from './ws/clientSession';
+import { OutputScheduler } from './ws/sendQueue';
 
 export interface DatabaseServerOptions {
   /** Default 127.0.0.1. */
@@ -112,7 +114,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
     core.write(ADMIN, { kind: 'set', path: ['version'], data: SEEDED_VERSION }, Date.now());
   }
 
+  const budget = new OutputBudget({
+    perConnection: limits.maxSendBufferBytes,
+    perUser: limits.maxSendBufferBytesPerUser,
+    perAddress: limits.maxSendBufferBytesPerAddress,
+  });
+  const scheduler = new OutputScheduler();
+
   const rest = createRestHandler(core, {
+    budget,
     namespace,
     credentials,
     maxAdminBodyBytes: MAX_REST_WRITE_BYTES,
@@ -164,7 +174,15 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return refuseUpgrade(socket, '404 Not Found');
     }
     websockets.handleUpgrade(req, socket, head, (ws) => {
-      const session = new ClientSession(ws, core, credentialsFor(credentials, origin), log, limits);
+      const output = { account: budget.account(req.socket.remoteAddress ?? ''), scheduler };
+      const session = new ClientSession(
+        ws,
+        core,
+        credentialsFor(credentials, origin),
+        log,
+        output,
+        limits,
+      );
       sessions.set(ws, session);
       ws.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary) {

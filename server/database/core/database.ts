@@ -1,16 +1,12 @@
 import type { Identity } from '../auth/identity';
 import { hashNode } from '../hash';
-import {
-  InvalidDataError,
-  normalizeInput,
-  PRIORITY_REFUSED,
-  type ServerValueContext,
-} from '../inputData';
+import { InvalidDataError, normalizeInput, type ServerValueContext } from '../inputData';
 import {
   InvalidPathError,
   isAncestorOrSelf,
-  namesPriority,
-  parsePath,
+  isPriorityPath,
+  nodePath,
+  parseLocation,
   pathToString,
   type Path,
 } from '../path';
@@ -21,6 +17,7 @@ import { newObjectNode, valueAt, withValueAt, type DbNode } from '../value';
 import { ChangePushes, type AppliedWrite } from './fanout';
 import { OutputGate } from './outputGate';
 import type { Subscriber } from './subscriptions';
+import { ViewCache, type QueryView } from './views';
 
 export type WriteIntent =
   | {
@@ -63,6 +60,31 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The writes by node: a priority is part of its node, so setting one writes that node with its
+ * new priority (`valueOf`), which takes in the writes below it. Rules judge these, and listeners
+ * get them.
+ */
+function writesOfNodes(
+  writes: readonly AppliedWrite[],
+  valueOf: (path: Path) => DbNode | null,
+): AppliedWrite[] {
+  if (!writes.some((write) => isPriorityPath(write.path))) return [...writes];
+  const nodes = writes
+    .filter((write) => isPriorityPath(write.path))
+    .map((write) => nodePath(write.path));
+  const below = (path: Path, others: readonly Path[]) =>
+    others.some((other) => other.length < path.length && isAncestorOrSelf(other, path));
+  const topNodes = nodes.filter((path) => !below(path, nodes));
+  return [
+    ...topNodes.map((path) => ({ path, value: valueOf(path) })),
+    ...writes.filter(
+      (write) =>
+        !isPriorityPath(write.path) && !topNodes.some((node) => isAncestorOrSelf(node, write.path)),
+    ),
+  ];
+}
+
 function overlapping(paths: readonly Path[]): [Path, Path] | null {
   const sorted = [...paths].sort((a, b) => (pathToString(a) < pathToString(b) ? -1 : 1));
   for (let i = 1; i < sorted.length; i++) {
@@ -79,6 +101,7 @@ function overlapping(paths: readonly Path[]): [Path, Path] | null {
 export class DatabaseCore {
   private root: DbNode | null;
   private readonly subscribers = new Set<Subscriber>();
+  private readonly views = new ViewCache((path) => valueAt(this.root, path));
   readonly gate: OutputGate;
 
   constructor(
@@ -103,8 +126,9 @@ export class DatabaseCore {
     return valueAt(this.root, path);
   }
 
+  /** A priority is as readable as its node. */
   canRead(identity: Identity, path: Path, now: number): boolean {
-    return this.policy.canRead(identity, path, storedTreeReader(this.root), now);
+    return this.policy.canRead(identity, nodePath(path), storedTreeReader(this.root), now);
   }
 
   /**
@@ -116,6 +140,14 @@ export class DatabaseCore {
     if (index.kind !== 'child' && index.kind !== 'value') return null;
     const wanted = index.kind === 'value' ? '.value' : index.path.join('/');
     return this.policy.indexesAt(path).includes(wanted) ? null : wanted;
+  }
+
+  /**
+   * What `path` and `query` select, shared with every listen and read of the same `key` (see
+   * viewKey) until a write touches it. No access check: callers check canRead first.
+   */
+  view(key: string, path: Path, query: QueryFilter | null): QueryView {
+    return this.views.get(key, path, query);
   }
 
   /** The value (or query selection) at `path`; it is live data, so serialize it at once. */
@@ -143,8 +175,7 @@ export class DatabaseCore {
         mergeChildren = newObjectNode() as Record<string, DbNode | null>;
         writes = [];
         for (const [key, child] of Object.entries(intent.data)) {
-          if (namesPriority(key)) throw new InvalidDataError(PRIORITY_REFUSED);
-          const relative = parsePath(key);
+          const relative = parseLocation(key);
           if (relative.length === 0) {
             return {
               status: 'invalid_data',
@@ -179,11 +210,13 @@ export class DatabaseCore {
       if (hashNode(current) !== intent.expectedHash) return { status: 'datastale', current };
     }
     const stored = storedTreeReader(this.root);
+    const applied = treeAfterWrites(stored, writes);
+    const judged = writesOfNodes(writes, (path) => applied.value(path));
     const allowed = this.policy.canWrite({
       identity,
       stored,
-      after: treeAfterWrites(stored, writes),
-      writes,
+      after: treeAfterWrites(stored, judged),
+      writes: judged,
       now,
     });
     if (!allowed) return { status: 'permission_denied' };
@@ -200,6 +233,7 @@ export class DatabaseCore {
     const written = merge === null ? (writes[0]?.value ?? null) : merge.children;
     if (writes.length === 0) return { status: 'ok', written };
     for (const write of writes) this.root = withValueAt(this.root, write.path, write.value);
+    this.views.invalidate(writes.map((write) => write.path));
     this.gate.noteWrite(this.store.append(writes));
     this.publish(writes, merge);
     if (this.store.shouldCompact()) this.store.compact(this.root);
@@ -215,9 +249,16 @@ export class DatabaseCore {
     writes: readonly AppliedWrite[],
     merge: { base: Path; children: Record<string, DbNode | null> } | null,
   ): void {
-    const pushes = new ChangePushes({ writes, merge }, this.root);
+    // A priority reaches listeners as the new value of its node, which the SDK takes whole.
+    const change = writes.some((write) => isPriorityPath(write.path))
+      ? {
+          writes: writesOfNodes(writes, (path) => valueAt(this.root, path)),
+          merge: null,
+        }
+      : { writes, merge };
+    const pushes = new ChangePushes(change, this.views);
     for (const subscriber of this.subscribers) {
-      const messages = pushes.forListens(subscriber.listens());
+      const messages = pushes.forListens(subscriber.listens(), subscriber.room());
       if (messages.length > 0) this.gate.send(() => subscriber.deliver(messages));
     }
   }

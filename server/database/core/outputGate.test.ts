@@ -65,8 +65,9 @@ describe('the database answers only what is on disk', () => {
     );
     const delivered: string[][] = [];
     core.addSubscriber({
-      listens: () => [{ path: ['a'], tag: null, query: null, queryObject: null }],
-      deliver: (m) => delivered.push([...m]),
+      listens: () => [{ path: ['a'], tag: null, query: null, queryObject: null, viewKey: '/a|' }],
+      deliver: (m) => delivered.push(m.map((message) => message.text)),
+      room: () => Infinity,
     });
 
     expect(core.write(ADMIN, { kind: 'set', path: ['a', 'b'], data: 1 }, 0).status).toBe('ok');

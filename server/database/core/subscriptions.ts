@@ -1,5 +1,6 @@
 import type { Path } from '../path';
 import type { QueryFilter } from '../query';
+import type { OutgoingMessage } from '../ws/outgoing';
 
 export interface Listen {
   readonly path: Path;
@@ -8,10 +9,14 @@ export interface Listen {
   readonly query: QueryFilter | null;
   /** The query parameters as the client sent them. */
   readonly queryObject: unknown;
+  /** Its path and query (see viewKey): listens with one key share their data. */
+  readonly viewKey: string;
 }
 
 /** A connection that listens: it receives data pushes for changes under or above its listens. */
 export interface Subscriber {
   listens(): Iterable<Listen>;
-  deliver(messages: readonly string[]): void;
+  deliver(messages: readonly OutgoingMessage[]): void;
+  /** Bytes it may still be sent; more than this gets it dropped, so no more need be built. */
+  room(): number;
 }

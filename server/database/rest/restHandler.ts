@@ -3,11 +3,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkCredential, type CredentialPolicy } from '../auth/credentials';
 import { ANONYMOUS, type Identity } from '../auth/identity';
 import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
+import type { OutputBudget } from '../core/outputBudget';
 import { hashNode } from '../hash';
 import { credentialsFor, requestOrigin } from '../origins';
 import { InvalidPathError, pathToString, type Path } from '../path';
 import { isDefaultQuery } from '../query';
-import { isObjectNode, newObjectNode, type DbNode } from '../value';
+import {
+  childKeys,
+  isParentNode,
+  newObjectNode,
+  plainValue,
+  withoutOwnPriority,
+  type DbNode,
+} from '../value';
 import {
   bearerToken,
   BodyTooLargeError,
@@ -30,6 +38,8 @@ export interface RestSettings {
   readonly newPushId: (now: number) => string;
   /** False for a web page (see requestOrigin) that may not use this server. */
   readonly originAllowed: (origin: string | null) => boolean;
+  /** What may wait unread, shared with the websockets. */
+  readonly budget: OutputBudget;
 }
 
 const CORS_HEADERS: Readonly<Record<string, string>> = {
@@ -54,6 +64,11 @@ interface Reply {
 
 const TOO_BIG =
   'Data to write exceeds the maximum size that can be modified with a single request.';
+const TOO_BIG_TO_READ =
+  'Data requested exceeds the maximum size that can be accessed with a single request.';
+const UNREAD = 'Too much data sent to this client is still unread; read the earlier answers first';
+// Answers this small are never held back: they cost less than the counting.
+const COUNTED_FROM_BYTES = 1024;
 
 function etagOf(value: DbNode | null): string {
   return value === null ? NULL_ETAG : hashNode(value);
@@ -74,14 +89,19 @@ function errorReply(status: number, message: string): Reply {
 }
 
 function shallowCopy(value: DbNode | null): DbNode | null {
-  if (!isObjectNode(value)) return value;
+  if (!isParentNode(value)) return withoutOwnPriority(value);
   const shallow = newObjectNode();
-  for (const key in value) shallow[key] = isObjectNode(value[key]) ? true : value[key];
+  for (const key of childKeys(value)) {
+    const child = value[key];
+    shallow[key] = isParentNode(child) ? true : (withoutOwnPriority(child) as DbNode);
+  }
   return shallow;
 }
 
+/** JSON of a value; priorities only with format=export, as hosted. */
 function render(value: unknown, params: URLSearchParams): string {
-  return params.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
+  const shown = params.get('format') === 'export' ? value : plainValue(value as DbNode | null);
+  return params.get('print') === 'pretty' ? JSON.stringify(shown, null, 2) : JSON.stringify(shown);
 }
 
 /** The REST API on `/<path>.json`, answering like the hosted service (status codes, error JSON). */
@@ -115,10 +135,34 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
     }
   };
 
+  /**
+   * Sends an answer within the output budget: one larger than a connection may hold unread is
+   * refused (400, as hosted for a read that is too large), and one that would take the caller's
+   * user or address over its share gets a 429; the share is given back once the peer has it.
+   */
+  const sendCounted = (res: ServerResponse, reply: Reply, identity: Identity): void => {
+    const body = reply.body;
+    if (body === null || body.length < COUNTED_FROM_BYTES) return sendReply(res, reply);
+    const account = settings.budget.account(res.socket?.remoteAddress ?? '');
+    const most = account.maxMessageBytes(identity);
+    const bytes = body.length > most ? body.length : Buffer.byteLength(body, 'utf8');
+    const taken = account.take(identity, bytes);
+    if (!taken.ok) {
+      return sendReply(
+        res,
+        taken.reason === 'too_big' ? errorReply(400, TOO_BIG_TO_READ) : errorReply(429, UNREAD),
+      );
+    }
+    res.once('finish', taken.release);
+    res.once('close', taken.release);
+    sendReply(res, reply);
+  };
+
   const handle = async (
     req: IncomingMessage,
     params: URLSearchParams,
     path: Path,
+    caller: { identity: Identity },
   ): Promise<Reply | (() => Reply)> => {
     const override = req.headers['x-http-method-override'] ?? params.get('x-http-method-override');
     const method = (
@@ -133,6 +177,7 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
     checkRestParams(params, req.headers.accept);
     // Who is asking decides how much may be sent, so the body is read only after that.
     const identity = identify(req, params, Date.now());
+    caller.identity = identity;
     const body =
       method === 'PUT' || method === 'PATCH' || method === 'POST'
         ? await readBody(
@@ -232,10 +277,12 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
     const url = splitRequestTarget(req.url ?? '/');
     if (url === null) return sendReply(res, errorReply(400, 'Invalid path: Invalid token in path'));
     const ns = url.searchParams.get('ns');
+    const caller: { identity: Identity } = { identity: ANONYMOUS };
     const reply = (result: Reply | (() => Reply)) => {
       // Answers that read or wrote data wait until earlier writes are on disk.
-      if (typeof result === 'function') core.gate.send(() => sendReply(res, result()));
-      else sendReply(res, result);
+      if (typeof result === 'function') {
+        core.gate.send(() => sendCounted(res, result(), caller.identity));
+      } else sendReply(res, result);
     };
     let path: Path | null;
     try {
@@ -256,7 +303,7 @@ export function createRestHandler(core: DatabaseCore, settings: RestSettings) {
         ),
       );
     }
-    handle(req, url.searchParams, path).then(reply, (error: unknown) => {
+    handle(req, url.searchParams, path, caller).then(reply, (error: unknown) => {
       if (error instanceof BodyTooLargeError) {
         // The rest of the body is not read: the connection ends after this answer.
         return reply({ ...errorReply(413, error.message), headers: { Connection: 'close' } });

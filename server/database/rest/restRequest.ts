@@ -1,7 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import { PRIORITY_REFUSED } from '../inputData';
-import { InvalidPathError, namesPriority, parsePath, type Path } from '../path';
+import { InvalidPathError, parseLocation, type Path } from '../path';
 
 const INVALID_JSON = "Invalid data; couldn't parse JSON object, array, or value.";
 
@@ -74,7 +73,10 @@ export function parseJsonBody(text: string): unknown {
   }
 }
 
-/** The location a REST URL names ("/a/b.json"), or null when it is not a data URL. */
+/**
+ * The location a REST URL names ("/a/b.json", or "/a/b/.priority.json" for its priority), or null
+ * when it is not a data URL.
+ */
 export function requestPath(pathname: string): Path | null {
   if (!pathname.endsWith('.json')) return null;
   let decoded: string;
@@ -83,9 +85,8 @@ export function requestPath(pathname: string): Path | null {
   } catch {
     throw new RestError(400, 'Invalid path: Invalid token in path');
   }
-  if (namesPriority(decoded)) throw new RestError(400, PRIORITY_REFUSED);
   try {
-    return parsePath(decoded);
+    return parseLocation(decoded);
   } catch (error) {
     if (error instanceof InvalidPathError)
       throw new RestError(400, `Invalid path: ${error.message}`);

@@ -1,6 +1,6 @@
 import type { Identity } from '../auth/identity';
 import { pathToString, type Path } from '../path';
-import { isObjectNode, type DbNode } from '../value';
+import { childKeys, type DbNode, type DbObject } from '../value';
 import { ruleGrants, type RuleScope } from './evaluator';
 import type { CompiledRule, RuleNode } from './ruleTree';
 import type { PendingWrite, TreeReader } from './treeView';
@@ -127,10 +127,9 @@ export class AccessPolicy {
   ): boolean {
     if (value === null) return true;
     if (!validates(located)) return false;
-    if (!isObjectNode(value)) return true;
-    for (const key in value) {
+    for (const key of childKeys(value)) {
       const child = childRule(located, key);
-      if (child && !this.validatesInside(child, value[key], validates)) return false;
+      if (child && !this.validatesInside(child, (value as DbObject)[key], validates)) return false;
     }
     return true;
   }

@@ -1,5 +1,5 @@
 import { parsePath } from '../path';
-import { isObjectNode, type DbNode } from '../value';
+import { isObjectNode, plainValue, priorityOf, withoutOwnPriority, type DbNode } from '../value';
 import type { BinaryOperator, Expr } from './expression';
 import { fromJson, RuleEvaluationError, RuleRecord, RuleSnapshot, type RuleValue } from './values';
 
@@ -94,7 +94,8 @@ function binary(operator: BinaryOperator, left: RuleValue, right: RuleValue): Ru
 }
 
 function nodeToRuleValue(node: DbNode | null): RuleValue {
-  return isObjectNode(node) ? new RuleRecord(node) : node;
+  const value = plainValue(node);
+  return isObjectNode(value) ? new RuleRecord(value) : value;
 }
 
 function snapshotMethod(
@@ -135,14 +136,14 @@ function snapshotMethod(
     case 'isString':
     case 'isBoolean': {
       argCount(0);
-      const value = tree.value(path);
+      const value = withoutOwnPriority(tree.value(path));
       const wanted =
         method === 'isNumber' ? 'number' : method === 'isString' ? 'string' : 'boolean';
       return typeof value === wanted;
     }
     case 'getPriority':
       argCount(0);
-      return null;
+      return priorityOf(tree.value(path));
     default:
       return fail(`snapshots have no method ${method}()`);
   }

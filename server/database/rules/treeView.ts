@@ -1,5 +1,5 @@
 import { isAncestorOrSelf, type Path } from '../path';
-import { cloneNode, isObjectNode, valueAt, withValueAt, type DbNode } from '../value';
+import { childKeys, cloneNode, isParentNode, valueAt, withValueAt, type DbNode } from '../value';
 
 /** Read access to a tree for rule evaluation, either the stored one or one with writes applied. */
 export interface TreeReader {
@@ -18,7 +18,7 @@ export function storedTreeReader(root: DbNode | null): TreeReader {
   return {
     value: (path) => valueAt(root, path),
     exists: (path) => valueAt(root, path) !== null,
-    hasChildren: (path) => isObjectNode(valueAt(root, path)),
+    hasChildren: (path) => isParentNode(valueAt(root, path)),
   };
 }
 
@@ -51,8 +51,8 @@ export function treeAfterWrites(base: TreeReader, writes: readonly PendingWrite[
     if (inside.some((write) => write.value !== null)) return true;
     // Only removals below: the location survives if any child is untouched or survives itself.
     const current = base.value(path);
-    if (!isObjectNode(current)) return current !== null;
-    for (const key in current) {
+    if (!isParentNode(current)) return current !== null;
+    for (const key of childKeys(current)) {
       const child = [...path, key];
       if (!inside.some((write) => isAncestorOrSelf(child, write.path)) || exists(child))
         return true;
@@ -62,7 +62,7 @@ export function treeAfterWrites(base: TreeReader, writes: readonly PendingWrite[
 
   const hasChildren = (path: Path): boolean => {
     const cover = covering(path);
-    if (cover) return isObjectNode(valueAt(cover.value, path.slice(cover.path.length)));
+    if (cover) return isParentNode(valueAt(cover.value, path.slice(cover.path.length)));
     const inside = below(path);
     if (inside.length === 0) return base.hasChildren(path);
     // Without building the value (a chat log's rule asks this on every entry written into it):

@@ -11,6 +11,8 @@ export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 export const RULES_PATH = resolve(__dirname, '..', '..', '..', 'database.rules.json');
 /** Each user owns users/<uid> and chats/<uid> with no data rules: for protocol tests. */
 export const OWNER_RULES_PATH = resolve(__dirname, 'ownerRules.json');
+/** Anyone may read and write anything, as the SDK's own suites run. */
+export const OPEN_RULES_PATH = resolve(__dirname, 'openRules.json');
 /** Readable lists, some with `.indexOn` and some without: for query and index tests. */
 export const QUERY_RULES_PATH = resolve(__dirname, 'queryRules.json');
 
@@ -29,6 +31,7 @@ export async function startLocalServer(
     limits?: Partial<ServerLimits>;
     allowedOrigins?: readonly string[];
     acceptOwnerCredential?: boolean;
+    log?: (line: string) => void;
   } = {},
 ): Promise<LocalServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'database-test-'));
@@ -39,6 +42,7 @@ export async function startLocalServer(
     adminToken: ADMIN_TOKEN,
     projectId: PROJECT_ID,
     ...(options.limits !== undefined ? { limits: options.limits } : {}),
+    ...(options.log !== undefined ? { log: options.log } : {}),
     ...(options.allowedOrigins !== undefined ? { allowedOrigins: options.allowedOrigins } : {}),
     ...(options.acceptOwnerCredential !== undefined
       ? { acceptOwnerCredential: options.acceptOwnerCredential }

@@ -3,35 +3,30 @@ import { randomBytes } from 'node:crypto';
 import { checkCredential, type CredentialPolicy } from '../auth/credentials';
 import { ANONYMOUS, type Identity } from '../auth/identity';
 import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
+import type { OutputAccount } from '../core/outputBudget';
 import type { Listen, Subscriber } from '../core/subscriptions';
-import { hashNode } from '../hash';
-import { PRIORITY_REFUSED } from '../inputData';
+import { viewKey } from '../core/views';
 import { DEFAULT_LIMITS, MAX_SDK_WRITE_BYTES, type ServerLimits } from '../limits';
-import { InvalidPathError, namesPriority, parsePath, pathToString, type Path } from '../path';
-import {
-  applyQuery,
-  InvalidQueryError,
-  isDefaultQuery,
-  parseQueryObject,
-  type QueryFilter,
-} from '../query';
-import { FrameAssembler, splitIntoFrames } from './frames';
-import { OnDisconnectQueue } from './onDisconnectQueue';
+import { InvalidPathError, parseLocation, parsePath, pathToString, type Path } from '../path';
+import { InvalidQueryError, isDefaultQuery, parseQueryObject, type QueryFilter } from '../query';
+import { FrameAssembler } from './frames';
 import {
   authRevokedPush,
   controlErrorMessage,
   handshakeMessage,
   listenRevokedPush,
-  overwritePush,
   PONG_MESSAGE,
   replyMessage,
 } from './messages';
+import { OnDisconnectQueue } from './onDisconnectQueue';
+import { OutgoingMessage } from './outgoing';
+import { SendQueue, type OutputScheduler, type QueuedSend } from './sendQueue';
 
 export interface SocketLike {
   readonly readyState: number;
-  /** Bytes sent and not yet taken by the peer. */
-  readonly bufferedAmount: number;
   send(data: string): void;
+  /** Sends a text frame; `done` runs once the data has left for the peer (or failed to). */
+  send(data: Buffer, options: { binary: false }, done: (error?: Error) => void): void;
   close(code?: number, reason?: string): void;
   /** Drops the connection at once, with whatever is still waiting to be sent. */
   terminate(): void;
@@ -55,10 +50,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 class BadRequest extends Error {}
 
-function requirePath(body: Body): Path {
+/** The request's path; `orPriority` also takes one ending in ".priority" (setPriority()). */
+function requirePath(body: Body, orPriority = false): Path {
   if (typeof body.p !== 'string') throw new BadRequest('Invalid path: missing');
   try {
-    return parsePath(body.p);
+    return orPriority ? parseLocation(body.p) : parsePath(body.p);
   } catch (error) {
     if (error instanceof InvalidPathError) throw new BadRequest(`Invalid path: ${error.message}`);
     throw error;
@@ -72,7 +68,14 @@ function listenKey(path: Path, tag: number | null): string {
 const REFUSAL_TEXT: Readonly<Record<string, string>> = {
   permission_denied: 'Permission denied',
   datastale: 'Transaction hash does not match',
+  too_big: 'Data requested exceeds the maximum size that can be accessed with a single request.',
 };
+
+/** How a connection's output is counted and shared out with other connections. */
+export interface SessionOutput {
+  readonly account: OutputAccount;
+  readonly scheduler: OutputScheduler;
+}
 
 /** One SDK connection: speaks the wire protocol, holds its listens, auth and onDisconnect writes. */
 export class ClientSession implements Subscriber {
@@ -83,12 +86,16 @@ export class ClientSession implements Subscriber {
   private authExpiry: NodeJS.Timeout | null = null;
   private idleTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly queue = new SendQueue((item) => this.transmit(item));
+  /** Shares of the output budget for what was handed to the socket and is not yet sent. */
+  private readonly inFlight = new Set<() => void>();
 
   constructor(
     private readonly socket: SocketLike,
     private readonly core: DatabaseCore,
     private readonly credentials: CredentialPolicy,
     private readonly log: (line: string) => void,
+    private readonly output: SessionOutput,
     private readonly limits: ServerLimits = DEFAULT_LIMITS,
   ) {}
 
@@ -98,13 +105,18 @@ export class ClientSession implements Subscriber {
     this.watchIdle();
   }
 
-  /** A signed-out connection that asks nothing for a while is closed; the SDK reconnects. */
+  /**
+   * A signed-out connection that sends nothing (not even the SDK's keep-alive) for a while and
+   * holds no listen and no onDisconnect write is closed; the SDK reconnects. One that holds
+   * either is in use (a presence pattern with open rules) and stays.
+   */
   private watchIdle(): void {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     if (this.identity.kind !== 'anonymous' || this.closed) return;
     this.idleTimer = setTimeout(() => {
       if (this.identity.kind !== 'anonymous' || this.closed) return;
+      if (this.listenMap.size > 0 || this.onDisconnect.count > 0) return this.watchIdle();
       this.log('Closing a websocket that stayed signed out and idle');
       this.socket.close(CLOSE_NORMAL, 'signed out and idle');
     }, this.limits.signInTimeoutMs);
@@ -119,21 +131,55 @@ export class ClientSession implements Subscriber {
     return this.listenMap.values();
   }
 
-  deliver(messages: readonly string[]): void {
+  /**
+   * Queues messages for the peer. A connection that lets more wait unread than its share of the
+   * output budget (its own, its user's or its address's) is dropped, as is one sent a single
+   * push larger than it may hold; the SDK reconnects.
+   */
+  deliver(messages: readonly OutgoingMessage[]): void {
     for (const message of messages) {
-      if (this.socket.readyState !== OPEN) return;
-      // A peer that stops reading would otherwise hold the server's memory with every change.
-      const waiting = this.socket.bufferedAmount;
-      if (waiting > this.limits.maxSendBufferBytes) {
-        this.log(`Closing a websocket that does not take what it is sent (${waiting} bytes wait)`);
+      if (this.socket.readyState !== OPEN || this.closed) return;
+      const taken = this.output.account.take(
+        this.identity,
+        message.bytesUpTo(this.output.account.maxMessageBytes(this.identity)),
+      );
+      if (!taken.ok) {
+        const pending = this.output.account.pending;
+        this.log(
+          taken.reason === 'too_big'
+            ? `Closing a websocket sent a push larger than one connection may hold unread (${message.length} characters)`
+            : `Closing a websocket that does not take what it is sent (${pending} bytes wait; the ${taken.holder}'s share is full)`,
+        );
         this.socket.terminate();
         return;
       }
-      for (const frame of splitIntoFrames(message)) this.socket.send(frame);
+      this.output.scheduler.send(this.queue, { message, release: taken.release });
     }
   }
 
+  private transmit(item: QueuedSend): void {
+    if (this.socket.readyState !== OPEN || this.closed) return item.release();
+    const frames = item.message.frames();
+    this.inFlight.add(item.release);
+    const done = () => {
+      this.inFlight.delete(item.release);
+      item.release();
+    };
+    frames.forEach((frame, i) =>
+      this.socket.send(frame, { binary: false }, i === frames.length - 1 ? done : () => {}),
+    );
+  }
+
   private sendInOrder(...messages: string[]): void {
+    this.sendMessagesInOrder(messages.map((text) => new OutgoingMessage(text)));
+  }
+
+  /** What this connection may still be sent before its share is full. */
+  room(): number {
+    return this.output.account.maxMessageBytes(this.identity) - this.output.account.pending;
+  }
+
+  private sendMessagesInOrder(messages: readonly OutgoingMessage[]): void {
     this.core.gate.send(() => this.deliver(messages));
   }
 
@@ -143,11 +189,15 @@ export class ClientSession implements Subscriber {
 
   private abort(code: number, reason: string): void {
     this.log(`Closing a websocket: ${reason}`);
-    this.deliver([controlErrorMessage(reason)]);
+    this.deliver([new OutgoingMessage(controlErrorMessage(reason))]);
     this.socket.close(code, reason.slice(0, 120));
   }
 
   receiveFrame(frame: string): void {
+    // A connection that was dropped may still have frames read before: they are not served.
+    if (this.socket.readyState !== OPEN || this.closed) return;
+    // Any frame, keep-alives and parts of a long message included, shows the peer is there.
+    if (this.identity.kind === 'anonymous') this.watchIdle();
     const result = this.frames.push(frame);
     if (result.kind === 'error') return this.abort(CLOSE_TOO_BIG, result.reason);
     if (result.kind !== 'message') return;
@@ -161,7 +211,7 @@ export class ClientSession implements Subscriber {
       return this.abort(CLOSE_PROTOCOL_ERROR, 'malformed message: expected {t, d}');
     }
     if (message.t === 'c') {
-      if (message.d.t === 'p') this.deliver([PONG_MESSAGE]);
+      if (message.d.t === 'p') this.deliver([new OutgoingMessage(PONG_MESSAGE)]);
       return;
     }
     if (message.t !== 'd')
@@ -170,7 +220,6 @@ export class ClientSession implements Subscriber {
     if (typeof r !== 'number' || typeof a !== 'string' || (b !== undefined && !isRecord(b))) {
       return this.abort(CLOSE_PROTOCOL_ERROR, 'malformed request: expected {r, a, b}');
     }
-    if (this.identity.kind === 'anonymous') this.watchIdle();
     try {
       this.handleRequest(r, a, b ?? {}, result.text.length);
     } catch (error) {
@@ -279,11 +328,27 @@ export class ClientSession implements Subscriber {
     }
   }
 
+  /** True (and the request answered `too_big`) when the data is more than may wait unread. */
+  private refusedAsTooBig(r: number, message: OutgoingMessage, what: string): boolean {
+    const most = this.output.account.maxMessageBytes(this.identity);
+    if (message.bytesUpTo(most) <= most) return false;
+    this.log(
+      `Refused ${what}: ${message.length} characters of data, more than ${most} bytes (too_big)`,
+    );
+    this.reply(r, 'too_big', REFUSAL_TEXT.too_big);
+    return true;
+  }
+
   private get(r: number, body: Body, now: number): void {
-    const path = requirePath(body);
-    const outcome = this.core.read(this.identity, path, this.parseQuery(body.q), now);
-    if (outcome.status === 'ok') this.sendInOrder(replyMessage(r, 'ok', outcome.value));
-    else this.reply(r, outcome.status, REFUSAL_TEXT[outcome.status]);
+    const path = requirePath(body, true);
+    if (!this.core.canRead(this.identity, path, now)) {
+      return this.reply(r, 'permission_denied', REFUSAL_TEXT.permission_denied);
+    }
+    const query = this.parseQuery(body.q);
+    const view = this.core.view(viewKey(path, query === null ? null : body.q), path, query);
+    const answer = view.reply(r);
+    if (this.refusedAsTooBig(r, answer, `a read of ${pathToString(path)}`)) return;
+    this.sendMessagesInOrder([answer]);
   }
 
   private listen(r: number, body: Body, now: number): void {
@@ -296,18 +361,27 @@ export class ClientSession implements Subscriber {
     const key = listenKey(path, tag);
     const cap = this.limits.maxListensPerConnection;
     if (this.identity.kind !== 'admin' && !this.listenMap.has(key) && this.listenMap.size >= cap) {
-      return this.reply(r, 'too_many_listens', `At most ${cap} listens per connection`);
+      const reason = `At most ${cap} listens per connection`;
+      this.log(`Refused a listen at ${pathToString(path)}: ${reason} (too_many_listens)`);
+      return this.reply(r, 'too_many_listens', reason);
     }
-    this.listenMap.set(key, { path, tag, query, queryObject: body.q ?? null });
-    const stored = this.core.valueAt(path);
-    const value = query === null ? stored : applyQuery(stored, query);
-    const messages: string[] = [];
+    const queryObject = body.q ?? null;
+    const shared = viewKey(path, query === null ? null : queryObject);
+    const view = this.core.view(shared, path, query);
+    const messages: OutgoingMessage[] = [];
     // The SDK sends the hash of what it holds; when it matches, the data need not travel again.
-    if (body.h !== hashNode(value)) messages.push(overwritePush(path, value, tag));
+    // It sends "" when it holds nothing, the hash of nothing: no need to hash the data then.
+    const holdsIt = body.h === '' ? view.value === null : body.h === view.hash();
+    if (!holdsIt) {
+      const push = view.push(tag);
+      if (this.refusedAsTooBig(r, push, `a listen at ${pathToString(path)}`)) return;
+      messages.push(push);
+    }
+    this.listenMap.set(key, { path, tag, query, queryObject, viewKey: shared });
     // Without an index the hosted database filters on the client and says so; the SDK logs it.
     const unindexed = query !== null && this.core.missingIndex(path, query) !== null;
-    messages.push(replyMessage(r, 'ok', unindexed ? { w: ['no_index'] } : {}));
-    this.sendInOrder(...messages);
+    messages.push(new OutgoingMessage(replyMessage(r, 'ok', unindexed ? { w: ['no_index'] } : {})));
+    this.sendMessagesInOrder(messages);
   }
 
   private intentFor(action: string, body: Body, path: Path): WriteIntent {
@@ -340,11 +414,7 @@ export class ClientSession implements Subscriber {
 
   private put(r: number, action: string, body: Body, size: number, now: number): void {
     if (this.tooBig(r, size)) return;
-    // setPriority() writes to "<path>/.priority"; priorities are not stored, so it is refused.
-    if (typeof body.p === 'string' && namesPriority(body.p)) {
-      return this.reply(r, 'invalid_data', PRIORITY_REFUSED);
-    }
-    const path = requirePath(body);
+    const path = requirePath(body, true);
     this.replyToWrite(r, this.core.write(this.identity, this.intentFor(action, body, path), now));
   }
 
@@ -356,18 +426,18 @@ export class ClientSession implements Subscriber {
     now: number,
   ): void {
     if (this.tooBig(r, size)) return;
-    const path = requirePath(body);
+    const path = requirePath(body, true);
     const intent = this.intentFor(action, body, path);
     const { maxOnDisconnectWrites: most, maxOnDisconnectBytes: mostBytes } = this.limits;
     if (
       this.identity.kind !== 'admin' &&
       (this.onDisconnect.count >= most || this.onDisconnect.bytes + size > mostBytes)
     ) {
-      return this.reply(
-        r,
-        'too_many_ondisconnect_writes',
-        `At most ${most} onDisconnect writes of ${mostBytes} bytes in all per connection`,
+      const reason = `At most ${most} onDisconnect writes of ${mostBytes} bytes in all per connection`;
+      this.log(
+        `Refused an onDisconnect write at ${pathToString(path)}: ${reason} (too_many_ondisconnect_writes)`,
       );
+      return this.reply(r, 'too_many_ondisconnect_writes', reason);
     }
     const prepared = this.core.prepare(this.identity, intent, now);
     if (prepared.status !== 'ok') return this.replyToWrite(r, prepared);
@@ -380,6 +450,9 @@ export class ClientSession implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     this.core.removeSubscriber(this);
+    this.output.scheduler.forget(this.queue);
+    for (const release of this.inFlight) release();
+    this.inFlight.clear();
     if (this.authExpiry) clearTimeout(this.authExpiry);
     if (this.idleTimer) clearTimeout(this.idleTimer);
     if (serverStopping) return;

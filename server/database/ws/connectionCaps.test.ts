@@ -15,6 +15,7 @@ const ON_DISCONNECT_BYTES = 8 * 1024;
 const SEND_BUFFER_BYTES = 1024 * 1024;
 
 let server: LocalServer;
+const logged: string[] = [];
 const sockets: RawSocket[] = [];
 
 async function signedIn(uid: string): Promise<RawSocket> {
@@ -37,6 +38,7 @@ const logListen = (uid: string, tag: number) => ({
 beforeAll(async () => {
   server = await startLocalServer({
     rulesPath: OWNER_RULES_PATH,
+    log: (line) => logged.push(line),
     limits: {
       maxListensPerConnection: LISTENS,
       maxOnDisconnectWrites: ON_DISCONNECT_WRITES,
@@ -62,6 +64,9 @@ describe('what one connection may hold', () => {
       s: 'too_many_listens',
       d: `At most ${LISTENS} listens per connection`,
     });
+    expect(logged).toContain(
+      `Refused a listen at /chats/many-listens/log: At most ${LISTENS} listens per connection (too_many_listens)`,
+    );
     expect((await socket.request('n', { p: '/chats/many-listens/log', t: 1 })).s).toBe('ok');
     expect((await socket.request('q', logListen('many-listens', LISTENS + 1))).s).toBe('ok');
   });
@@ -72,6 +77,11 @@ describe('what one connection may hold', () => {
       socket.request('o', { p: `/chats/many-goodbyes/${key}`, d: data });
     for (let i = 0; i < ON_DISCONNECT_WRITES; i++) expect((await queue(`k${i}`, i)).s).toBe('ok');
     expect((await queue('over', 1)).s).toBe('too_many_ondisconnect_writes');
+    expect(
+      logged.some((line) =>
+        line.startsWith('Refused an onDisconnect write at /chats/many-goodbyes/over: '),
+      ),
+    ).toBe(true);
     expect((await socket.request('oc', { p: '/chats/many-goodbyes/k0' })).s).toBe('ok');
     expect((await queue('big', 'x'.repeat(ON_DISCONNECT_BYTES))).s).toBe(
       'too_many_ondisconnect_writes',

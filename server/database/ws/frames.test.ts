@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { MAX_FRAME_CHARS } from '../limits';
 import { FrameAssembler, splitIntoFrames } from './frames';
+import { OutgoingMessage, SharedText } from './outgoing';
 
 function reassemble(frames: string[]): string[] {
   const assembler = new FrameAssembler(1_000_000);
@@ -27,6 +28,21 @@ describe('websocket frames', () => {
     expect(frames.every((frame) => frame.length <= MAX_FRAME_CHARS)).toBe(true);
     expect(frames.every((frame) => !/[\uD800-\uDBFF]$/.test(frame))).toBe(true);
     expect(reassemble(frames)).toEqual([message]);
+  });
+
+  it.each([
+    ['short', 'abc'],
+    ['long', 'd'.repeat(2 * MAX_FRAME_CHARS) + '🙂' + 'e'.repeat(MAX_FRAME_CHARS)],
+  ])('sends a message around %s shared data as frames that join back to it', (_name, data) => {
+    const shared = new SharedText(data);
+    const message = new OutgoingMessage('{"before":"', shared, '"}');
+    const frames = message.frames().map((frame) => frame.toString('utf8'));
+    expect(frames.every((frame) => frame.length <= MAX_FRAME_CHARS)).toBe(true);
+    expect(reassemble(frames)).toEqual([`{"before":"${data}"}`]);
+    expect(message.bytesUpTo(Infinity)).toBe(frames.reduce((n, f) => n + Buffer.byteLength(f), 0));
+    // Another message around the same data reuses its bytes.
+    const other = new OutgoingMessage('[', shared, ']').frames();
+    if (data.length > MAX_FRAME_CHARS) expect(other[2]).toBe(message.frames()[2]);
   });
 
   it('treats a lone "0" as a keep-alive between messages', () => {

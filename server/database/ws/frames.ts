@@ -52,17 +52,26 @@ export class FrameAssembler {
   }
 }
 
-/** Splits a message the way the SDK expects, never between the halves of a surrogate pair. */
-export function splitIntoFrames(text: string): string[] {
-  if (text.length <= MAX_FRAME_CHARS) return [text];
-  const frames: string[] = [];
+/** Cuts text into frame-sized pieces, never between the halves of a surrogate pair. */
+export function chunkText(text: string): string[] {
+  const chunks: string[] = [];
   let start = 0;
   while (start < text.length) {
     let end = Math.min(start + MAX_FRAME_CHARS, text.length);
     const last = text.charCodeAt(end - 1);
     if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
-    frames.push(text.slice(start, end));
+    chunks.push(text.slice(start, end));
     start = end;
   }
+  return chunks;
+}
+
+/**
+ * Splits a message the way the SDK expects: a long one is announced by a frame holding the count
+ * of frames that follow, which the SDK joins, wherever they were cut.
+ */
+export function splitIntoFrames(text: string): string[] {
+  if (text.length <= MAX_FRAME_CHARS) return [text];
+  const frames = chunkText(text);
   return [String(frames.length), ...frames];
 }

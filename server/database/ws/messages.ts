@@ -30,12 +30,18 @@ export function overwritePush(path: Path, value: DbNode | null, tag: number | nu
 }
 
 /**
- * The same push for one filtered query, around its data already in JSON, so that listens of one
- * query share that text.
+ * The envelope of a data push around its data in JSON (see OutgoingMessage): what goes before
+ * and after it. `tag` marks data for one filtered query.
  */
-export function taggedOverwritePush(path: Path, dataJson: string, tag: number): string {
+export function overwritePushEnvelope(path: Path, tag: number | null): [string, string] {
   const p = JSON.stringify(pathToString(path));
-  return `{"t":"d","d":{"a":"d","b":{"p":${p},"d":${dataJson},"t":${JSON.stringify(tag)}}}}`;
+  const t = tag === null ? '' : `,"t":${JSON.stringify(tag)}`;
+  return [`{"t":"d","d":{"a":"d","b":{"p":${p},"d":`, `${t}}}}`];
+}
+
+/** The envelope of an "ok" reply around its data in JSON. */
+export function dataReplyEnvelope(requestId: number): [string, string] {
+  return [`{"t":"d","d":{"r":${JSON.stringify(requestId)},"b":{"s":"ok","d":`, '}}}'];
 }
 
 /** New values for some children (keys may be relative paths) of `path`. */

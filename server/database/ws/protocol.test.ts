@@ -203,16 +203,23 @@ describe('callers who may not read learn nothing from a transaction hash', () =>
   });
 });
 
-describe('priority writes are refused, never dropped', () => {
-  it('answers invalid_data to setPriority and to data carrying ".priority", and keeps the value', async () => {
+describe('priorities over the wire', () => {
+  it('stores setPriority, data carrying ".priority" and updates of it, and sends them back', async () => {
     const entry = { message: 'm', answer: 'a', time: 1 };
     await put('chats/prio-owner/Levi/1', entry);
     const owner = await socketAs(emulatorStyleToken('prio-owner'));
     const at = '/chats/prio-owner/Levi/1';
-    const refusal = { s: 'invalid_data', d: expect.stringMatching(/priorities.*not supported/) };
-    expect(await owner.request('p', { p: `${at}/.priority`, d: 5 })).toEqual(refusal);
-    expect(await owner.request('p', { p: at, d: { ...entry, '.priority': 5 } })).toEqual(refusal);
-    expect(await owner.request('m', { p: at, d: { '.priority': 5 } })).toEqual(refusal);
-    expect((await owner.request('g', { p: at, q: {} })).d).toEqual(entry);
+    expect((await owner.request('p', { p: `${at}/.priority`, d: 5 })).s).toBe('ok');
+    expect((await owner.request('g', { p: at, q: {} })).d).toEqual({ ...entry, '.priority': 5 });
+    expect((await owner.request('m', { p: at, d: { '.priority': 'x', answer: 'b' } })).s).toBe(
+      'ok',
+    );
+    expect((await owner.request('g', { p: at, q: {} })).d).toEqual({
+      ...entry,
+      answer: 'b',
+      '.priority': 'x',
+    });
+    expect((await owner.request('p', { p: at, d: { ...entry, '.priority': 1 } })).s).toBe('ok');
+    expect((await owner.request('g', { p: `${at}/.priority`, q: {} })).d).toBe(1);
   });
 });
