@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { freePort } from './freePort';
+import { onFreePorts } from './freePort';
 
 export interface AuthEmulator {
   readonly url: string;
@@ -25,9 +25,8 @@ const FIREBASE_CLI = resolve(
 class EmulatorExited extends Error {}
 
 /**
- * Waits until the Auth emulator itself answers. Its ports were free when chosen, but another
- * server may take one before the emulator binds it: then the emulator exits, and whatever
- * answers at the address is not it.
+ * Waits until the Auth emulator itself answers. A server with a fixed port may hold one of its
+ * ports: then the emulator exits, and whatever answers at the address is not it.
  */
 async function waitForAnswer(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -46,21 +45,21 @@ async function waitForAnswer(url: string, child: ChildProcess, timeoutMs: number
   throw new Error('the Auth emulator did not start in time');
 }
 
-/** Runs the Firebase Auth emulator on free ports (its hub and logging ports too), in a temp dir. */
-export async function startAuthEmulator(projectId: string): Promise<AuthEmulator> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnFreePorts(projectId);
-    } catch (error) {
-      // A port taken between choosing and binding it: choose again.
-      if (!(error instanceof EmulatorExited) || attempt === 3) throw error;
-    }
-  }
+/**
+ * Runs the Firebase Auth emulator (its hub and logging ports on the two after its own) in a
+ * temp dir. It must be told its ports: they come from below the range the system hands out
+ * for port 0 (freePort.ts), and are chosen again when the emulator exits, which it does when
+ * one is in use.
+ */
+export function startAuthEmulator(projectId: string): Promise<AuthEmulator> {
+  return onFreePorts(3, (auth) => startOnPorts(projectId, auth), {
+    inUse: (error) => error instanceof EmulatorExited,
+  });
 }
 
-async function startOnFreePorts(projectId: string): Promise<AuthEmulator> {
+async function startOnPorts(projectId: string, auth: number): Promise<AuthEmulator> {
   const dir = mkdtempSync(join(tmpdir(), 'auth-emulator-'));
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const [hub, logging] = [auth + 1, auth + 2];
   const config = join(dir, 'firebase.json');
   writeFileSync(
     config,
