@@ -22,6 +22,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'appConfig/**/*.test.ts',
             'functions/src/**/*.test.ts',
+            'eslint/**/*.test.ts',
           ],
           exclude: ['**/*.stack.test.ts', '**/node_modules/**'],
         },
