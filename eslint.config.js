@@ -215,4 +215,11 @@ module.exports = defineConfig([
     plugins: { layers },
     rules: { 'layers/allowed-imports': ['error', LAYER_TABLE] },
   },
+  {
+    // Climbs into src/ go through the `@/` alias: off until the imports that climb today are
+    // rewritten (see the alias codemod's note), then 'error'.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    plugins: { layers },
+    rules: { 'layers/alias-over-climbs': 'off' },
+  },
 ]);

@@ -94,22 +94,56 @@ const rule = {
         data: { layer: `${file} (${own.layer.name})`, target, allowed: own.layer.text },
       });
     };
-    return {
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
-      ExportAllDeclaration: (node) => check(node.source, node.source.value),
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
-      CallExpression: (node) => {
-        const [argument] = node.arguments;
-        if (
-          node.callee.type === 'Identifier' &&
-          node.callee.name === 'require' &&
-          argument?.type === 'Literal'
-        )
-          check(node, argument.value);
-      },
-    };
+    return specifierVisitors(check);
   },
 };
 
-module.exports = { rules: { 'allowed-imports': rule } };
+/** The first argument of an import, re-export, `import()`, `require()` or module mock. */
+function specifierVisitors(check) {
+  const MOCKS = /^(jest|vi)$/;
+  return {
+    ImportDeclaration: (node) => check(node.source, node.source.value),
+    ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+    ExportAllDeclaration: (node) => check(node.source, node.source.value),
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    CallExpression: (node) => {
+      const [argument] = node.arguments;
+      if (argument?.type !== 'Literal') return;
+      const { callee } = node;
+      const isRequire = callee.type === 'Identifier' && callee.name === 'require';
+      const isMock =
+        callee.type === 'MemberExpression' &&
+        callee.object.type === 'Identifier' &&
+        MOCKS.test(callee.object.name);
+      if (isRequire || isMock) check(node, argument.value);
+    },
+  };
+}
+
+/**
+ * Relative imports that climb into src/ (two levels or more from inside it, any from outside)
+ * go through the `@/` alias instead.
+ */
+const aliasRule = {
+  meta: {
+    type: 'suggestion',
+    docs: { description: 'Imports that climb into src/ use the @/ alias' },
+    schema: [],
+    messages: { climb: "Import '{{spec}}' as '{{aliased}}': climbs into src/ go through @/." },
+  },
+  create(context) {
+    const file = path.relative(ROOT, context.filename).split(path.sep).join('/');
+    const inSrc = file.startsWith('src/');
+    return specifierVisitors((node, spec) => {
+      if (typeof spec !== 'string' || !spec.startsWith('../')) return;
+      const target = resolvedTarget(spec, context.filename);
+      if (target === null || !target.startsWith('src/')) return;
+      const climbs = spec.match(/^(?:\.\.\/)*/)[0].length / 3;
+      if (climbs < (inSrc ? 2 : 1)) return;
+      const aliased = `${ALIAS}${target.slice('src/'.length)}`;
+      context.report({ node, messageId: 'climb', data: { spec, aliased } });
+    });
+  },
+};
+
+module.exports = { rules: { 'allowed-imports': rule, 'alias-over-climbs': aliasRule } };

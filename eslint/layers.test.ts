@@ -88,3 +88,22 @@ describe('the layer table as lint', () => {
     expect(await layerProblems(file, source)).toEqual([]);
   });
 });
+
+describe('the alias over climbs into src/', () => {
+  const strict = new ESLint({
+    cwd: `${__dirname}/..`,
+    overrideConfig: { rules: { 'layers/alias-over-climbs': 'error' } },
+  });
+  it.each([
+    ['a view climbing three levels', `${HOME_UI}/fixture.tsx`, '../../../services/auth', 1],
+    ['a view two levels up to its screen folder', `${HOME_UI}/fixture.tsx`, '../../askPage/x', 1],
+    ['a view to its own controller', `${HOME_UI}/fixture.tsx`, '../bloc/homePageBloc', 0],
+    ['the relay into src/', 'server/relay/fixture.ts', '../../src/theme', 1],
+    ['the relay within server/', 'server/relay/fixture.ts', '../app/main', 0],
+    ['an import through the alias', 'server/relay/fixture.ts', '@/theme', 0],
+  ])('%s: %i problem(s)', async (_case, file, spec, count) => {
+    const [result] = await strict.lintText(`export * from '${spec}';\n`, { filePath: file });
+    const climbs = result.messages.filter((m) => m.ruleId === 'layers/alias-over-climbs');
+    expect(climbs).toHaveLength(count);
+  });
+});
