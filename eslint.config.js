@@ -217,8 +217,10 @@ module.exports = defineConfig([
   },
   {
     // Climbs into src/ go through the `@/` alias: off until the imports that climb today are
-    // rewritten (see the alias codemod's note), then 'error'.
-    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    // rewritten (see the alias codemod's note), then 'error'. Plain JS runs on node, which
+    // knows no alias, and Expo's config loader reads app.config.ts and appConfig/ without it.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['app.config.ts', 'appConfig/**'],
     plugins: { layers },
     rules: { 'layers/alias-over-climbs': 'off' },
   },
