@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url';
+
 import { defineConfig } from 'vitest/config';
 
 // Logic, services and servers, run in Node (`*.test.ts`). Tests that talk to the local stack
@@ -9,10 +11,14 @@ const shared = {
   setupFiles: ['./vitest.setup.ts'],
 };
 
+// The `@/` alias for src/, as in tsconfig.json.
+const resolve = { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } };
+
 export default defineConfig({
   test: {
     projects: [
       {
+        resolve,
         test: {
           ...shared,
           name: 'unit',
@@ -22,11 +28,13 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'appConfig/**/*.test.ts',
             'functions/src/**/*.test.ts',
+            'eslint/**/*.test.ts',
           ],
           exclude: ['**/*.stack.test.ts', '**/node_modules/**'],
         },
       },
       {
+        resolve,
         test: {
           ...shared,
           name: 'stack',

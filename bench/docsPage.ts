@@ -13,6 +13,7 @@ import {
   markdownTables,
   markdownTargets,
   markdownWhyMissed,
+  NOTES_PAGE,
   median,
   type FigureRow,
 } from './figures';
@@ -242,6 +243,8 @@ function performancePage(record: BenchRecord): string {
 The latest figures of \`npm run bench\`. The run writes this page itself (\`bench/run.ts\`), so
 edits by hand are lost at the next run; every run also keeps its full record under
 \`bench/results/\`. No figure here is a test: a missed target is reported, never failed.
+What the figures were found to be made of, and what was tried on them, is written by hand in
+[${NOTES_PAGE}](${NOTES_PAGE}).
 
 - Measured: ${record.startedAt} (took ${record.durationSeconds.toFixed(0)} s)
 - Machine: ${m.processors} processors (\`nproc\`), ${m.cpuModel}, ${m.memoryGiB} GiB memory, Node.js ${m.nodeVersion}, Chromium ${m.chromiumVersion ?? 'unknown'}, ${m.system}
@@ -264,7 +267,7 @@ are therefore ratios to the baseline, whose build takes turns with this one in e
 ${markdownTargets(record.rows)}
 ${
   markdownWhyMissed(record.rows)
-    ? `\n### Why the missed ones are missed\n\nWhat profiling and side-by-side builds found (the reasons are kept in \`bench/targets.ts\` and shown while the target is missed):\n\n${markdownWhyMissed(record.rows)}\n`
+    ? `\n### Why the missed ones are missed\n\nWhat profiling and side-by-side builds found is written by hand in [${NOTES_PAGE}](${NOTES_PAGE}):\n\n${markdownWhyMissed(record.rows)}\n`
     : ''
 }
 ## All figures
@@ -338,10 +341,12 @@ ${listSection(record)}
   and back, and the JS heap read after a full garbage collection.
 - **Relay**: \`bench/relay.ts\`, three runs of \`runRelayBench()\`; in each, the clients keep
   asking while the paths take turns in slots of 0.6 s (4.2 s per path), so the machine's load
-  falls on the relay and the model called directly alike. The clients, the relay (on the app
-  server, as deployed) and a stand-in model
-  that answers after ${DEFAULT_MODEL_DELAY_MS} ms each run in a process of their own; the added
-  latency is the relay's path minus the model called directly, at the same number of clients.
+  falls on the relay, a bare Node.js proxy and the model called directly alike. The clients,
+  the relay (on the app server, as deployed), the proxy (the body read whole and posted to the
+  model over kept-alive connections, the answer sent back whole, no checks) and a stand-in
+  model that answers after ${DEFAULT_MODEL_DELAY_MS} ms each run in a process of their own; the
+  added latency is a path minus the model called directly, at the same number of clients, and
+  the target is on the relay's above the proxy's, the floor of one more hop through Node.js.
   The memory kept: \`bench/relayMemory.ts\`, three runs in a process of their own, 200 users
   asking for two rounds of 5 s (most past their limit); the heap and buffers after the second
   round minus after the first, each after full garbage collections.

@@ -21,10 +21,8 @@ import { AdOverlay as PlainAdOverlay } from './platform/ads/adOverlay';
 import type { AdOverlayProps } from './platform/ads';
 import { drawOnceAside } from './platform/drawAside';
 import { openDatabaseConnection } from './platform/firebase/database';
-import type { RouteName } from './platform/navigation';
+import type { LazyRoute } from './platform/navigation/routes';
 import { paperSettings, paperTheme } from './paperTheme';
-
-export type RarelyFirstRoute = Exclude<RouteName, '/initPage' | '/homePage'>;
 
 /**
  * These screens are drawn with the toolkit's components, and only they: each comes inside its
@@ -42,7 +40,8 @@ function withToolkit<Props extends object>(Screen: ComponentType<Props>): Compon
   return ToolkitScreen;
 }
 
-export const screens: Record<RarelyFirstRoute, ComponentType> = {
+/** The screen of every route whose registry entry is `lazy` (platform/navigation/routes). */
+export const screens: Record<LazyRoute, ComponentType> = {
   '/askPage': withToolkit(AskPage),
   '/loginPage': withToolkit(LoginPage),
   '/registerPage': withToolkit(RegisterPage),

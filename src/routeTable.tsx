@@ -1,12 +1,17 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { RouteName } from './platform/navigation';
+import {
+  ALL_ROUTES,
+  isLazyRoute,
+  type EagerRoute,
+  type LazyRoute,
+  type RouteName,
+} from './platform/navigation/routes';
 import { HomePage } from './code_in_bloc/pages/homePage/ui/homePage';
 import { InitPage } from './code_in_bloc/pages/initPage/ui/initPage';
 import { rarelyFirstChunk } from './rarelyFirstChunk';
 import { preloadRarelyFirstScreensWhenIdle } from './rarelyFirstChunkHost';
-import type { RarelyFirstRoute } from './rarelyFirstScreens';
 
 const loadedChunk = () => rarelyFirstChunk.loaded;
 
@@ -15,7 +20,7 @@ const loadedChunk = () => rarelyFirstChunk.loaded;
  * they open one, so it is there when the route draws; should it not be (a route restored from
  * elsewhere), the route starts the load and draws an empty screen until it arrives.
  */
-function rarelyFirstRoute(route: RarelyFirstRoute): ComponentType {
+function rarelyFirstRoute(route: LazyRoute): ComponentType {
   function RarelyFirstRouteScreen() {
     const chunk = useSyncExternalStore(rarelyFirstChunk.subscribe, loadedChunk, loadedChunk);
     useEffect(() => {
@@ -34,23 +39,26 @@ function HomeRoute() {
   return <HomePage onShown={preloadRarelyFirstScreensWhenIdle} />;
 }
 
-/** Each route name and the screen it builds. */
-export const routeTable: Record<RouteName, ComponentType> = {
+/**
+ * The screens of the start's own script; those of the others are in src/rarelyFirstScreens.tsx.
+ * Which map a route's screen goes in is its registry entry's `lazy` (platform/navigation/routes).
+ */
+const startScreens: Record<EagerRoute, ComponentType> = {
   '/initPage': InitPage,
   '/homePage': HomeRoute,
-  '/askPage': rarelyFirstRoute('/askPage'),
-  '/loginPage': rarelyFirstRoute('/loginPage'),
-  '/registerPage': rarelyFirstRoute('/registerPage'),
-  '/viewAllCharactersPage': rarelyFirstRoute('/viewAllCharactersPage'),
-  '/imageToNameGamePage': rarelyFirstRoute('/imageToNameGamePage'),
-  '/nameToImageGamePage': rarelyFirstRoute('/nameToImageGamePage'),
-  '/versionCheck': rarelyFirstRoute('/versionCheck'),
-  '#accountMenu': rarelyFirstRoute('#accountMenu'),
 };
+
+/** Each route name and the screen it builds. */
+export const routeTable = Object.fromEntries(
+  ALL_ROUTES.map((route) => [
+    route,
+    isLazyRoute(route) ? rarelyFirstRoute(route) : startScreens[route],
+  ]),
+) as Record<RouteName, ComponentType>;
 
 /** Routes drawn from the rarely-first screens' script: opening one waits for it. */
 export function routeWaitsFor(route: RouteName): Promise<unknown> | null {
-  if (route === '/initPage' || route === '/homePage' || rarelyFirstChunk.loaded) return null;
+  if (!isLazyRoute(route) || rarelyFirstChunk.loaded) return null;
   return rarelyFirstChunk.whenLoaded();
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { freePort } from '../../server/database/testSupport/freePort';
+import { onFreePorts } from '../../server/database/testSupport/freePort';
 import { restPathOf, runDbCommand, UsageError } from './dbCommand';
 import { startStack, type RunningStack } from './index';
 
@@ -13,13 +13,15 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'db-command-'));
-  const port = await freePort();
-  stack = await startStack({
-    ports: { auth: port, database: port, app: port },
-    services: ['database'],
-    dataDir,
-    webRoot: dataDir,
-  });
+  // The stack's database is told its port; one in use (checkStackPorts says so) is chosen again.
+  stack = await onFreePorts(1, (port) =>
+    startStack({
+      ports: { auth: port, database: port, app: port },
+      services: ['database'],
+      dataDir,
+      webRoot: dataDir,
+    }),
+  );
 });
 
 afterAll(async () => {

@@ -25,6 +25,8 @@ export async function bundleFunctions(outDir = join(FUNCTIONS_DIR, 'lib')): Prom
     format: 'cjs',
     target: 'node20',
     external: installed.flatMap((name) => [name, `${name}/*`]),
+    // The repository's settings, the `@/` alias for src/ among them.
+    tsconfig: join(ROOT, 'tsconfig.json'),
     logLevel: 'warning',
   });
 }

@@ -1,8 +1,10 @@
 import { MAX_KEY_BYTES } from './limits';
-import { PRIORITY_KEY } from './value';
 
 /** A location in the tree as its keys from the root; the root is the empty array. */
 export type Path = readonly string[];
+
+/** The key under which a node's priority is kept, beside its children. */
+export const PRIORITY_KEY = '.priority';
 
 // Same character classes as the SDK's own path and key checks.
 const INVALID_PATH_CHARS = /[[\].#$\u0000-\u001F\u007F]/;

@@ -1,4 +1,4 @@
-import type { Path } from './path';
+import { PRIORITY_KEY, type Path } from './path';
 
 /**
  * Stored values: a JSON tree without nulls, arrays or empty objects, in the hosted database's
@@ -12,7 +12,7 @@ export interface DbObject {
 export type DbNode = DbLeaf | DbObject;
 export type Priority = string | number;
 
-export const PRIORITY_KEY = '.priority';
+export { PRIORITY_KEY };
 export const VALUE_KEY = '.value';
 
 export function isObjectNode(node: DbNode | null | undefined): node is DbObject {

@@ -1,6 +1,6 @@
-import { characterNameData } from '../../src/code_in_bloc/constants/characterNameData';
-import { _refactorCharacterName } from '../../src/code_in_bloc/models/characterDisplayName';
-import { personaInstruction } from '../../src/code_in_bloc/pages/askPage/services/personaInstruction';
+import { characterNameData } from '@/code_in_bloc/constants/characterNameData';
+import { _refactorCharacterName } from '@/code_in_bloc/models/characterDisplayName';
+import { personaInstruction } from '@/code_in_bloc/pages/askPage/services/personaInstruction';
 
 export interface CataloguePersona {
   /** The display name, as the instruction spells it (a leading blank included). */

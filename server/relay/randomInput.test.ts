@@ -211,8 +211,14 @@ describe('random question texts', () => {
         body: text,
       });
       await response.arrayBuffer();
-      if (response.status !== 200 || upstream.captured[0]?.body !== text) {
-        refused.push(`case ${i}: ${response.status} for ${JSON.stringify(question.slice(0, 40))}`);
+      // Exactly one call per question, and whole: a relay that sent twice would spend twice.
+      const bodies = upstream.captured.map((request) => request.body);
+      if (response.status !== 200 || bodies.length !== 1 || bodies[0] !== text) {
+        const calls = upstream.captured.map((r) => `${r.method} ${r.path} ${r.body.length}B`);
+        refused.push(
+          `case ${i}: ${response.status} for ${JSON.stringify(question.slice(0, 40))}; ` +
+            `the model saw ${calls.join(', ') || 'nothing'}`,
+        );
       }
     }
     expect(refused).toEqual([]);

@@ -2,7 +2,11 @@ import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 
 import { firebaseAuth } from '../../platform/firebase';
 import { settings } from '../../platform/settings';
+import { storeSettings } from '../../platform/settings/storeSettings';
 import type { ChatLogEntry } from '../pages/askPage/models/chatLogName';
+
+/** The privacy policy's address, or null in a build that has none (a development build). */
+export const privacyPolicyAddress: string | null = storeSettings.privacyPolicyUrl;
 
 /** The reasons a person may give for reporting an answer, with the words the sheet shows. */
 export const REPORT_REASONS = [

@@ -6,27 +6,20 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { RouteName, RouteParams } from './routes';
+import {
+  ALL_ROUTES as ROUTES,
+  argumentAfterReload,
+  ROUTE_REGISTRY,
+  takesArgument,
+  type RouteName,
+  type RouteParams,
+} from './routes';
 
-/** The path segment of each route's address: the route's name as it reads. */
-const ADDRESS_OF: Record<RouteName, string> = {
-  '/initPage': 'initPage',
-  '/homePage': 'homePage',
-  '/askPage': 'askPage',
-  '/loginPage': 'loginPage',
-  '/registerPage': 'registerPage',
-  '/viewAllCharactersPage': 'viewAllCharactersPage',
-  '/imageToNameGamePage': 'imageToNameGamePage',
-  '/nameToImageGamePage': 'nameToImageGamePage',
-  '/versionCheck': 'versionCheck',
-  '#accountMenu': 'accountMenu',
-};
-
-const ROUTES = Object.keys(ADDRESS_OF) as RouteName[];
+const addressOf = (route: RouteName): string => ROUTE_REGISTRY[route].address;
 
 /** The address of a route's screen, without the query. */
 export function pathOfRoute(route: RouteName): string {
-  return `/${ADDRESS_OF[route]}`;
+  return `/${addressOf(route)}`;
 }
 
 /**
@@ -41,7 +34,7 @@ export function routeOfPath(path: string): RouteName | undefined {
   } catch {
     return undefined;
   }
-  return ROUTES.find((route) => ADDRESS_OF[route] === segment || route === segment);
+  return ROUTES.find((route) => addressOf(route) === segment || route === segment);
 }
 
 /** What a history entry records of its screen, so that it can be opened again after a reload. */
@@ -69,15 +62,16 @@ const alone = (route: RouteName, argument?: RouteParams[RouteName]): StackState 
 /**
  * The screen for a history entry that this page has no record of: one from before a reload, or
  * written by an earlier build. The entry's own record of its screen gives the route's argument;
- * a chat without its character cannot be drawn, so home stands in for it.
+ * a route that takes one, opened without it, gets its registry's `argumentAfterReload`, or
+ * home stands in when it has none (a chat without its character cannot be drawn).
  */
 export function stateForEntry(path: string, entryState: unknown): StackState {
   const route = routeOfPath(path) ?? '/homePage';
   const recorded = screenOfEntry(entryState);
   const argument = recorded?.route === route ? recorded.argument : undefined;
-  if (route === '/askPage' && argument === undefined) return alone('/homePage');
-  if (route === '#accountMenu' && argument === undefined) {
-    return alone(route, { isUserAnon: null });
+  if (takesArgument(route) && argument === undefined) {
+    const afterReload = argumentAfterReload(route);
+    return afterReload === undefined ? alone('/homePage') : alone(route, afterReload);
   }
   return alone(route, argument);
 }

@@ -1,8 +1,6 @@
-import { storeSettings } from '../../../../platform/settings/storeSettings';
 import { AccountEndpoints } from '../../../services/accountEndpoints';
 
-/** The privacy policy's address, or null in a build that has none (a development build). */
-export const privacyPolicyAddress: string | null = storeSettings.privacyPolicyUrl;
+export { privacyPolicyAddress } from '../../../services/accountEndpoints';
 
 /**
  * Deletes the signed-in account through our endpoint; the menu then signs out as "Logout"
