@@ -13,7 +13,12 @@ import { getDatabaseWithUrl } from 'firebase-admin/database';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
 
-import { type CompletionRelay, createCompletionRelay } from '../../server/relay/completionRelay';
+import { createWebRouter } from '../../server/endpoints/webRouter';
+import {
+  COMPLETIONS_PATH,
+  type CompletionRelay,
+  createCompletionRelay,
+} from '../../server/relay/completionRelay';
 import { adminCountStore } from './adminCountStore';
 import { relaySettingsInFunction } from './relayEnv';
 import { answerWithWebHandler } from './webHandlerAdapter';
@@ -91,6 +96,14 @@ process.once('SIGTERM', () => {
   });
 });
 
+/** The same endpoints as the app server's (server/app/main.ts). */
+const endpoints = createWebRouter([
+  {
+    prefix: COMPLETIONS_PATH,
+    handler: (request, client) => relayOfThisInstance()(request, client),
+  },
+]);
+
 export const completionRelay = onRequest(
   {
     region: RELAY_REGION,
@@ -104,8 +117,5 @@ export const completionRelay = onRequest(
     // them. (The Functions emulator adds a permissive CORS layer of its own in front of every
     // HTTPS function and answers preflights itself, so test that policy on the Node server.)
   },
-  (request, response) =>
-    answerWithWebHandler(request, response, (webRequest, client) =>
-      relayOfThisInstance()(webRequest, client),
-    ),
+  (request, response) => answerWithWebHandler(request, response, endpoints),
 );

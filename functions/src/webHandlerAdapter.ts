@@ -2,7 +2,7 @@ import type { Request as FunctionRequest } from 'firebase-functions/v2/https';
 import type { Response as FunctionResponse } from 'express';
 
 import { sendWebResponse } from '../../server/app/http/webRequestAdapter';
-import type { ClientInfo } from '../../server/relay/completionRelay';
+import type { WebHandler } from '../../server/endpoints/webRouter';
 
 const METHODS_WITHOUT_BODY = new Set(['GET', 'HEAD']);
 
@@ -16,7 +16,7 @@ const METHODS_WITHOUT_BODY = new Set(['GET', 'HEAD']);
 export async function answerWithWebHandler(
   req: FunctionRequest,
   res: FunctionResponse,
-  handler: (request: Request, client: ClientInfo) => Promise<Response>,
+  handler: WebHandler,
 ): Promise<void> {
   const gone = new AbortController();
   res.once('close', () => {

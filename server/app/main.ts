@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { createWebRouter } from '../endpoints/webRouter';
 import { COMPLETIONS_PATH, createCompletionRelay } from '../relay';
 import { appRelaySettingsFromEnv, appServerOptionsFromEnv } from './appServerEnv';
 import { pictureFolderFromEnv } from './pictures/pictureFolder';
@@ -16,7 +17,8 @@ async function main(): Promise<void> {
   const server = await startAppServer({
     ...options,
     pictureFolder,
-    extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
+    // The same endpoints as the Cloud Function's (functions/src/index.ts).
+    endpoints: createWebRouter([{ prefix: COMPLETIONS_PATH, handler: relay }]),
   });
   console.log(`App server listening on ${server.url} (web root ${path.resolve(options.webRoot)})`);
   const pictures = pictureFolder ? `from ${pictureFolder.dir}` : 'drawn placeholders';

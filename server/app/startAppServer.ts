@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type ExtraRoute, findExtraRoute, serveExtraRoute } from './http/extraRoutes';
+import type { WebRouter } from '../endpoints/webRouter';
+import { resolvedPathname, serveWithRouter } from './http/mountedRouter';
 import { sendPlainText } from './http/plainResponses';
 import { DEFAULT_CATALOGUE_PATH, loadPictureLabeller } from './pictures/characterCatalogue';
 import {
@@ -14,16 +15,14 @@ import type { PictureFolder } from './pictures/pictureFolder';
 import { type PortraitEncoder, startPortraitEncoder } from './pictures/portraitEncoder';
 import { createStaticSite } from './static/staticSite';
 
-export type { ExtraRoute } from './http/extraRoutes';
-
 export interface AppServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
   /** The exported web build; relative paths are taken from the working directory. */
   webRoot?: string;
-  /** Matched before anything else, for every method. */
-  extraRoutes?: readonly ExtraRoute[];
+  /** The server's endpoints (server/endpoints): asked before anything else, for every method. */
+  endpoints?: WebRouter;
   /** Where the character names for picture initials are read from, once, at start. */
   characterCataloguePath?: string;
   /** The operator's pictures, served in place of the drawn placeholders. */
@@ -41,7 +40,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     host = '127.0.0.1',
     port = 8081,
     webRoot = 'dist',
-    extraRoutes = [],
+    endpoints,
     characterCataloguePath = DEFAULT_CATALOGUE_PATH,
     pictureFolder,
   } = options;
@@ -56,9 +55,10 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   let origin = `http://${hostForUrl(host)}:${port}`;
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (endpoints?.handles(resolvedPathname(req.url ?? '/'))) {
+      return serveWithRouter(endpoints, req, res, origin);
+    }
     const pathname = (req.url ?? '/').split('?', 1)[0];
-    const extraRoute = findExtraRoute(extraRoutes, pathname);
-    if (extraRoute) return serveExtraRoute(extraRoute, req, res, origin);
     if (pathname.startsWith(CHARACTER_PICTURES_PREFIX)) return servePicture(req, res, pathname);
     return serveStatic(req, res);
   }

@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-
 /**
  * A stream's bytes, or undefined as soon as they pass `limit`, so an oversized body is never
  * held in memory nor read to its end. `cancelOnOverflow` also cancels the stream then.
@@ -90,79 +88,4 @@ export async function readRequestBodyWithin(
   } finally {
     forget?.();
   }
-}
-
-/**
- * The same for node's own request: its bytes within `limit` and `timeoutMs`. On a refusal the
- * rest is left unread and the stream paused; the answer then closes the connection.
- */
-export function readNodeBodyWithin(
-  req: IncomingMessage,
-  limit: number,
-  timeoutMs: number,
-): Promise<BodyRead> {
-  const declared = Number(req.headers['content-length'] ?? Number.NaN);
-  if (declared > limit) return Promise.resolve({ ok: false, reason: 'too_large' });
-  // Usually the whole body came with the headers: it is read from node's buffer at once.
-  if (req.complete && req.readableFlowing === null) {
-    return Promise.resolve(bufferedBody(req, limit));
-  }
-  return new Promise<BodyRead>((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const settle = (outcome: BodyRead | Error): void => {
-      forget();
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onError);
-      req.off('aborted', onAborted);
-      if (outcome instanceof Error) {
-        reject(outcome);
-        return;
-      }
-      if (!outcome.ok) req.pause();
-      resolve(outcome);
-    };
-    const onData = (chunk: Buffer): void => {
-      size += chunk.byteLength;
-      if (size > limit) settle({ ok: false, reason: 'too_large' });
-      else chunks.push(chunk);
-    };
-    const onEnd = (): void => {
-      const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      settle({
-        ok: true,
-        bytes: new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength),
-      });
-    };
-    const onError = (error: Error): void => settle(error);
-    const onAborted = (): void => settle(new Error('the request was aborted'));
-    const forget = watch({
-      at: Date.now() + timeoutMs,
-      late: () => settle({ ok: false, reason: 'timeout' }),
-    });
-    req.on('data', onData);
-    req.once('end', onEnd);
-    req.once('error', onError);
-    req.once('aborted', onAborted);
-  });
-}
-
-function bufferedBody(req: IncomingMessage, limit: number): BodyRead {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for (
-    let chunk = req.read() as Buffer | null;
-    chunk !== null;
-    chunk = req.read() as Buffer | null
-  ) {
-    size += chunk.byteLength;
-    if (size > limit) return { ok: false, reason: 'too_large' };
-    chunks.push(chunk);
-  }
-  const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-  return {
-    ok: true,
-    bytes: new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength),
-  };
 }

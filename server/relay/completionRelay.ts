@@ -1,7 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import { APP_CHECK_HEADER, type AppCheckVerifier, createAppCheckVerifier } from './appCheck';
-import { type Cancellation, createCancellation } from './cancellation';
+import type { Cancellation } from './cancellation';
 import { clientAddressOf } from './clientAddress';
 import { checkCompletionRequest, type CompletionRequest } from './completionRequestShape';
 import { createCorsPolicy } from './cors';
@@ -12,14 +10,7 @@ import { quotedForLog } from './logText';
 import { offlineCompletion } from './offlineResponder';
 import { openAiErrorReply, type RelayError } from './openAiError';
 import { createRateLimiter } from './rateLimiter';
-import {
-  nodeCall,
-  type RelayCall,
-  type RelayReply,
-  replyAsResponse,
-  sendNodeReply,
-  webCall,
-} from './relayCall';
+import { type RelayCall, type RelayReply, replyAsResponse, webCall } from './relayCall';
 import type { RelaySettings } from './relaySettings';
 import { forwardToUpstream } from './upstream';
 
@@ -35,11 +26,6 @@ export interface ClientInfo {
 
 export interface CompletionRelay {
   (request: Request, client?: ClientInfo): Promise<Response>;
-  /**
-   * The same relay on node's own request and response, for a node server in front: no Web
-   * `Request` or `Response` is made, and the answer goes out in one write.
-   */
-  serveNode(req: IncomingMessage, res: ServerResponse): Promise<void>;
   /**
    * Gives the units of the shared limits that this instance holds and has not spent back to
    * the counts: for the instance's shutdown, so that its stop costs the limits nothing.
@@ -86,7 +72,8 @@ function spendRefusal(decision: Exclude<SpendDecision, { allowed: true }>): Rela
 /**
  * The completion endpoint the app calls with its user's Firebase ID token: checks the caller
  * and the request, then asks the model with the provider key, which only the relay holds.
- * Web-standard, so it runs unchanged behind node's http server or on a managed platform.
+ * Web-standard, so it runs unchanged behind node's http server (server/endpoints) or on a
+ * managed platform.
  */
 export function createCompletionRelay(settings: RelaySettings): CompletionRelay {
   const now = settings.now ?? Date.now;
@@ -236,14 +223,7 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
 
   const relay = async (request: Request, client: ClientInfo = {}) =>
     replyAsResponse(await replyTo(webCall(request, client.socketAddress)));
-  const serveNode = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const gone = createCancellation();
-    res.once('close', () => {
-      if (!res.writableFinished) gone.cancel();
-    });
-    sendNodeReply(req, res, await replyTo(nodeCall(req, gone)));
-  };
-  return Object.assign(relay, { serveNode, release: () => spendLimits.release() });
+  return Object.assign(relay, { release: () => spendLimits.release() });
 }
 
 function errorKind(error: unknown): string {

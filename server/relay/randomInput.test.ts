@@ -28,7 +28,11 @@ interface RawAnswer {
   text: string;
 }
 
-/** Sends exactly what it is given, methods that fetch refuses included. */
+/**
+ * Sends exactly what it is given, methods that fetch refuses included, its body framed by its
+ * length (node sends the body of a GET, DELETE or OPTIONS unframed otherwise, and the server
+ * reads those bytes as the next request on the connection).
+ */
 function sendRaw(
   port: number,
   method: string,
@@ -37,7 +41,8 @@ function sendRaw(
   body: Uint8Array,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+    const framed = { ...headers, 'content-length': String(body.byteLength) };
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: framed }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>

@@ -71,6 +71,13 @@ function bodyStream(req: IncomingMessage): ReadableStream<Uint8Array> {
   });
 }
 
+/** Reads what is left of the body and drops it, instead of handing it to the Web stream. */
+export function discardRestOfBody(req: IncomingMessage): void {
+  req.removeAllListeners('data');
+  req.on('data', () => undefined);
+  req.resume();
+}
+
 function requestUrl(req: IncomingMessage, fallbackOrigin: string): URL {
   const target = req.url ?? '/';
   try {

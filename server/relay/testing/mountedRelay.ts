@@ -1,3 +1,4 @@
+import { createWebRouter } from '../../endpoints/webRouter';
 import { type AppServer, startAppServer } from '../../app/startAppServer';
 import { createWebRootFixture } from '../../app/testing/webRootFixture';
 import { COMPLETIONS_PATH, type CompletionRelay } from '../completionRelay';
@@ -15,7 +16,7 @@ export async function mountRelay(relay: CompletionRelay): Promise<MountedRelay> 
   const server = await startAppServer({
     port: 0,
     webRoot: fixture.webRoot,
-    extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
+    endpoints: createWebRouter([{ prefix: COMPLETIONS_PATH, handler: relay }]),
   });
   return {
     server,

@@ -1,6 +1,7 @@
 // One relay instance on an app server of its own, counting in a shared database; the
 // cross-instance limit test starts several. Settings come in SHARED_LIMITS_RELAY as JSON; the
 // app server's address goes out as one JSON line on stdout.
+import { createWebRouter } from '../../endpoints/webRouter';
 import { startAppServer } from '../../app/startAppServer';
 import { createWebRootFixture } from '../../app/testing/webRootFixture';
 import { COMPLETIONS_PATH, createCompletionRelay } from '../completionRelay';
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
   const server = await startAppServer({
     port: 0,
     webRoot: fixture.webRoot,
-    extraRoutes: [{ prefix: COMPLETIONS_PATH, handler: relay }],
+    endpoints: createWebRouter([{ prefix: COMPLETIONS_PATH, handler: relay }]),
   });
   process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
   process.once('SIGTERM', () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type AppServer, type ExtraRoute, startAppServer } from '../startAppServer';
+import { createWebRouter, endpointMatches, type WebEndpoint } from '../../endpoints/webRouter';
+import { type AppServer, startAppServer } from '../startAppServer';
 import { rawRequest } from '../testing/httpClient';
 import { createWebRootFixture, type WebRootFixture } from '../testing/webRootFixture';
-import { routeMatches } from './extraRoutes';
 
 /** A gate the test opens; lets a handler hold its stream open mid-response. */
 function gate(): { opened: Promise<void>; open(): void } {
@@ -28,7 +28,7 @@ let releaseSecondChunk = gate();
 let streamCancelled = gate();
 let requestAborted = gate();
 
-const routes: ExtraRoute[] = [
+const endpoints: WebEndpoint[] = [
   {
     prefix: '/v1/echo',
     handler: async (request) => {
@@ -85,7 +85,11 @@ const routes: ExtraRoute[] = [
 
 beforeAll(async () => {
   fixture = await createWebRootFixture();
-  server = await startAppServer({ port: 0, webRoot: fixture.webRoot, extraRoutes: routes });
+  server = await startAppServer({
+    port: 0,
+    webRoot: fixture.webRoot,
+    endpoints: createWebRouter(endpoints),
+  });
 });
 
 afterAll(async () => {
@@ -93,7 +97,7 @@ afterAll(async () => {
   await fixture.remove();
 });
 
-describe('extra routes: Request/Response adapter', () => {
+describe('endpoints on the app server: Request/Response adapter', () => {
   it('passes method, URL, headers and body in, and status, headers and body out', async () => {
     const res = await fetch(`${server.url}/v1/echo/sub?x=1`, {
       method: 'POST',
@@ -167,13 +171,36 @@ describe('extra routes: Request/Response adapter', () => {
     expect(res.status).toBe(500);
   });
 
-  it('leaves paths outside every prefix to the static site', async () => {
+  it('leaves paths outside every endpoint to the static site', async () => {
     const res = await rawRequest(server.port, '/v1/echoes', { method: 'POST' });
     expect(res.status).toBe(405);
   });
+
+  it('routes a path by what it resolves to, as the handler sees it', async () => {
+    const res = await rawRequest(server.port, '/v1/other/../echo/./x?y=1', { method: 'POST' });
+    expect(res.status).toBe(201);
+    expect(seen.at(-1)?.url).toBe(`${server.url}/v1/echo/x?y=1`);
+  });
 });
 
-describe('routeMatches', () => {
+describe('the router on its own (as the Cloud Function mounts it)', () => {
+  const router = createWebRouter([
+    { path: '/v1/exact', handler: async () => new Response('exact') },
+    ...endpoints,
+  ]);
+  it.each([
+    ['http://h/v1/exact', 200, 'exact'],
+    ['http://h/v1/exact/below', 404, 'Not Found'],
+    ['http://h/v1/sized', 200, 'whole answer'],
+    ['http://h/', 404, 'Not Found'],
+    ['http://h/v1/broken', 500, 'Internal Server Error'],
+  ])('%s -> %i', async (url, status, text) => {
+    const response = await router(new Request(url, { method: 'POST' }), {});
+    expect([response.status, await response.text()]).toEqual([status, text]);
+  });
+});
+
+describe('endpointMatches', () => {
   it.each([
     ['/v1/chat/completions', '/v1/chat/completions', true],
     ['/v1/chat/completions', '/v1/chat/completions/stream', true],
@@ -182,6 +209,8 @@ describe('routeMatches', () => {
     ['/api/', '/api/anything', true],
     ['/api/', '/api', false],
   ])('prefix %s, path %s -> %s', (prefix, pathname, matches) => {
-    expect(routeMatches(prefix, pathname)).toBe(matches);
+    expect(endpointMatches({ prefix, handler: async () => new Response() }, pathname)).toBe(
+      matches,
+    );
   });
 });
