@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
 // Only the name: the folder module itself is for ES module hosts (the browser tests load this).
 import { PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolderSetting';
+import { limitsDatabaseName } from '../../server/relay/relaySettings';
 import { removeAdminAccess, writeAdminAccess } from './adminAccess';
 import { checkDistinctPorts, clearLeftovers, recordProcessGroups, type PortUse } from './ports';
 import {
@@ -143,6 +144,8 @@ export function databaseEnvironment(
     DATABASE_ADMIN_TOKEN: adminToken,
     FIREBASE_PROJECT_ID: PROJECT_ID,
     DATABASE_NAMESPACE: `${PROJECT_ID}-default-rtdb`,
+    // The relay's limit counts live in a database of their own, as in production.
+    DATABASE_OTHER_NAMESPACES: `${limitsDatabaseName(PROJECT_ID)}=${join(ROOT, 'database.limits.rules.json')}`,
     // firebase-admin (tests, scripts) signs in to an emulator as "owner"; the database takes it
     // from tools only, and only while nobody else can reach it.
     DATABASE_ACCEPT_OWNER_CREDENTIAL: String(isLoopbackHost(host)),

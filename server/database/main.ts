@@ -5,11 +5,13 @@
 //   DATABASE_MAX_BODY_BYTES, DATABASE_MAX_CONNECTIONS_PER_ADDRESS, DATABASE_SIGN_IN_TIMEOUT_MS,
 //   DATABASE_MAX_LISTENS_PER_CONNECTION, DATABASE_MAX_ONDISCONNECT_WRITES,
 //   DATABASE_MAX_ONDISCONNECT_BYTES, DATABASE_MAX_SEND_BUFFER_BYTES (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated web pages; none when unset),
-//   DATABASE_ACCEPT_OWNER_CREDENTIAL ("true": the emulators' "owner" credential is the admin too).
+//   DATABASE_ACCEPT_OWNER_CREDENTIAL ("true": the emulators' "owner" credential is the admin too),
+//   DATABASE_OTHER_NAMESPACES (more databases on the port: "<namespace>=<rules file>,...", each
+//   with its data in <data dir>/namespaces/<namespace>).
 import { join, resolve } from 'node:path';
 
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
-import { DEFAULT_PROJECT_ID, startDatabaseServer } from './server';
+import { DEFAULT_PROJECT_ID, type OtherNamespace, startDatabaseServer } from './server';
 
 function fail(message: string): never {
   console.error(message);
@@ -43,6 +45,23 @@ function limitsFromEnv(): ServerLimits {
   return Object.fromEntries(entries) as Record<keyof ServerLimits, number>;
 }
 
+function otherNamespacesFrom(text: string, dataDir: string): OtherNamespace[] {
+  return text
+    .split(',')
+    .filter((entry) => entry.trim() !== '')
+    .map((entry) => {
+      const [namespace, rulesPath] = entry.trim().split('=');
+      if (!namespace || !/^[a-z0-9-]+$/.test(namespace) || !rulesPath) {
+        fail(`DATABASE_OTHER_NAMESPACES takes "<namespace>=<rules file>,...", got "${entry}"`);
+      }
+      return {
+        namespace,
+        rulesPath: resolve(rulesPath),
+        dataDir: join(dataDir, 'namespaces', namespace),
+      };
+    });
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const origins = (env.DATABASE_ALLOWED_ORIGINS ?? '')
@@ -67,6 +86,10 @@ async function main(): Promise<void> {
     limits: limitsFromEnv(),
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
     acceptOwnerCredential: env.DATABASE_ACCEPT_OWNER_CREDENTIAL === 'true',
+    otherNamespaces: otherNamespacesFrom(
+      env.DATABASE_OTHER_NAMESPACES ?? '',
+      resolve(env.DATABASE_DATA_DIR || '.data/database'),
+    ),
     log: (line) => console.log(line),
     onFatal: () => process.exit(1),
   });

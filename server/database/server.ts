@@ -50,6 +50,17 @@ export interface DatabaseServerOptions {
    * only; default false.
    */
   readonly acceptOwnerCredential?: boolean;
+  /**
+   * More databases on the same port, as a project's other instances: each has its own data,
+   * rules and namespace, which requests name with `?ns=` (no `version` is seeded there).
+   */
+  readonly otherNamespaces?: readonly OtherNamespace[];
+}
+
+export interface OtherNamespace {
+  readonly namespace: string;
+  readonly dataDir: string;
+  readonly rulesPath: string;
 }
 
 export interface DatabaseServer {
@@ -87,34 +98,53 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   };
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const originAllowed = originCheck(options.allowedOrigins ?? []);
-  const policy = new AccessPolicy(loadRulesFile(options.rulesPath));
-  const { store, root } = await DataStore.open(options.dataDir, {
-    log,
-    ...(options.compactAfterBytes !== undefined
-      ? { compactAfterBytes: options.compactAfterBytes }
-      : {}),
-  });
-
   const sessions = new Map<WebSocket, ClientSession>();
   let stopping: Promise<void> | null = null;
-  const core = new DatabaseCore(root, store, policy, (error) => {
-    log(`Stopping: the journal could not be written (${(error as Error).message})`);
-    void close().finally(() => options.onFatal?.(error));
-  });
-  if (core.valueAt(['version']) === null) {
-    core.write(ADMIN, { kind: 'set', path: ['version'], data: SEEDED_VERSION }, Date.now());
-  }
+  const newPushId = createPushIdGenerator();
 
-  const http = createServer(
-    createRestHandler(core, {
-      namespace,
+  /** One database: its data, rules and REST form. */
+  async function openNamespace(name: string, dataDir: string, rulesPath: string) {
+    const policy = new AccessPolicy(loadRulesFile(rulesPath));
+    const { store, root } = await DataStore.open(dataDir, {
+      log,
+      ...(options.compactAfterBytes !== undefined
+        ? { compactAfterBytes: options.compactAfterBytes }
+        : {}),
+    });
+    const core = new DatabaseCore(root, store, policy, (error) => {
+      log(`Stopping: the journal could not be written (${(error as Error).message})`);
+      void close().finally(() => options.onFatal?.(error));
+    });
+    const rest = createRestHandler(core, {
+      namespace: name,
       credentials,
       maxAdminBodyBytes: MAX_REST_WRITE_BYTES,
       maxBodyBytes: limits.maxBodyBytes,
-      newPushId: createPushIdGenerator(),
+      newPushId,
       originAllowed,
-    }),
-  );
+    });
+    return { core, store, rest };
+  }
+
+  const main = await openNamespace(namespace, options.dataDir, options.rulesPath);
+  const others = new Map<string, Awaited<ReturnType<typeof openNamespace>>>();
+  for (const other of options.otherNamespaces ?? []) {
+    others.set(
+      other.namespace,
+      await openNamespace(other.namespace, other.dataDir, other.rulesPath),
+    );
+  }
+  const core = main.core;
+  if (core.valueAt(['version']) === null) {
+    core.write(ADMIN, { kind: 'set', path: ['version'], data: SEEDED_VERSION }, Date.now());
+  }
+  /** The database a request names with `?ns=`; the main one (which refuses other names) else. */
+  const namespaceOf = (target: string | undefined) => {
+    const ns = splitRequestTarget(target ?? '/')?.searchParams.get('ns');
+    return (ns && others.get(ns)) || main;
+  };
+
+  const http = createServer((req, res) => namespaceOf(req.url).rest(req, res));
   // Connections per address, counted on the socket so that REST and websockets share one cap.
   const connectionsFrom = new Map<string, number>();
   http.on('connection', (socket: Socket) => {
@@ -145,12 +175,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return refuseUpgrade(socket, '403 Forbidden');
     }
     const ns = url.searchParams.get('ns');
-    if (ns !== null && ns !== namespace) {
+    if (ns !== null && ns !== namespace && !others.has(ns)) {
       log(`Refused a websocket for namespace ${ns}; this server holds ${namespace}`);
       return refuseUpgrade(socket, '404 Not Found');
     }
     websockets.handleUpgrade(req, socket, head, (ws) => {
-      const session = new ClientSession(ws, core, credentialsFor(credentials, origin), log, limits);
+      const session = new ClientSession(
+        ws,
+        namespaceOf(req.url).core,
+        credentialsFor(credentials, origin),
+        log,
+        limits,
+      );
       sessions.set(ws, session);
       ws.on('message', (data: RawData, isBinary: boolean) => {
         if (isBinary) {
@@ -197,7 +233,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       http.closeAllConnections();
       for (const ws of sessions.keys()) ws.terminate();
       await httpClosed;
-      await store.close();
+      await Promise.all([main, ...others.values()].map(({ store }) => store.close()));
     })();
     return stopping;
   }

@@ -79,6 +79,12 @@ export interface RelaySettings {
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
+/**
+ * The database instance of a project that holds the relay's limit counts, apart from the app's
+ * data (its own rules refuse every client); the deploy creates it.
+ */
+export const limitsDatabaseName = (projectId: string) => `${projectId}-limits`;
+
 export const DEFAULT_PROJECT_ID = 'demo-anime-ask';
 export const DEFAULT_RATE_PER_MINUTE = 20;
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 20_000;

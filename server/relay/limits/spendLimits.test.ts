@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  type CountAdd,
   type CountPeriod,
-  type CountWindow,
   memoryCountStore,
   type SharedCountStore,
   windowAt,
@@ -21,10 +21,10 @@ function jitteryStore(inner: SharedCountStore = memoryCountStore()): SharedCount
 } {
   const store = {
     adds: 0,
-    async add(window: CountWindow, name: string, amount: number) {
+    async addAll(adds: readonly CountAdd[]) {
       store.adds++;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
-      return inner.add(window, name, amount);
+      return inner.addAll(adds);
     },
     prune: (now: number) => inner.prune(now),
   };
@@ -91,8 +91,7 @@ describe('limits shared by several instances', () => {
     let down = true;
     const inner = memoryCountStore();
     const store: SharedCountStore = {
-      add: (window, name, amount) =>
-        down ? Promise.reject(new Error('down')) : inner.add(window, name, amount),
+      addAll: (adds) => (down ? Promise.reject(new Error('down')) : inner.addAll(adds)),
       prune: () => Promise.resolve(),
     };
     const limits = createSpendLimits({ overallPerMinute: 5, store });
@@ -103,8 +102,8 @@ describe('limits shared by several instances', () => {
 });
 
 /** The shared count of `name` in the window of `period` running at `at`, read by adding 0. */
-const countOf = (store: SharedCountStore, period: CountPeriod, name: string, at: number) =>
-  store.add(windowAt(period, at), name, 0);
+const countOf = async (store: SharedCountStore, period: CountPeriod, name: string, at: number) =>
+  (await store.addAll([{ window: windowAt(period, at), name, amount: 0 }]))[0];
 
 async function takeMany(
   limits: ReturnType<typeof createSpendLimits>,
