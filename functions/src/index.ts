@@ -11,6 +11,7 @@ import { applicationDefault, getApps, initializeApp } from 'firebase-admin/app';
 import { getAppCheck } from 'firebase-admin/app-check';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { createWebRouter } from '../../server/endpoints/webRouter';
 import {
@@ -22,6 +23,7 @@ import {
   DEFAULT_UPSTREAM_TIMEOUT_MS,
   FUNCTION_CONCURRENCY,
 } from '../../server/relay/relaySettings';
+import { RETENTION_SCHEDULE, retentionInFunction } from './chatLogRetention';
 import { functionCountStore } from './functionCountStore';
 import { FUNCTION_PARAMS } from './functionParams';
 import { relaySettingsInFunction } from './relayEnv';
@@ -77,6 +79,7 @@ const params = {
 };
 
 const adminApp = () => getApps()[0] ?? initializeApp();
+const accessToken = () => (adminApp().options.credential ?? applicationDefault()).getAccessToken();
 
 /** One relay per instance, made at its first request: parameters have no values before. */
 let relay: CompletionRelay | undefined;
@@ -102,10 +105,7 @@ function relayOfThisInstance(): CompletionRelay {
         RELAY_RATE_LIMIT_PER_MINUTE: String(params.ratePerMinute.value()),
         RELAY_ALLOWED_ORIGINS: params.allowedOrigins.value(),
       },
-      (databaseUrl) =>
-        functionCountStore(databaseUrl, process.env, () =>
-          (adminApp().options.credential ?? applicationDefault()).getAccessToken(),
-        ),
+      (databaseUrl) => functionCountStore(databaseUrl, process.env, accessToken),
       // It checks the token again (cheaply, with keys it keeps), then marks it used.
       async (token) => {
         const { alreadyConsumed } = await getAppCheck(adminApp()).verifyToken(token, {
@@ -153,4 +153,24 @@ export const completionRelay = onRequest(
     // HTTPS function and answers preflights itself, so test that policy on the Node server.)
   },
   (request, response) => answerWithWebHandler(request, response, endpoints),
+);
+
+/**
+ * Deletes chat-log entries older than CHAT_LOG_RETENTION_DAYS (set in functions/.env.<project>;
+ * unset: keeps everything and reads nothing), one bounded run at a time
+ * (server/retention/chatLogRetention.ts).
+ */
+export const chatLogRetention = onSchedule(
+  {
+    schedule: RETENTION_SCHEDULE,
+    region: RELAY_REGION,
+    memory: '256MiB',
+    timeoutSeconds: 300,
+    maxInstances: 1,
+    // A run cut short is simply taken up by the next; no retries pile up behind it.
+    retryCount: 0,
+  },
+  async () => {
+    await retentionInFunction(process.env, accessToken);
+  },
 );

@@ -1,16 +1,12 @@
+import { type AdminCredential, adminRest } from '../../admin/adminRest';
 import type { CountAdd, CountPeriod, CountWindow, SharedCountStore } from './sharedCountStore';
 import { windowAt } from './sharedCountStore';
 
 export interface RestCountStoreOptions {
   /** The database's address, e.g. https://<name>.firebaseio.com, or a local one with `?ns=`. */
   databaseUrl: string;
-  /**
-   * A credential the database takes as the admin's, sent as `auth` (a database secret, or
-   * "owner" on an emulator); or a source of OAuth access tokens of an account that may use the
-   * database, sent as `access_token` (a Cloud Function's own service account). The rules lock
-   * the path against everyone else.
-   */
-  adminCredential: string | (() => Promise<{ accessToken: string }>);
+  /** The admin's credential (a Cloud Function's: its own account's tokens); the rules lock the path. */
+  adminCredential: AdminCredential;
   /** Top-level key the counts live under. */
   root?: string;
   timeoutMs?: number;
@@ -49,28 +45,9 @@ export function endedWindowIds(period: CountPeriod, now: number, held: Iterable<
  * Layout: `<root>/<period>/<window id>/<scope>/<key>`; a finished window is deleted whole.
  */
 export function restCountStore(options: RestCountStoreOptions): SharedCountStore {
-  const base = new URL(options.databaseUrl);
   const root = options.root ?? DEFAULT_COUNTS_ROOT;
-  const timeoutMs = options.timeoutMs ?? 5_000;
-
-  async function urlOf(segments: string[], params: Record<string, string> = {}): Promise<string> {
-    const url = new URL(base);
-    const path = segments.map((segment) => encodeURIComponent(segment)).join('/');
-    url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path}.json`;
-    const credential = options.adminCredential;
-    if (typeof credential === 'string') url.searchParams.set('auth', credential);
-    else url.searchParams.set('access_token', (await credential()).accessToken);
-    for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
-    return url.href;
-  }
-
-  async function call(url: string, init: RequestInit = {}): Promise<unknown> {
-    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-    const text = await response.text();
-    // The status only: the URL holds the credential, and the body is the database's own.
-    if (!response.ok) throw new Error(`the counts database answered ${response.status}`);
-    return text === '' ? null : (JSON.parse(text) as unknown);
-  }
+  const database = adminRest({ ...options, label: 'the counts database' });
+  const call = database.request;
 
   return {
     async addAll(adds: readonly CountAdd[]) {
@@ -78,22 +55,18 @@ export function restCountStore(options: RestCountStoreOptions): SharedCountStore
       const increment = (amount: number) => ({ '.sv': { increment: amount } });
       if (adds.length === 1) {
         const [{ window, name, amount }] = adds;
-        const total = await call(await urlOf(countPath(root, window, name)), {
+        const total = await call(countPath(root, window, name), {
           method: 'PUT',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(increment(amount)),
+          body: increment(amount),
         });
         if (typeof total !== 'number') throw new Error('the counts database sent no count');
         return [total];
       }
       const keys = adds.map(({ window, name }) => countPath(root, window, name).slice(1).join('/'));
       if (new Set(keys).size !== keys.length) throw new Error('one write adds to a count once');
-      const written = await call(await urlOf([root]), {
+      const written = await call([root], {
         method: 'PATCH',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(
-          Object.fromEntries(keys.map((key, at) => [key, increment(adds[at].amount)])),
-        ),
+        body: Object.fromEntries(keys.map((key, at) => [key, increment(adds[at].amount)])),
       });
       const totals = keys.map((key) =>
         typeof written === 'object' && written !== null
@@ -107,15 +80,14 @@ export function restCountStore(options: RestCountStoreOptions): SharedCountStore
     },
     async prune(now: number) {
       for (const period of COUNT_PERIODS) {
-        const held = await call(await urlOf([root, period], { shallow: 'true' }));
+        const held = await call([root, period], { params: { shallow: 'true' } });
         if (typeof held !== 'object' || held === null) continue;
         const ended = endedWindowIds(period, now, Object.keys(held));
         if (ended.length === 0) continue;
         // Every ended window in one write.
-        await call(await urlOf([root, period]), {
+        await call([root, period], {
           method: 'PATCH',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(Object.fromEntries(ended.map((id) => [id, null]))),
+          body: Object.fromEntries(ended.map((id) => [id, null])),
         });
       }
     },
