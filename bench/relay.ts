@@ -23,6 +23,7 @@ import {
   type Figure,
   type SectionResult,
 } from './figures';
+import { FLEET_RATE_PER_SECOND, FLEET_RELAYS, type RelayFleetRun } from './relayFleet';
 import type { RelayMemoryRun } from './relayMemory';
 import type { RelayServerSettings } from './relayServers';
 import { TARGETS } from './targets';
@@ -206,7 +207,30 @@ async function relayMemoryRun(): Promise<RelayMemoryRun> {
 interface RelayMeasurements {
   runs: RelayBenchResult[] | { why: string };
   memory: RelayMemoryRun[] | { why: string };
+  fleet: RelayFleetRun[] | { why: string };
 }
+
+/** bench/relayFleet.ts in a process of its own (it starts the relays and the model in more). */
+async function relayFleetRun(): Promise<RelayFleetRun> {
+  const { child, exited, line } = benchProcess('relayFleet.ts', []);
+  child.stdin.end();
+  const [run, code] = await Promise.all([line, exited]);
+  if (code !== 0) throw new Error(`bench/relayFleet.ts exited (${code})`);
+  return run as RelayFleetRun;
+}
+
+const fleetLabel = `${FLEET_RELAYS} relays sharing one limits database, ${FLEET_RATE_PER_SECOND} questions/s`;
+const fleetFigure = (
+  figure: string,
+  unit: 'req/s' | 'ms' | 'count',
+  value: (run: RelayFleetRun) => number,
+  note?: (run: RelayFleetRun) => string,
+): Figure<RelayMeasurements> => ({
+  figure: `${figure}, ${fleetLabel}`,
+  unit,
+  values: (m) => ('why' in m.fleet ? m.fleet : m.fleet.map(value)),
+  note: (m) => ('why' in m.fleet || !note || !m.fleet[0] ? undefined : note(m.fleet[0])),
+});
 
 /** The figures of one client count; the runs' values of a path, or why there are none. */
 function clientFigures(clients: number): Figure<RelayMeasurements>[] {
@@ -258,6 +282,30 @@ const relayFigures: Figure<RelayMeasurements>[] = [
         ? undefined
         : `heap and buffers after full collections; ${m.memory[0]?.requestsPerRound.join(' and ')} requests in the rounds`,
   },
+  fleetFigure(
+    'answered per second',
+    'req/s',
+    (run) => run.answeredPerSecond,
+    (run) => `${run.answered} of ${run.asked} in 20 s, the rest refused at the overall limit`,
+  ),
+  fleetFigure(
+    'added latency, p99',
+    'ms',
+    (run) => run.addedP99Ms,
+    () => "through a relay minus the model's own 800 ms ± 30 % for that question",
+  ),
+  fleetFigure(
+    'counter writes per answered question',
+    'count',
+    (run) => run.counterWritesPerAnswered,
+  ),
+  fleetFigure(
+    'answered over the overall limit in its window',
+    'count',
+    (run) => run.answered - Math.min(run.answered, run.overallPerMinute),
+    (run) =>
+      `limit ${run.overallPerMinute} a minute; ${run.answered} answered, ${run.refused} refused, ${run.failed} failed`,
+  ),
 ];
 
 async function repeated<T>(run: () => Promise<T>, name: string): Promise<T[] | { why: string }> {
@@ -270,11 +318,21 @@ async function repeated<T>(run: () => Promise<T>, name: string): Promise<T[] | {
   }
 }
 
-/** runRelayBench() and the memory load three times each. */
+/** One run: the fleet's 20 s inside one minute window take long enough to set up. */
+async function once<T>(run: () => Promise<T>): Promise<T[] | { why: string }> {
+  try {
+    return [await run()];
+  } catch (error) {
+    return { why: describeError(error) };
+  }
+}
+
+/** runRelayBench() and the memory load three times each, the fleet once. */
 export async function measureRelay(): Promise<SectionResult<RelayMeasurements>> {
   const measured: RelayMeasurements = {
     runs: await repeated(runRelayBench, 'bench/relay.ts: '),
     memory: await repeated(relayMemoryRun, ''),
+    fleet: await once(relayFleetRun),
   };
   return { rows: figureRows('Relay', relayFigures, measured), details: measured };
 }
