@@ -23,6 +23,7 @@ import {
   type Figure,
   type SectionResult,
 } from './figures';
+import type { FunctionMemoryRun } from './functionMemory';
 import { FLEET_RATE_PER_SECOND, FLEET_RELAYS, type RelayFleetRun } from './relayFleet';
 import type { RelayMemoryRun } from './relayMemory';
 import type { RelayServerSettings } from './relayServers';
@@ -208,6 +209,16 @@ interface RelayMeasurements {
   runs: RelayBenchResult[] | { why: string };
   memory: RelayMemoryRun[] | { why: string };
   fleet: RelayFleetRun[] | { why: string };
+  functionMemory: FunctionMemoryRun[] | { why: string };
+}
+
+/** bench/functionMemory.ts in a process of its own. */
+async function functionMemoryRun(): Promise<FunctionMemoryRun> {
+  const { child, exited, line } = benchProcess('functionMemory.ts', []);
+  child.stdin.end();
+  const [run, code] = await Promise.all([line, exited]);
+  if (code !== 0) throw new Error(`bench/functionMemory.ts exited (${code})`);
+  return run as FunctionMemoryRun;
 }
 
 /** bench/relayFleet.ts in a process of its own (it starts the relays and the model in more). */
@@ -333,6 +344,7 @@ export async function measureRelay(): Promise<SectionResult<RelayMeasurements>> 
     runs: await repeated(runRelayBench, 'bench/relay.ts: '),
     memory: await repeated(relayMemoryRun, ''),
     fleet: await once(relayFleetRun),
+    functionMemory: await once(functionMemoryRun),
   };
   return { rows: figureRows('Relay', relayFigures, measured), details: measured };
 }

@@ -37,9 +37,10 @@ export const RELAY_REGION = 'us-central1';
  */
 export const RELAY_TIMEOUT_SECONDS = 60;
 /**
- * Memory of one instance. Measured on the bundled function (bench/functionMemory.ts): 80
- * questions in flight, the model answering in 0.8 s ± 30 %, the resident set peaks well below
- * this; the rest is room for bursts and for the platform's own server.
+ * Memory of one instance. Measured on the bundled function (bench/functionMemory.ts), 80
+ * questions in flight against a model answering in 0.8 s ± 30 %: 67 MiB resident at rest,
+ * 145 MiB at the peak. 256 MiB leaves about 110 MiB for bursts, larger answers and the
+ * platform's own server; 128 MiB would not hold the peak.
  */
 export const RELAY_MEMORY = '256MiB';
 /** One vCPU: what lets an instance answer `FUNCTION_CONCURRENCY` requests at once. */
