@@ -1,4 +1,5 @@
 import { APP_CHECK_KEYS_URL, type AppCheckTokenConsumer } from './appCheck';
+import type { CataloguePersona } from './catalogueInstructions';
 import { type ClientAddressSource, parseClientAddressSource } from './clientAddress';
 import type { PublicKeySource } from './idToken/publicKeys';
 import { FIREBASE_ID_TOKEN_KEYS_URL } from './idToken/publicKeys';
@@ -72,6 +73,8 @@ export interface RelaySettings {
     singleUse?: boolean;
     consumeToken?: AppCheckTokenConsumer;
   };
+  /** The persona instructions accepted (the current catalogue's and the previous one's). */
+  acceptedInstructions?: ReadonlyMap<string, CataloguePersona>;
   /** One short line per request: uid, status, latency. Never a token or the key. */
   log?: (line: string) => void;
   now?: () => number;
