@@ -21,11 +21,13 @@ import { join } from 'node:path';
 import { sizingTable } from '../server/relay/relaySettings';
 import {
   ACCEPT_LIMITS_OPTION,
+  databaseInstances,
   dotenvText,
   EXPECTED_DAILY_USERS_OPTION,
   operatorFunctionSettings,
   parseDeployArgs,
   planFunctionSettings,
+  withDatabaseTargets,
 } from './deploySettings';
 
 import { exportHostingBuild } from './stack/hostingBuild';
@@ -124,6 +126,17 @@ async function run(): Promise<void> {
     );
   }
 
+  // The limits' own database instance, made on the first deploy; then both instances named as
+  // firebase.json's database targets, each deployed with its own rules. The first call to the
+  // project is here, so a missing login stops the deploy before the build.
+  const instances = databaseInstances(projectId, settings, plan.applied);
+  if (instances.limitsIsOwn) await ensureDatabaseInstance(projectId, instances.limits);
+  const firebaserc = join(ROOT, '.firebaserc');
+  writeFileSync(
+    firebaserc,
+    withDatabaseTargets(readFileSync(firebaserc, 'utf8'), projectId, instances),
+  );
+
   const withPictures = {
     folder: `with the pictures of ${pictures.kind === 'folder' ? pictures.folder.dir : ''}`,
     placeholders: 'with the drawn placeholder pictures',
@@ -151,22 +164,42 @@ async function run(): Promise<void> {
       'Written by npm run deploy for this deploy only; see scripts/deploy.ts',
     ),
   );
-  console.log(`firebase ${args.join(' ')}`);
   try {
-    const code = await new Promise<number | null>((resolve, reject) => {
-      const child = spawn(process.execPath, [FIREBASE_CLI, ...args], {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
-      });
-      child.once('error', reject);
-      child.once('exit', resolve);
-    });
-    if (code !== 0) throw new Error(`firebase deploy failed (exit ${code})`);
+    await firebase(args);
   } finally {
     if (earlier === undefined) rmSync(DEPLOY_DOTENV, { force: true });
     else writeFileSync(DEPLOY_DOTENV, earlier);
   }
+}
+
+/** Runs firebase-tools with `args`, its output the deploy's; the exit code must be 0. */
+async function firebase(args: readonly string[], output: 'inherit' | 'pipe' = 'inherit') {
+  console.log(`firebase ${args.join(' ')}`);
+  const child = spawn(process.execPath, [FIREBASE_CLI, ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', output, 'inherit'],
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+  });
+  let printed = '';
+  child.stdout?.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) {
+    if (output === 'pipe') process.stdout.write(`${printed.trimEnd()}\n`);
+    throw new Error(`firebase ${args[0]} failed (exit ${code})`);
+  }
+  return printed;
+}
+
+/** Creates the Realtime Database instance `name` in us-central1 unless the project has it. */
+async function ensureDatabaseInstance(projectId: string, name: string): Promise<void> {
+  const common = ['--project', projectId, '--non-interactive'];
+  const listed = await firebase(['database:instances:list', '--json', ...common], 'pipe');
+  if (listed.includes(`"${name}"`) || listed.includes(`/${name}"`)) return;
+  console.log(`Creating the database instance ${name} for the relay's limit counts...`);
+  await firebase(['database:instances:create', name, '--location', 'us-central1', ...common]);
 }
 
 run().catch((error: unknown) => {

@@ -1,4 +1,6 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -9,7 +11,13 @@ import {
   sizingFor,
   sizingTable,
 } from '../server/relay/relaySettings';
-import { parseDeployArgs, parseDotenv, planFunctionSettings } from './deploySettings';
+import {
+  databaseInstances,
+  parseDeployArgs,
+  parseDotenv,
+  planFunctionSettings,
+  withDatabaseTargets,
+} from './deploySettings';
 import { ROOT } from './stack/index';
 
 describe('sizing', () => {
@@ -124,23 +132,73 @@ describe('the deploy', () => {
     expect(sizingTable(first.sizing, first.applied)).toMatch(/expected daily users\s+600/);
   });
 
-  it('stops before building with one error naming every missing setting', () => {
+  it('names both database instances as targets, the limits in one of their own', () => {
+    const web = { EXPO_PUBLIC_FIREBASE_DATABASE_URL: 'https://prod-1-default-rtdb.firebaseio.com' };
+    expect(databaseInstances('prod-1', web, {})).toEqual({
+      app: 'prod-1-default-rtdb',
+      limits: 'prod-1-limits',
+      limitsIsOwn: true,
+    });
+    const named = { RELAY_LIMITS_DATABASE_URL: 'https://counts.europe-west1.firebasedatabase.app' };
+    expect(databaseInstances('prod-1', web, named).limits).toBe('counts');
+    const rc = '{"projects":{"default":"demo-anime-ask","prod":"prod-1"},"targets":{"x":{}}}';
+    expect(JSON.parse(withDatabaseTargets(rc, 'prod-1', { app: 'a', limits: 'l' }))).toEqual({
+      projects: { default: 'demo-anime-ask', prod: 'prod-1' },
+      targets: { x: {}, 'prod-1': { database: { app: ['a'], limits: ['l'] } } },
+    });
+  });
+
+  /** The deploy script run offline, as nobody signed in, with `given` over the environment. */
+  function deployOffline(args: string[], given: Record<string, string> = {}) {
+    const home = mkdtempSync(join(tmpdir(), 'deploy-home-'));
     const env: NodeJS.ProcessEnv = { NODE_ENV: process.env.NODE_ENV };
     for (const [name, value] of Object.entries(process.env)) {
-      if (value !== undefined && !/^(EXPO_PUBLIC_|CHARACTER_PICTURES_DIR|COMPLETION_)/.test(name)) {
-        env[name] = value;
-      }
+      const theirs = /^(EXPO_PUBLIC_|CHARACTER_PICTURES_DIR|COMPLETION_|FIREBASE_|GOOGLE_)/;
+      if (value !== undefined && !theirs.test(name)) env[name] = value;
     }
-    const run = spawnSync(
-      process.execPath,
+    try {
+      return spawnSync(process.execPath, [join(ROOT, 'scripts', 'deploy.mjs'), ...args], {
+        cwd: ROOT,
+        env: { ...env, HOME: home, XDG_CONFIG_HOME: home, ...given },
+        encoding: 'utf8',
+        input: '',
+        timeout: 120_000,
+      });
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  }
+
+  it('with every setting given, prints the table and stops only at the missing login', () => {
+    const run = deployOffline(
       [
-        join(ROOT, 'scripts', 'deploy.mjs'),
         '--project',
         'unit-test-project-h',
         '--expected-daily-users=1000000',
+        '--placeholder-pictures',
       ],
-      { cwd: ROOT, env, encoding: 'utf8', input: '', timeout: 60_000 },
+      {
+        EXPO_PUBLIC_FIREBASE_API_KEY: 'key',
+        EXPO_PUBLIC_FIREBASE_APP_ID: 'app',
+        COMPLETION_UPSTREAM_URL: 'https://model.example',
+      },
     );
+    expect(run.status).toBe(1);
+    expect(run.stdout).toMatch(/function max instances\s+66/);
+    const calls = run.stdout.split('\n').filter((line) => line.startsWith('firebase '));
+    expect(calls).toEqual([
+      'firebase database:instances:list --json --project unit-test-project-h --non-interactive',
+    ]);
+    expect(run.stdout).toMatch(/firebase login/);
+    expect(run.stderr.trim()).toBe('firebase database:instances:list failed (exit 1)');
+  });
+
+  it('stops before building with one error naming every missing setting', () => {
+    const run = deployOffline([
+      '--project',
+      'unit-test-project-h',
+      '--expected-daily-users=1000000',
+    ]);
     expect(run.status).toBe(1);
     expect(run.stdout).toMatch(/for 1000000 daily users:[\s\S]*function max instances\s+66/);
     const lines = run.stderr.trim().split('\n');

@@ -5,6 +5,7 @@ import { FUNCTION_PARAMS } from '../functions/src/functionParams';
 import {
   dailyUsersServed,
   DEFAULT_LIMITS,
+  limitsDatabaseName,
   type Sizing,
   sizingFor,
   sizingSettings,
@@ -165,4 +166,37 @@ export function dotenvText(values: Readonly<Record<string, string>>, heading: st
   const line = ([name, value]: [string, string]) =>
     /^[\w.,:/@+-]*$/.test(value) ? `${name}=${value}` : `${name}=${JSON.stringify(value)}`;
   return [`# ${heading}`, ...Object.entries(values).map(line), ''].join('\n');
+}
+
+/** The database instances a deploy names as firebase.json's targets: the app's, the limits'. */
+export function databaseInstances(
+  projectId: string,
+  webSettings: Readonly<Record<string, string>>,
+  functionSettings: Readonly<Record<string, string>>,
+): { app: string; limits: string; limitsIsOwn: boolean } {
+  const app = instanceOf(webSettings.EXPO_PUBLIC_FIREBASE_DATABASE_URL);
+  const named = functionSettings.RELAY_LIMITS_DATABASE_URL;
+  const limits = named ? instanceOf(named) : limitsDatabaseName(projectId);
+  return { app, limits, limitsIsOwn: limits !== app };
+}
+
+/** An instance's name from its address: https://<name>.firebaseio.com or .firebasedatabase.app. */
+function instanceOf(databaseUrl: string): string {
+  const url = new URL(databaseUrl);
+  return url.searchParams.get('ns') ?? url.hostname.split('.')[0];
+}
+
+/** .firebaserc with the project's database targets set, everything else kept. */
+export function withDatabaseTargets(
+  firebaserc: string,
+  projectId: string,
+  instances: { app: string; limits: string },
+): string {
+  const config = JSON.parse(firebaserc) as {
+    targets?: Record<string, Record<string, Record<string, string[]>>>;
+  };
+  const targets = (config.targets ??= {});
+  const project = (targets[projectId] ??= {});
+  project.database = { ...project.database, app: [instances.app], limits: [instances.limits] };
+  return `${JSON.stringify(config, null, 2)}\n`;
 }
