@@ -9,7 +9,7 @@ import { appDatabaseUrl, functionDatabase } from './functionDatabase';
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** How often the retention runs; each run is bounded, and the next goes on where it stopped. */
-export const RETENTION_SCHEDULE = 'every 15 minutes';
+export const RETENTION_SCHEDULE = 'every 2 minutes';
 
 /**
  * One scheduled run of the chat-log retention in the function: nothing at all while

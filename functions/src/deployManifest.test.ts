@@ -87,7 +87,7 @@ describe('the deploy manifest of the functions', () => {
     expect(manifest.endpoints.chatLogRetention).toMatchObject({
       platform: 'gcfv2',
       maxInstances: 1,
-      scheduleTrigger: { schedule: 'every 15 minutes', retryConfig: { retryCount: 0 } },
+      scheduleTrigger: { schedule: 'every 2 minutes', retryConfig: { retryCount: 0 } },
     });
     expect(manifest.requiredAPIs.map((api) => api.api)).toContain('cloudscheduler.googleapis.com');
   });

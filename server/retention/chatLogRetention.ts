@@ -4,7 +4,7 @@ import type { AdminRest } from '../admin/adminRest';
 export const CHATS_ROOT = 'chats';
 /** Where a run leaves the last user it finished, for the next run to go on after. */
 export const RETENTION_CURSOR_PATH = ['chatLogRetention', 'after'];
-export const DEFAULT_MAX_REQUESTS = 2_000;
+export const DEFAULT_MAX_REQUESTS = 5_000;
 export const DEFAULT_BATCH_SIZE = 500;
 const DAY_MS = 86_400_000;
 
