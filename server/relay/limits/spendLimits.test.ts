@@ -63,6 +63,28 @@ describe('limits shared by several instances', () => {
     expect(store.adds).toBeLessThan(60);
   });
 
+  it('write to the store at most once for each question, all five limits on', async () => {
+    const store = jitteryStore();
+    const every: SpendLimitSettings = {
+      perAccountPerMinute: 20,
+      perAddressPerMinute: 30,
+      perAddressPerDay: 300,
+      overallPerMinute: 10_000,
+      overallPerDay: 100_000,
+      store,
+    };
+    const instances = [1, 2, 3].map(() => createSpendLimits(every));
+    // New users on addresses of their own, as on launch day, some asking twice.
+    const requests = Array.from({ length: 300 }, (_, i): [string, string] => [
+      `u${i % 200}`,
+      `a${i % 200}`,
+    ]);
+    for (let at = 0; at < requests.length; at += 30) {
+      expect(await allowedOf(instances, requests.slice(at, at + 30))).toBe(30);
+    }
+    expect(store.adds).toBeLessThanOrEqual(requests.length);
+  });
+
   it('answer a refusal with the limit and the seconds left in its window, then open again', async () => {
     const time = clock();
     const limits = createSpendLimits({ perAddressPerMinute: 2, overallPerDay: 100 }, time.now);

@@ -76,7 +76,9 @@ interface Lease {
   spentAt: number;
   /** Until then the count is taken as full, and nothing is asked of the store. */
   fullUntil: number;
+  /** The blocks on their way to this lease, and how many units they asked for. */
   refill?: Promise<void>;
+  pending: number;
 }
 
 /**
@@ -202,6 +204,7 @@ export function createSpendLimits(
         leasedAt: -Infinity,
         spentAt: -Infinity,
         fullUntil: -Infinity,
+        pending: 0,
       };
       if (leases.size >= MAX_LEASES) {
         const oldest = leases.keys().next().value as string;
@@ -222,23 +225,28 @@ export function createSpendLimits(
 
   /**
    * Takes the next block of every lease of `batch` in one write to the store, with the blocks
-   * that other leases asked for ahead of need. A lease whose block is on its way already is
-   * waited for instead.
+   * that other leases asked for ahead of need. When every lease of the question has a block on
+   * its way already, the question waits for those and writes nothing. When it must write
+   * anyway, every lease it found empty goes into its write, even one whose block is on its way
+   * for another question: waiting for that block and then asking again would be a second write.
    */
   function refill(batch: readonly Lease[]): Promise<void> {
-    const waiting = batch.flatMap((lease) => (lease.refill ? [lease.refill] : []));
-    const fresh = batch.filter((lease) => !lease.refill);
+    if (batch.every((lease) => lease.refill)) {
+      return Promise.all(batch.map((lease) => lease.refill)).then(() => undefined);
+    }
+    const fresh = [...batch];
     const at = now();
     for (const lease of aheadWanted) {
       if (!lease.refill && !fresh.includes(lease) && at >= lease.fullUntil) fresh.push(lease);
     }
     aheadWanted.clear();
-    if (fresh.length === 0) return Promise.all(waiting).then(() => undefined);
     const wants = fresh.map((lease) => {
       // A block spent quickly doubles the next one; a slow one starts again from one unit.
       const quick = at - lease.leasedAt < FAST_SPEND_MS;
       lease.size = quick ? Math.min(lease.cap, lease.size * 2) : 1;
-      return Math.max(1, Math.min(lease.size, lease.cap - lease.units));
+      const want = Math.max(1, Math.min(lease.size, lease.cap - lease.units - lease.pending));
+      lease.pending += want;
+      return want;
     });
     const done = (async () => {
       try {
@@ -263,11 +271,14 @@ export function createSpendLimits(
         });
         giveBackAll(pastTheLimit);
       } finally {
-        for (const lease of fresh) lease.refill = undefined;
+        fresh.forEach((lease, i) => {
+          lease.pending -= wants[i];
+          if (lease.refill === done) lease.refill = undefined;
+        });
       }
     })();
     for (const lease of fresh) lease.refill = done;
-    return Promise.all([done, ...waiting]).then(() => undefined);
+    return done;
   }
 
   /** A decision now, or the leases that must be refilled before one can be made. */
@@ -321,8 +332,9 @@ export function createSpendLimits(
       if (idleTimer) clearInterval(idleTimer);
       idleTimer = undefined;
       // A block on its way is given back with the rest once it has come.
-      const refills = [...leases.values()].map((lease) => lease.refill);
-      await Promise.allSettled(refills);
+      while ([...leases.values()].some((lease) => lease.refill)) {
+        await Promise.allSettled([...leases.values()].map((lease) => lease.refill));
+      }
       giveBackAll([...leases.values()].flatMap(takeBack));
       await Promise.allSettled([...givingBack]);
     },
