@@ -196,38 +196,26 @@ async function runRelayBench() {
 type PathFigures = Awaited<ReturnType<typeof measure>>[number];
 type RelayBenchResult = Awaited<ReturnType<typeof runRelayBench>>;
 
-/** bench/relayMemory.ts in a process of its own, so nothing else's memory is counted. */
-async function relayMemoryRun(): Promise<RelayMemoryRun> {
-  const { child, exited, line } = benchProcess('relayMemory.ts', []);
+/** A bench script that measures by itself, in a process of its own: the JSON line it prints. */
+async function scriptRun<T>(script: string): Promise<T> {
+  const { child, exited, line } = benchProcess(script, []);
   child.stdin.end();
   const [run, code] = await Promise.all([line, exited]);
-  if (code !== 0) throw new Error(`bench/relayMemory.ts exited (${code})`);
-  return run as RelayMemoryRun;
+  if (code !== 0) throw new Error(`bench/${script} exited (${code})`);
+  return run as T;
 }
+
+/** bench/relayMemory.ts on its own, so nothing else's memory is counted. */
+const relayMemoryRun = () => scriptRun<RelayMemoryRun>('relayMemory.ts');
+/** bench/relayFleet.ts (it starts the relays and the model in processes of their own). */
+const relayFleetRun = () => scriptRun<RelayFleetRun>('relayFleet.ts');
+const functionMemoryRun = () => scriptRun<FunctionMemoryRun>('functionMemory.ts');
 
 interface RelayMeasurements {
   runs: RelayBenchResult[] | { why: string };
   memory: RelayMemoryRun[] | { why: string };
   fleet: RelayFleetRun[] | { why: string };
   functionMemory: FunctionMemoryRun[] | { why: string };
-}
-
-/** bench/functionMemory.ts in a process of its own. */
-async function functionMemoryRun(): Promise<FunctionMemoryRun> {
-  const { child, exited, line } = benchProcess('functionMemory.ts', []);
-  child.stdin.end();
-  const [run, code] = await Promise.all([line, exited]);
-  if (code !== 0) throw new Error(`bench/functionMemory.ts exited (${code})`);
-  return run as FunctionMemoryRun;
-}
-
-/** bench/relayFleet.ts in a process of its own (it starts the relays and the model in more). */
-async function relayFleetRun(): Promise<RelayFleetRun> {
-  const { child, exited, line } = benchProcess('relayFleet.ts', []);
-  child.stdin.end();
-  const [run, code] = await Promise.all([line, exited]);
-  if (code !== 0) throw new Error(`bench/relayFleet.ts exited (${code})`);
-  return run as RelayFleetRun;
 }
 
 const fleetLabel = `${FLEET_RELAYS} relays sharing one limits database, ${FLEET_RATE_PER_SECOND} questions/s`;
