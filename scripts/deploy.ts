@@ -164,9 +164,13 @@ async function run(): Promise<void> {
       'Written by npm run deploy for this deploy only; see scripts/deploy.ts',
     ),
   );
+  // Ctrl-C reaches firebase-tools too; this process stays to put functions/.env back.
+  const waitForFirebase = () => undefined;
+  process.on('SIGINT', waitForFirebase);
   try {
     await firebase(args);
   } finally {
+    process.off('SIGINT', waitForFirebase);
     if (earlier === undefined) rmSync(DEPLOY_DOTENV, { force: true });
     else writeFileSync(DEPLOY_DOTENV, earlier);
   }
