@@ -281,6 +281,16 @@ const relayFigures: Figure<RelayMeasurements>[] = [
         ? undefined
         : `heap and buffers after full collections; ${m.memory[0]?.requestsPerRound.join(' and ')} requests in the rounds`,
   },
+  {
+    figure: 'memory of the bundled function, 80 questions in flight, peak resident set',
+    unit: 'MiB',
+    values: (m) =>
+      'why' in m.functionMemory ? m.functionMemory : m.functionMemory.map((run) => run.peakMiB),
+    note: (m) =>
+      'why' in m.functionMemory || !m.functionMemory[0]
+        ? undefined
+        : `${m.functionMemory[0].restingMiB.toFixed(0)} MiB at rest; the function has 256 MiB`,
+  },
   fleetFigure(
     'answered per second',
     'req/s',
