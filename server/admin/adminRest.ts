@@ -2,7 +2,7 @@
 export type AdminCredential =
   /** Sent as `auth`: a database secret, or "owner" on an emulator or the local stack. */
   | string
-  /** Sent as `access_token`: an OAuth token of an account that may use the database. */
+  /** Sent as a bearer token: an OAuth access token of an account that may use the database. */
   | (() => Promise<{ accessToken: string }>);
 
 export interface AdminRestOptions {
@@ -27,24 +27,30 @@ export function adminRest(options: AdminRestOptions): AdminRest {
   const timeoutMs = options.timeoutMs ?? 5_000;
   const label = options.label ?? 'the database';
 
-  async function urlOf(segments: readonly string[], params: Record<string, string>) {
+  function urlOf(segments: readonly string[], params: Record<string, string>) {
     const url = new URL(base);
     const path = segments.map((segment) => encodeURIComponent(segment)).join('/');
     url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path}.json`;
-    const credential = options.adminCredential;
-    if (typeof credential === 'string') url.searchParams.set('auth', credential);
-    else url.searchParams.set('access_token', (await credential()).accessToken);
+    if (typeof options.adminCredential === 'string') {
+      url.searchParams.set('auth', options.adminCredential);
+    }
     for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
     return url.href;
   }
 
   return {
     async request(segments, init = {}) {
-      const response = await fetch(await urlOf(segments, init.params ?? {}), {
-        method: init.method ?? 'GET',
-        ...(init.body === undefined
+      const credential = options.adminCredential;
+      // An access token goes in a header, never in an address that a log might keep.
+      const headers: Record<string, string> =
+        typeof credential === 'string'
           ? {}
-          : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(init.body) }),
+          : { authorization: `Bearer ${(await credential()).accessToken}` };
+      if (init.body !== undefined) headers['content-type'] = 'application/json';
+      const response = await fetch(urlOf(segments, init.params ?? {}), {
+        method: init.method ?? 'GET',
+        headers,
+        ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
         signal: AbortSignal.timeout(timeoutMs),
       });
       const text = await response.text();
