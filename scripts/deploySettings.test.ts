@@ -129,6 +129,13 @@ describe('the deploy', () => {
       RELAY_MAX_INSTANCES: '10',
     });
     expect(first.missing).toEqual(['COMPLETION_UPSTREAM_URL']);
+    // The function would refuse a call to the model longer than its own time allows.
+    const slow = planFunctionSettings(
+      { ...upstream, RELAY_UPSTREAM_TIMEOUT_MS: '55000' },
+      {},
+      undefined,
+    );
+    expect(slow.missing).toEqual(['RELAY_UPSTREAM_TIMEOUT_MS from 1 to 50000, not 55000']);
     expect(sizingTable(first.sizing, first.applied)).toMatch(/expected daily users\s+600/);
   });
 

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FUNCTION_PARAMS } from '../functions/src/functionParams';
+import { FUNCTION_PARAMS, MAX_UPSTREAM_TIMEOUT_MS } from '../functions/src/functionParams';
 import {
   dailyUsersServed,
   DEFAULT_LIMITS,
@@ -97,7 +97,7 @@ export interface FunctionSettingsPlan {
   applied: Record<string, string>;
   /** Why the applied settings cannot serve the expected users (empty when they can). */
   shortfalls: string[];
-  /** Names the function needs that nothing gives. */
+  /** Names the function needs that nothing gives, or that it would refuse, with why. */
   missing: string[];
 }
 
@@ -137,6 +137,11 @@ export function planFunctionSettings(
   const missing = Object.entries(FUNCTION_PARAMS)
     .filter(([name, fallback]) => fallback === undefined && !applied[name])
     .map(([name]) => name);
+  if (!(upstreamTimeoutMs >= 1 && upstreamTimeoutMs <= MAX_UPSTREAM_TIMEOUT_MS)) {
+    missing.push(
+      `RELAY_UPSTREAM_TIMEOUT_MS from 1 to ${MAX_UPSTREAM_TIMEOUT_MS}, not ${applied.RELAY_UPSTREAM_TIMEOUT_MS}`,
+    );
+  }
   return {
     sizing,
     applied,

@@ -25,17 +25,12 @@ import {
 } from '../../server/relay/relaySettings';
 import { RETENTION_SCHEDULE, retentionInFunction } from './chatLogRetention';
 import { functionCountStore } from './functionCountStore';
-import { FUNCTION_PARAMS } from './functionParams';
+import { FUNCTION_PARAMS, MAX_UPSTREAM_TIMEOUT_MS, RELAY_TIMEOUT_SECONDS } from './functionParams';
 import { relaySettingsInFunction } from './relayEnv';
 import { answerWithWebHandler } from './webHandlerAdapter';
 
 /** Named in firebase.json's rewrite too: the two must agree. */
 export const RELAY_REGION = 'us-central1';
-/**
- * Above the relay's own limit on one call to the model (RELAY_UPSTREAM_TIMEOUT_MS, refused at
- * or above this), with time for the body, the token checks and the counts around it.
- */
-export const RELAY_TIMEOUT_SECONDS = 60;
 /**
  * Memory of one instance. Measured on the bundled function (bench/functionMemory.ts), 80
  * questions in flight against a model answering in 0.8 s ± 30 %: 67 MiB resident at rest,
@@ -84,9 +79,6 @@ const accessToken = () => (adminApp().options.credential ?? applicationDefault()
 
 /** One relay per instance, made at its first request: parameters have no values before. */
 let relay: CompletionRelay | undefined;
-
-/** What a call to the model may take at most: the function's time, less room around it. */
-export const MAX_UPSTREAM_TIMEOUT_MS = (RELAY_TIMEOUT_SECONDS - 10) * 1000;
 
 function relayOfThisInstance(): CompletionRelay {
   if (params.upstreamTimeoutMs.value() > MAX_UPSTREAM_TIMEOUT_MS) {
