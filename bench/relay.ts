@@ -23,6 +23,8 @@ import {
   type Figure,
   type SectionResult,
 } from './figures';
+import type { FunctionMemoryRun } from './functionMemory';
+import { FLEET_RATE_PER_SECOND, FLEET_RELAYS, type RelayFleetRun } from './relayFleet';
 import type { RelayMemoryRun } from './relayMemory';
 import type { RelayServerSettings } from './relayServers';
 import { TARGETS } from './targets';
@@ -210,19 +212,40 @@ async function runRelayBench() {
 type PathFigures = Awaited<ReturnType<typeof measure>>[number];
 type RelayBenchResult = Awaited<ReturnType<typeof runRelayBench>>;
 
-/** bench/relayMemory.ts in a process of its own, so nothing else's memory is counted. */
-async function relayMemoryRun(): Promise<RelayMemoryRun> {
-  const { child, exited, line } = benchProcess('relayMemory.ts', []);
+/** A bench script that measures by itself, in a process of its own: the JSON line it prints. */
+async function scriptRun<T>(script: string): Promise<T> {
+  const { child, exited, line } = benchProcess(script, []);
   child.stdin.end();
   const [run, code] = await Promise.all([line, exited]);
-  if (code !== 0) throw new Error(`bench/relayMemory.ts exited (${code})`);
-  return run as RelayMemoryRun;
+  if (code !== 0) throw new Error(`bench/${script} exited (${code})`);
+  return run as T;
 }
+
+/** bench/relayMemory.ts on its own, so nothing else's memory is counted. */
+const relayMemoryRun = () => scriptRun<RelayMemoryRun>('relayMemory.ts');
+/** bench/relayFleet.ts (it starts the relays and the model in processes of their own). */
+const relayFleetRun = () => scriptRun<RelayFleetRun>('relayFleet.ts');
+const functionMemoryRun = () => scriptRun<FunctionMemoryRun>('functionMemory.ts');
 
 interface RelayMeasurements {
   runs: RelayBenchResult[] | { why: string };
   memory: RelayMemoryRun[] | { why: string };
+  fleet: RelayFleetRun[] | { why: string };
+  functionMemory: FunctionMemoryRun[] | { why: string };
 }
+
+const fleetLabel = `${FLEET_RELAYS} relays sharing one limits database, ${FLEET_RATE_PER_SECOND} questions/s`;
+const fleetFigure = (
+  figure: string,
+  unit: 'req/s' | 'ms' | 'count',
+  value: (run: RelayFleetRun) => number,
+  note?: (run: RelayFleetRun) => string,
+): Figure<RelayMeasurements> => ({
+  figure: `${figure}, ${fleetLabel}`,
+  unit,
+  values: (m) => ('why' in m.fleet ? m.fleet : m.fleet.map(value)),
+  note: (m) => ('why' in m.fleet || !note || !m.fleet[0] ? undefined : note(m.fleet[0])),
+});
 
 /** The figures of one client count; the runs' values of a path, or why there are none. */
 function clientFigures(clients: number): Figure<RelayMeasurements>[] {
@@ -284,6 +307,40 @@ const relayFigures: Figure<RelayMeasurements>[] = [
         ? undefined
         : `heap and buffers after full collections; ${m.memory[0]?.requestsPerRound.join(' and ')} requests in the rounds`,
   },
+  {
+    figure: 'memory of the bundled function, 80 questions in flight, peak resident set',
+    unit: 'MiB',
+    values: (m) =>
+      'why' in m.functionMemory ? m.functionMemory : m.functionMemory.map((run) => run.peakMiB),
+    note: (m) =>
+      'why' in m.functionMemory || !m.functionMemory[0]
+        ? undefined
+        : `${m.functionMemory[0].restingMiB.toFixed(0)} MiB at rest; the function has 256 MiB`,
+  },
+  fleetFigure(
+    'answered per second',
+    'req/s',
+    (run) => run.answeredPerSecond,
+    (run) => `${run.answered} of ${run.asked} in 20 s, the rest refused at the overall limit`,
+  ),
+  fleetFigure(
+    'added latency, p99',
+    'ms',
+    (run) => run.addedP99Ms,
+    () => "through a relay minus the model's own 800 ms ± 30 % for that question",
+  ),
+  fleetFigure(
+    'counter writes per answered question',
+    'count',
+    (run) => run.counterWritesPerAnswered,
+  ),
+  fleetFigure(
+    'answered over the overall limit in its window',
+    'count',
+    (run) => run.answered - Math.min(run.answered, run.overallPerMinute),
+    (run) =>
+      `limit ${run.overallPerMinute} a minute; ${run.answered} answered, ${run.refused} refused, ${run.failed} failed`,
+  ),
 ];
 
 async function repeated<T>(run: () => Promise<T>, name: string): Promise<T[] | { why: string }> {
@@ -296,11 +353,22 @@ async function repeated<T>(run: () => Promise<T>, name: string): Promise<T[] | {
   }
 }
 
-/** runRelayBench() and the memory load three times each. */
+/** One run: the fleet's 20 s inside one minute window take long enough to set up. */
+async function once<T>(run: () => Promise<T>): Promise<T[] | { why: string }> {
+  try {
+    return [await run()];
+  } catch (error) {
+    return { why: describeError(error) };
+  }
+}
+
+/** runRelayBench() and the memory load three times each, the fleet once. */
 export async function measureRelay(): Promise<SectionResult<RelayMeasurements>> {
   const measured: RelayMeasurements = {
     runs: await repeated(runRelayBench, 'bench/relay.ts: '),
     memory: await repeated(relayMemoryRun, ''),
+    fleet: await once(relayFleetRun),
+    functionMemory: await once(functionMemoryRun),
   };
   return { rows: figureRows('Relay', relayFigures, measured), details: measured };
 }

@@ -31,7 +31,7 @@ const read = (name: string) => JSON.parse(readFileSync(join(ROOT, name), 'utf8')
 const config = read('firebase.json') as {
   hosting: { public: string; rewrites: Rewrite[] };
   functions: { source: string; runtime: string }[];
-  database: { rules: string };
+  database: { target: string; rules: string }[];
 };
 
 describe('firebase.json', () => {
@@ -63,7 +63,15 @@ describe('firebase.json', () => {
     };
     expect(config.functions).toHaveLength(1);
     expect(config.functions[0].runtime).toBe(`nodejs${engines.node}`);
-    expect(config.database.rules).toBe('database.rules.json');
+    // The app's data and the relay's limit counts, each instance with its own rules; the deploy
+    // names the instances of the project it deploys to (scripts/deploy.ts).
+    expect(config.database).toEqual([
+      { target: 'app', rules: 'database.rules.json' },
+      { target: 'limits', rules: 'database.limits.rules.json' },
+    ]);
+    expect(read('database.limits.rules.json')).toEqual({
+      rules: { '.read': false, '.write': false },
+    });
     expect(read('.firebaserc')).toEqual({ projects: { default: PROJECT_ID } });
   });
 });

@@ -1,7 +1,3 @@
-import { randomUUID } from 'node:crypto';
-
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getDatabase } from 'firebase-admin/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
@@ -9,34 +5,31 @@ import {
   startLocalServer,
   type LocalServer,
 } from '../../server/database/testSupport/localServer';
-import { DEFAULT_COUNTS_ROOT, restCountStore } from '../../server/relay/limits/restCountStore';
-import { type SharedCountStore, windowAt } from '../../server/relay/limits/sharedCountStore';
-import { adminCountStore } from './adminCountStore';
+import { restCountStore } from '../../server/relay/limits/restCountStore';
+import {
+  type CountWindow,
+  type SharedCountStore,
+  windowAt,
+} from '../../server/relay/limits/sharedCountStore';
+import { functionCountStore } from './functionCountStore';
 
-// The same contract for every store on the Realtime Database, against our local database:
-// the REST store with the admin token, and firebase-admin as it talks to an emulator (it
-// sends the credential "owner", which the local stack takes as the admin).
+// The same contract for both ways of reaching the counts, against our local database: the
+// REST store with the admin token (the app server), and the function's store as it runs in
+// the emulators (it sends the credential "owner", which the local stack takes as the admin).
 let database: LocalServer;
-let adminApp: App;
-const unreachableApps: App[] = [];
+const noToken = () => Promise.reject(new Error('no access token in the emulators'));
 
 beforeAll(async () => {
   database = await startLocalServer({ acceptOwnerCredential: true });
-  adminApp = initializeApp(
-    {
-      projectId: 'demo-anime-ask',
-      // An http address is an emulator's to firebase-admin: it signs in as "owner".
-      databaseURL: `${database.url}?ns=${database.namespace}`,
-    },
-    `count-stores-${randomUUID()}`,
-  );
 });
 
 afterAll(async () => {
-  if (adminApp) await deleteApp(adminApp);
-  await Promise.all(unreachableApps.map((app) => deleteApp(app)));
   await database?.dispose();
 });
+
+/** One add, as one write of one count. */
+const addOne = async (store: SharedCountStore, window: CountWindow, name: string, amount: number) =>
+  (await store.addAll([{ window, name, amount }]))[0];
 
 const stores: [string, (root: string) => SharedCountStore][] = [
   [
@@ -48,7 +41,16 @@ const stores: [string, (root: string) => SharedCountStore][] = [
         root,
       }),
   ],
-  ['the firebase-admin store', (root) => adminCountStore(getDatabase(adminApp), root)],
+  [
+    "the function's store",
+    (root) =>
+      functionCountStore(
+        `https://${database.namespace}.firebaseio.com`,
+        { FIREBASE_DATABASE_EMULATOR_HOST: new URL(database.url).host },
+        noToken,
+        root,
+      ),
+  ],
 ];
 
 async function adminShallow(path: string): Promise<string[]> {
@@ -66,35 +68,55 @@ describe.each(stores)('%s', (label, storeAt) => {
     const window = windowAt('minute', Date.now());
     const names = ['account/a.b#c$d[e]f/g%2E', 'account/a.b#c$d[e]f/g.', 'address/2001:db8::/64'];
     for (const [i, name] of names.entries()) {
-      expect(await store.add(window, name, i + 1)).toBe(i + 1);
+      expect(await addOne(store, window, name, i + 1)).toBe(i + 1);
     }
-    expect(await store.add(window, names[0], 10)).toBe(11);
+    expect(await addOne(store, window, names[0], 10)).toBe(11);
   });
 
   it('gives each of many concurrent adds its own total', async () => {
     const store = storeAt(`${root}-race`);
     const window = windowAt('minute', Date.now());
     const totals = await Promise.all(
-      Array.from({ length: 12 }, () => store.add(window, 'overall/all', 2)),
+      Array.from({ length: 12 }, () => addOne(store, window, 'overall/all', 2)),
     );
     expect(totals.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => 2 * i + 2));
+  });
+
+  it('adds to several counts in one write and gives each its total', async () => {
+    const store = storeAt(`${root}-many`);
+    const minute = windowAt('minute', Date.now());
+    const day = windowAt('day', Date.now());
+    const lease = [
+      { window: minute, name: 'account/a.b', amount: 1 },
+      { window: minute, name: 'address/2001:db8::1', amount: 1 },
+      { window: day, name: 'address/2001:db8::1', amount: 1 },
+      { window: minute, name: 'overall/all', amount: 4 },
+    ];
+    expect(await store.addAll(lease)).toEqual([1, 1, 1, 4]);
+    // Many such writes at once: each is applied whole, so the totals of one write are its own.
+    const results = await Promise.all(Array.from({ length: 10 }, () => store.addAll(lease)));
+    const overall = results.map((totals) => totals[3]).sort((a, b) => a - b);
+    expect(overall).toEqual(Array.from({ length: 10 }, (_, i) => 8 + 4 * i));
+    // The account's count and the overall one moved together in every write, 1 to 4.
+    for (const totals of results) expect(totals[3]).toBe(totals[0] * 4);
+    expect(await store.addAll([])).toEqual([]);
   });
 
   it('takes units back with a negative add, as an instance gives back what it holds', async () => {
     const store = storeAt(`${root}-give-back`);
     const window = windowAt('day', Date.now());
-    expect(await store.add(window, 'overall/all', 5)).toBe(5);
-    expect(await store.add(window, 'overall/all', -3)).toBe(2);
+    expect(await addOne(store, window, 'overall/all', 5)).toBe(5);
+    expect(await addOne(store, window, 'overall/all', -3)).toBe(2);
   });
 
   it('drops the windows that ended, keeping the one before the current', async () => {
     const store = storeAt(`${root}-prune`);
     const now = Date.UTC(2026, 0, 2, 0, 0, 30);
     for (const at of [now - 3 * 60_000, now - 2 * 60_000, now - 60_000, now]) {
-      await store.add(windowAt('minute', at), 'overall/all', 1);
+      await addOne(store, windowAt('minute', at), 'overall/all', 1);
     }
-    await store.add(windowAt('day', now - 2 * 86_400_000), 'overall/all', 1);
-    await store.add(windowAt('day', now), 'overall/all', 1);
+    await addOne(store, windowAt('day', now - 2 * 86_400_000), 'overall/all', 1);
+    await addOne(store, windowAt('day', now), 'overall/all', 1);
     await store.prune(now);
     const minute = windowAt('minute', now).id;
     expect(await adminShallow(`${root}-prune/minute`)).toEqual(
@@ -111,15 +133,13 @@ describe.each([
       restCountStore({ databaseUrl: url, adminCredential: ADMIN_TOKEN, timeoutMs: 300 }),
   ],
   [
-    'the firebase-admin store',
-    (url: string) => {
-      const app = initializeApp(
-        { projectId: 'demo-anime-ask', databaseURL: `${url}?ns=${database.namespace}` },
-        `unreachable-${randomUUID()}`,
-      );
-      unreachableApps.push(app);
-      return adminCountStore(getDatabase(app), DEFAULT_COUNTS_ROOT, 300);
-    },
+    "the function's store",
+    (url: string) =>
+      functionCountStore(
+        'https://unreachable.firebaseio.com',
+        { FIREBASE_DATABASE_EMULATOR_HOST: new URL(url).host },
+        noToken,
+      ),
   ],
 ])('%s, with the database out of reach', (_label, storeAt) => {
   it('fails an add in time, so the relay can refuse rather than wait', async () => {
@@ -128,17 +148,17 @@ describe.each([
     await closed.dispose();
     const store = storeAt(url);
     const started = Date.now();
-    await expect(store.add(windowAt('minute', started), 'overall/all', 1)).rejects.toThrow();
+    await expect(addOne(store, windowAt('minute', started), 'overall/all', 1)).rejects.toThrow();
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 });
 
 describe('both stores', () => {
   it('count into the same entries', async () => {
-    const [rest, admin] = stores.map(([, storeAt]) => storeAt('contract-shared'));
+    const [rest, hosted] = stores.map(([, storeAt]) => storeAt('contract-shared'));
     const window = windowAt('day', Date.now());
-    expect(await rest.add(window, 'address/203.0.113.9', 1)).toBe(1);
-    expect(await admin.add(window, 'address/203.0.113.9', 1)).toBe(2);
-    expect(await rest.add(window, 'address/203.0.113.9', 1)).toBe(3);
+    expect(await addOne(rest, window, 'address/203.0.113.9', 1)).toBe(1);
+    expect(await addOne(hosted, window, 'address/203.0.113.9', 1)).toBe(2);
+    expect(await addOne(rest, window, 'address/203.0.113.9', 1)).toBe(3);
   });
 });

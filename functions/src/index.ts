@@ -3,16 +3,17 @@
  * /v1/chat/completions here (firebase.json), so the web build, the native builds and the
  * relay share one address. Everything the relay does lives in server/relay; this file only
  * sets the function up and hands each request over, with the counts that all instances share
- * kept in the project's Realtime Database through firebase-admin (relayEnv.ts). The
+ * kept in the project's limits database (relayEnv.ts, functionCountStore.ts). The
  * repository's scripts bundle it with server/relay into lib/index.js
  * (scripts/stack/functionsBundle.ts).
  */
-import { getApps, initializeApp } from 'firebase-admin/app';
+import { applicationDefault, getApps, initializeApp } from 'firebase-admin/app';
 import { getAppCheck } from 'firebase-admin/app-check';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabaseWithUrl } from 'firebase-admin/database';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { accountEndpoints } from '../../server/endpoints/accountEndpoints';
 import { createWebRouter } from '../../server/endpoints/webRouter';
@@ -21,55 +22,80 @@ import {
   type CompletionRelay,
   createCompletionRelay,
 } from '../../server/relay/completionRelay';
+import {
+  DEFAULT_UPSTREAM_TIMEOUT_MS,
+  FUNCTION_CONCURRENCY,
+} from '../../server/relay/relaySettings';
 import { accountAdminsInFunction } from './adminAccounts';
-import { adminCountStore } from './adminCountStore';
+import { RETENTION_SCHEDULE, retentionInFunction } from './chatLogRetention';
+import { functionCountStore } from './functionCountStore';
+import { FUNCTION_PARAMS, MAX_UPSTREAM_TIMEOUT_MS, RELAY_TIMEOUT_SECONDS } from './functionParams';
 import { relaySettingsInFunction } from './relayEnv';
 import { answerWithWebHandler } from './webHandlerAdapter';
 
 /** Named in firebase.json's rewrite too: the two must agree. */
 export const RELAY_REGION = 'us-central1';
-/** Above the relay's own limit on one call to the model (RELAY_UPSTREAM_TIMEOUT_MS). */
-export const RELAY_TIMEOUT_SECONDS = 60;
+/**
+ * Memory of one instance. Measured on the bundled function (bench/functionMemory.ts), 80
+ * questions in flight against a model answering in 0.8 s ± 30 %: 67 MiB resident at rest,
+ * 145 MiB at the peak. 256 MiB leaves about 110 MiB for bursts, larger answers and the
+ * platform's own server; 128 MiB would not hold the peak.
+ */
+export const RELAY_MEMORY = '256MiB';
+/** One vCPU: what lets an instance answer `FUNCTION_CONCURRENCY` requests at once. */
+export const RELAY_CPU = 1;
 
 const upstreamKey = defineSecret('COMPLETION_UPSTREAM_KEY');
+const intDefault = (name: keyof typeof FUNCTION_PARAMS) => Number(FUNCTION_PARAMS[name]);
 const params = {
   upstreamUrl: defineString('COMPLETION_UPSTREAM_URL', {
     description:
       'Base address of the OpenAI-style API; the relay posts to <url>/v1/chat/completions',
   }),
   upstreamModel: defineString('COMPLETION_UPSTREAM_MODEL', {
-    default: '',
+    default: FUNCTION_PARAMS.COMPLETION_UPSTREAM_MODEL,
     description: "Replaces the request's model when set",
   }),
   upstreamTimeoutMs: defineInt('RELAY_UPSTREAM_TIMEOUT_MS', {
-    default: 20_000,
+    default: DEFAULT_UPSTREAM_TIMEOUT_MS,
     description: `Time limit of one call to the model, in ms (below ${RELAY_TIMEOUT_SECONDS} s)`,
   }),
   ratePerMinute: defineInt('RELAY_RATE_LIMIT_PER_MINUTE', {
-    default: 20,
+    default: intDefault('RELAY_RATE_LIMIT_PER_MINUTE'),
     description: 'Questions per user per minute',
   }),
   allowedOrigins: defineString('RELAY_ALLOWED_ORIGINS', {
-    default: '',
+    default: FUNCTION_PARAMS.RELAY_ALLOWED_ORIGINS,
     description: "Browser origins allowed by CORS, comma-separated (empty: the Hosting site's own)",
   }),
   moderation: defineString('RELAY_MODERATION', {
-    default: 'true',
+    default: FUNCTION_PARAMS.RELAY_MODERATION,
     description:
       "Check each question and answer through the provider's /v1/moderations (true or false)",
   }),
   maxInstances: defineInt('RELAY_MAX_INSTANCES', {
-    default: 10,
-    description: 'Most instances of the relay at once',
+    default: intDefault('RELAY_MAX_INSTANCES'),
+    description: 'Most instances of the relay at once (npm run deploy sizes it)',
+  }),
+  minInstances: defineInt('RELAY_MIN_INSTANCES', {
+    default: intDefault('RELAY_MIN_INSTANCES'),
+    description: 'Instances kept warm even without requests (each is billed all the time)',
   }),
 };
 
 const adminApp = () => getApps()[0] ?? initializeApp();
+const accessToken = () => (adminApp().options.credential ?? applicationDefault()).getAccessToken();
 
 /** One relay per instance, made at its first request: parameters have no values before. */
 let relay: CompletionRelay | undefined;
 
 function relayOfThisInstance(): CompletionRelay {
+  if (params.upstreamTimeoutMs.value() > MAX_UPSTREAM_TIMEOUT_MS) {
+    throw new Error(
+      `RELAY_UPSTREAM_TIMEOUT_MS must be at most ${MAX_UPSTREAM_TIMEOUT_MS}, below the ` +
+        `function's own ${RELAY_TIMEOUT_SECONDS} s`,
+    );
+  }
   relay ??= createCompletionRelay(
     relaySettingsInFunction(
       process.env,
@@ -82,7 +108,7 @@ function relayOfThisInstance(): CompletionRelay {
         RELAY_ALLOWED_ORIGINS: params.allowedOrigins.value(),
         RELAY_MODERATION: params.moderation.value(),
       },
-      (databaseUrl) => adminCountStore(getDatabaseWithUrl(databaseUrl, adminApp())),
+      (databaseUrl) => functionCountStore(databaseUrl, process.env, accessToken),
       // It checks the token again (cheaply, with keys it keeps), then marks it used.
       async (token) => {
         const { alreadyConsumed } = await getAppCheck(adminApp()).verifyToken(token, {
@@ -121,8 +147,11 @@ const endpoints = createWebRouter([
 export const completionRelay = onRequest(
   {
     region: RELAY_REGION,
-    memory: '256MiB',
+    memory: RELAY_MEMORY,
+    cpu: RELAY_CPU,
+    concurrency: FUNCTION_CONCURRENCY,
     timeoutSeconds: RELAY_TIMEOUT_SECONDS,
+    minInstances: params.minInstances,
     maxInstances: params.maxInstances,
     secrets: [upstreamKey],
     // Anyone may call it: the relay itself checks each caller's Firebase ID token.
@@ -132,4 +161,24 @@ export const completionRelay = onRequest(
     // HTTPS function and answers preflights itself, so test that policy on the Node server.)
   },
   (request, response) => answerWithWebHandler(request, response, endpoints),
+);
+
+/**
+ * Deletes chat-log entries older than CHAT_LOG_RETENTION_DAYS (set in functions/.env.<project>;
+ * unset: keeps everything and reads nothing), one bounded run at a time
+ * (server/retention/chatLogRetention.ts).
+ */
+export const chatLogRetention = onSchedule(
+  {
+    schedule: RETENTION_SCHEDULE,
+    region: RELAY_REGION,
+    memory: '256MiB',
+    timeoutSeconds: 300,
+    maxInstances: 1,
+    // A run cut short is simply taken up by the next; no retries pile up behind it.
+    retryCount: 0,
+  },
+  async () => {
+    await retentionInFunction(process.env, accessToken);
+  },
 );

@@ -54,11 +54,7 @@ describe("the relay's settings inside the function", () => {
   });
 
   it.each([
-    [
-      "the project's default database",
-      DEPLOYED,
-      'https://anime-ask-prod-default-rtdb.firebaseio.com',
-    ],
+    ["the project's limits database", DEPLOYED, 'https://anime-ask-prod-limits.firebaseio.com'],
     [
       'the database RELAY_LIMITS_DATABASE_URL names, with no REST credential',
       {
@@ -67,7 +63,7 @@ describe("the relay's settings inside the function", () => {
       },
       'https://counts.europe-west1.firebasedatabase.app',
     ],
-  ])('counts the limits in %s, through firebase-admin', (_where, env, expected) => {
+  ])("counts the limits in %s, as the function's own account", (_where, env, expected) => {
     const opened: string[] = [];
     const store = memoryCountStore();
     const settings = relaySettingsInFunction(env, {}, (url) => {

@@ -1,6 +1,10 @@
 import type { AppCheckTokenConsumer } from '../../server/relay/appCheck';
 import type { SharedCountStore } from '../../server/relay/limits/sharedCountStore';
-import { type RelaySettings, relaySettingsFromEnv } from '../../server/relay/relaySettings';
+import {
+  limitsDatabaseName,
+  type RelaySettings,
+  relaySettingsFromEnv,
+} from '../../server/relay/relaySettings';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -45,14 +49,18 @@ export function relayEnvFrom(env: Env, params: Env): Env {
   };
 }
 
+/** The address of the project's limits database, which the deploy creates (us-central1). */
+export const limitsDatabaseUrl = (projectId: string) =>
+  `https://${limitsDatabaseName(projectId)}.firebaseio.com`;
+
 /**
- * The relay's settings in the function, with the shared counts in the project's Realtime
- * Database through firebase-admin. `openCounts` gets the database's address:
- * RELAY_LIMITS_DATABASE_URL when set (a database outside us-central1 has an address of the form
- * https://<name>.<region>.firebasedatabase.app), else the project's default database. In the
- * emulators firebase-admin takes FIREBASE_DATABASE_EMULATOR_HOST over that address and keeps
- * only its namespace. The REST form's credential is not needed here: firebase-admin signs in
- * with the function's own service account.
+ * The relay's settings in the function, with the shared counts in a Realtime Database of
+ * their own. `openCounts` gets the database's address: RELAY_LIMITS_DATABASE_URL when set (a
+ * database outside us-central1 has an address of the form
+ * https://<name>.<region>.firebasedatabase.app), else the project's limits database. In the
+ * emulators the store takes FIREBASE_DATABASE_EMULATOR_HOST over that address and keeps only
+ * its namespace. The REST form's credential is not needed here: the store signs in as the
+ * function's own service account (functionCountStore.ts).
  */
 export function relaySettingsInFunction(
   env: Env,
@@ -75,7 +83,7 @@ export function relaySettingsInFunction(
       : settings.appCheck,
     limits: {
       ...settings.limits,
-      store: openCounts(databaseUrl || `https://${projectId}-default-rtdb.firebaseio.com`),
+      store: openCounts(databaseUrl || limitsDatabaseUrl(projectId)),
     },
   };
 }

@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEFAULT_MODERATION_REFUSAL } from '../../server/relay/moderation';
 import { appRequest, LELOUCH } from '../../server/relay/testing/appRequest';
+import { limitsDatabaseName } from '../../server/relay/relaySettings';
 import { flagMark } from '../../server/relay/testing/scriptedUpstream';
 import { startHostedEmulators } from '../../scripts/stack/firebaseEmulators';
 import { bundleFunctions, FUNCTIONS_DIR } from '../../scripts/stack/functionsBundle';
@@ -146,11 +147,14 @@ describe('the hosted set-up on the Firebase emulators', () => {
       const answer = await service.getQuetion(LELOUCH.characterName, 'Hello there?', LELOUCH.from);
       expect(answer).toContain('Lelouch Lamperouge here! You asked: Hello there?');
 
-      // The function counted the call in the database, through firebase-admin as the owner.
+      // The function counted the call in the limits' own database, as the emulators' owner, and
+      // wrote nothing of it into the app's.
       // (Its address count is "unknown" here: the emulators add no X-Forwarded-For hops the way
       // Google's front end does; functions/src/webHandlerAdapter.test.ts covers those.)
       const uid = device.auth.currentUser?.uid ?? '';
-      const minutes = (await adminRead('relayLimits/minute', stack)) as Record<
+      const limitsDatabase = { ...stack, namespace: limitsDatabaseName(stack.projectId) };
+      expect(await adminRead('relayLimits', stack)).toBeNull();
+      const minutes = (await adminRead('relayLimits/minute', limitsDatabase)) as Record<
         string,
         Record<string, Record<string, number>>
       > | null;

@@ -1,5 +1,8 @@
+import { join } from 'node:path';
+
 import { ALLOWED_HOSTS_SETTING } from '../../server/localAccess/hostPolicy';
-import { PROJECT_ID } from './constants';
+import { limitsDatabaseName } from '../../server/relay/relaySettings';
+import { PROJECT_ID, ROOT } from './constants';
 import { appOrigins, isLoopbackHost } from './exposure';
 import type { StackPorts } from './testStackInfo';
 
@@ -39,6 +42,8 @@ export function databaseEnvironment(
     DATABASE_ADMIN_TOKEN: adminToken,
     FIREBASE_PROJECT_ID: PROJECT_ID,
     DATABASE_NAMESPACE: `${PROJECT_ID}-default-rtdb`,
+    // The relay's limit counts live in a database of their own, as in production.
+    DATABASE_OTHER_NAMESPACES: `${limitsDatabaseName(PROJECT_ID)}=${join(ROOT, 'database.limits.rules.json')}`,
     // firebase-admin (tests, scripts) signs in to an emulator as "owner"; the database takes it
     // from tools only, and only while nobody else can reach it.
     DATABASE_ACCEPT_OWNER_CREDENTIAL: String(isLoopbackHost(host)),

@@ -8,13 +8,15 @@
 //   (see limits.ts), DATABASE_ALLOWED_ORIGINS (comma-separated web pages; none when unset),
 //   DATABASE_ACCEPT_OWNER_CREDENTIAL ("true": the emulators' "owner" credential is the admin too),
 //   ALLOWED_HOSTS (host names it answers to besides loopback and DATABASE_HOST; `*` for any).
+//   DATABASE_OTHER_NAMESPACES (more databases on the port: "<namespace>=<rules file>,...", each
+//   with its data in <data dir>/namespaces/<namespace>).
 import { join, resolve } from 'node:path';
 
 import { ALLOWED_HOSTS_SETTING, parseAllowedHosts } from '../localAccess/hostPolicy';
 import { parseOrigins } from '../localAccess/origins';
 
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
-import { DEFAULT_PROJECT_ID, startDatabaseServer } from './server';
+import { DEFAULT_PROJECT_ID, type OtherNamespace, startDatabaseServer } from './server';
 
 function fail(message: string): never {
   console.error(message);
@@ -50,6 +52,23 @@ function limitsFromEnv(): ServerLimits {
   return Object.fromEntries(entries) as Record<keyof ServerLimits, number>;
 }
 
+function otherNamespacesFrom(text: string, dataDir: string): OtherNamespace[] {
+  return text
+    .split(',')
+    .filter((entry) => entry.trim() !== '')
+    .map((entry) => {
+      const [namespace, rulesPath] = entry.trim().split('=');
+      if (!namespace || !/^[a-z0-9-]+$/.test(namespace) || !rulesPath) {
+        fail(`DATABASE_OTHER_NAMESPACES takes "<namespace>=<rules file>,...", got "${entry}"`);
+      }
+      return {
+        namespace,
+        rulesPath: resolve(rulesPath),
+        dataDir: join(dataDir, 'namespaces', namespace),
+      };
+    });
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const origins = parseOrigins(env.DATABASE_ALLOWED_ORIGINS);
@@ -72,6 +91,10 @@ async function main(): Promise<void> {
     ...(origins.length > 0 ? { allowedOrigins: origins } : {}),
     acceptOwnerCredential: env.DATABASE_ACCEPT_OWNER_CREDENTIAL === 'true',
     allowedHosts: parseAllowedHosts(env[ALLOWED_HOSTS_SETTING]),
+    otherNamespaces: otherNamespacesFrom(
+      env.DATABASE_OTHER_NAMESPACES ?? '',
+      resolve(env.DATABASE_DATA_DIR || '.data/database'),
+    ),
     log: (line) => console.log(line),
     onFatal: () => process.exit(1),
   });

@@ -58,6 +58,17 @@ export interface DatabaseServerOptions {
    * another host is refused before anything of it is read. Default: none.
    */
   readonly allowedHosts?: readonly string[];
+  /**
+   * More databases on the same port, as a project's other instances: each has its own data,
+   * rules and namespace, which requests name with `?ns=` (no `version` is seeded there).
+   */
+  readonly otherNamespaces?: readonly OtherNamespace[];
+}
+
+export interface OtherNamespace {
+  readonly namespace: string;
+  readonly dataDir: string;
+  readonly rulesPath: string;
 }
 
 export interface DatabaseServer {
@@ -96,23 +107,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const originAllowed = originCheck(options.allowedOrigins ?? []);
   const hostAllowed = hostCheck([host, ...(options.allowedHosts ?? [])]);
-  const policy = new AccessPolicy(loadRulesFile(options.rulesPath));
-  const { store, root } = await DataStore.open(options.dataDir, {
-    log,
-    ...(options.compactAfterBytes !== undefined
-      ? { compactAfterBytes: options.compactAfterBytes }
-      : {}),
-  });
-
   const sessions = new Map<WebSocket, ClientSession>();
   let stopping: Promise<void> | null = null;
-  const core = new DatabaseCore(root, store, policy, (error) => {
-    log(`Stopping: the journal could not be written (${(error as Error).message})`);
-    void close().finally(() => options.onFatal?.(error));
-  });
-  if (core.valueAt(['version']) === null) {
-    core.write(ADMIN, { kind: 'set', path: ['version'], data: SEEDED_VERSION }, Date.now());
-  }
+  const newPushId = createPushIdGenerator();
 
   const budget = new OutputBudget({
     perConnection: limits.maxSendBufferBytes,
@@ -121,17 +118,51 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   });
   const scheduler = new OutputScheduler();
 
-  const rest = createRestHandler(core, {
-    budget,
-    namespace,
-    credentials,
-    maxAdminBodyBytes: MAX_REST_WRITE_BYTES,
-    maxBodyBytes: limits.maxBodyBytes,
-    newPushId: createPushIdGenerator(),
-    originAllowed,
-  });
+  /** One database: its data, rules and REST form. */
+  async function openNamespace(name: string, dataDir: string, rulesPath: string) {
+    const policy = new AccessPolicy(loadRulesFile(rulesPath));
+    const { store, root } = await DataStore.open(dataDir, {
+      log,
+      ...(options.compactAfterBytes !== undefined
+        ? { compactAfterBytes: options.compactAfterBytes }
+        : {}),
+    });
+    const core = new DatabaseCore(root, store, policy, (error) => {
+      log(`Stopping: the journal could not be written (${(error as Error).message})`);
+      void close().finally(() => options.onFatal?.(error));
+    });
+    const rest = createRestHandler(core, {
+      budget,
+      namespace: name,
+      credentials,
+      maxAdminBodyBytes: MAX_REST_WRITE_BYTES,
+      maxBodyBytes: limits.maxBodyBytes,
+      newPushId,
+      originAllowed,
+    });
+    return { core, store, rest };
+  }
+
+  const main = await openNamespace(namespace, options.dataDir, options.rulesPath);
+  const others = new Map<string, Awaited<ReturnType<typeof openNamespace>>>();
+  for (const other of options.otherNamespaces ?? []) {
+    others.set(
+      other.namespace,
+      await openNamespace(other.namespace, other.dataDir, other.rulesPath),
+    );
+  }
+  const core = main.core;
+  if (core.valueAt(['version']) === null) {
+    core.write(ADMIN, { kind: 'set', path: ['version'], data: SEEDED_VERSION }, Date.now());
+  }
+  /** The database a request names with `?ns=`; the main one (which refuses other names) else. */
+  const namespaceOf = (target: string | undefined) => {
+    const ns = splitRequestTarget(target ?? '/')?.searchParams.get('ns');
+    return (ns && others.get(ns)) || main;
+  };
+
   const http = createServer((req, res) => {
-    if (hostAllowed(req.headers.host)) return rest(req, res);
+    if (hostAllowed(req.headers.host)) return namespaceOf(req.url).rest(req, res);
     log(`Refused a request for host ${JSON.stringify(req.headers.host ?? null)}`);
     refuseHost(res);
   });
@@ -169,7 +200,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       return refuseUpgrade(socket, '403 Forbidden');
     }
     const ns = url.searchParams.get('ns');
-    if (ns !== null && ns !== namespace) {
+    if (ns !== null && ns !== namespace && !others.has(ns)) {
       log(`Refused a websocket for namespace ${ns}; this server holds ${namespace}`);
       return refuseUpgrade(socket, '404 Not Found');
     }
@@ -177,7 +208,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       const output = { account: budget.account(req.socket.remoteAddress ?? ''), scheduler };
       const session = new ClientSession(
         ws,
-        core,
+        namespaceOf(req.url).core,
         credentialsFor(credentials, origin),
         log,
         output,
@@ -229,7 +260,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       http.closeAllConnections();
       for (const ws of sessions.keys()) ws.terminate();
       await httpClosed;
-      await store.close();
+      await Promise.all([main, ...others.values()].map(({ store }) => store.close()));
     })();
     return stopping;
   }

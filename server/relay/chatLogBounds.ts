@@ -1,14 +1,14 @@
 import { chatLogName } from '../../src/code_in_bloc/pages/askPage/models/chatLogName';
-import { CATALOGUE_INSTRUCTIONS } from './catalogueInstructions';
+import { ACCEPTED_INSTRUCTIONS } from './catalogueInstructions';
 import { MAX_QUESTION_LENGTH, MAX_TOKENS_LIMIT } from './completionRequestShape';
 
 // The most a chat log entry written by the app can hold. database.rules.json states these as
 // numbers (rules have no imports); server/database/rules.test.ts writes entries right at and
 // just past each one, so the rules and this file cannot drift apart unnoticed.
 
-/** The longest chat log name: a catalogue display name without its leading blank. */
+/** The longest chat log name: a catalogue display name (this one's or the previous) without its leading blank. */
 export const CHAT_LOG_NAME_MAX_LENGTH = Math.max(
-  ...[...CATALOGUE_INSTRUCTIONS.values()].map(
+  ...[...ACCEPTED_INSTRUCTIONS.values()].map(
     ({ characterName }) => chatLogName(characterName).length,
   ),
 );

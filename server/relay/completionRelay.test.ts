@@ -534,7 +534,10 @@ describe('the limits per address and overall', () => {
   });
 
   it('answer 503 when the shared counts cannot be reached, and never ask the model', async () => {
-    const store = { add: () => Promise.reject(new Error('down')), prune: () => Promise.resolve() };
+    const store = {
+      addAll: () => Promise.reject(new Error('down')),
+      prune: () => Promise.resolve(),
+    };
     const { relay } = testRelay({ limits: { overallPerMinute: 100, store } });
     const response = await relay(appRequest(token()));
     expect(response.status).toBe(503);

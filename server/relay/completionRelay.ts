@@ -205,7 +205,7 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
       const message = 'The body names a key twice in one object.';
       return { uid, ...refusal({ status: 400, code: 'duplicate_key', message }) };
     }
-    const shape = checkCompletionRequest(parsed.value);
+    const shape = checkCompletionRequest(parsed.value, settings.acceptedInstructions);
     if (!shape.ok) return { uid, ...refusal(shape.error) };
 
     // Only a request that would go to the model spends from the limits.

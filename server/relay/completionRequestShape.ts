@@ -1,5 +1,5 @@
 import { QUESTION_MAX_LENGTH } from '../../src/code_in_bloc/pages/askPage/models/questionLength';
-import { CATALOGUE_INSTRUCTIONS } from './catalogueInstructions';
+import { ACCEPTED_INSTRUCTIONS, type CataloguePersona } from './catalogueInstructions';
 import type { RelayError } from './openAiError';
 
 export const EXPECTED_MODEL = 'gpt-3.5-turbo';
@@ -37,9 +37,13 @@ function hasExactKeys(value: Record<string, unknown>, keys: readonly string[]): 
 
 /**
  * Accepts only what the app's chat sends, so the relay cannot be used as a general proxy: the
- * system message must be the persona instruction of one catalogue row, word for word.
+ * system message must be the persona instruction of one catalogue row, word for word (of the
+ * current catalogue or the previous release's, `accepted`).
  */
-export function checkCompletionRequest(body: unknown): ShapeCheck {
+export function checkCompletionRequest(
+  body: unknown,
+  accepted: ReadonlyMap<string, CataloguePersona> = ACCEPTED_INSTRUCTIONS,
+): ShapeCheck {
   if (!isRecord(body)) return refuse('body', 'The body must be a JSON object.');
   if (!hasExactKeys(body, REQUEST_KEYS)) {
     return refuse('body', `The body must hold exactly the keys ${REQUEST_KEYS.join(', ')}.`);
@@ -64,7 +68,7 @@ export function checkCompletionRequest(body: unknown): ShapeCheck {
   const questionFault = messageFault(question, 'user', 1, MAX_QUESTION_LENGTH);
   if (questionFault) return questionFault;
   const instructionText = (instruction as { content: string }).content;
-  if (!CATALOGUE_INSTRUCTIONS.has(instructionText)) {
+  if (!accepted.has(instructionText)) {
     const message = 'The system message must be the persona instruction of a catalogue character.';
     return refuse('messages[0].content', message);
   }

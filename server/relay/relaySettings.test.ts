@@ -61,7 +61,7 @@ describe('relay settings from the environment', () => {
         perAddressPerDay: 70,
         overallPerMinute: 40,
         overallPerDay: 400,
-        store: expect.objectContaining({ add: expect.any(Function) }),
+        store: expect.objectContaining({ addAll: expect.any(Function) }),
       },
       clientAddressSource: { kind: 'x-forwarded-for', fromRight: 2 },
       appCheck: {

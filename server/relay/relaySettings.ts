@@ -1,4 +1,5 @@
 import { APP_CHECK_KEYS_URL, type AppCheckTokenConsumer } from './appCheck';
+import type { CataloguePersona } from './catalogueInstructions';
 import { type ClientAddressSource, parseClientAddressSource } from './clientAddress';
 import type { PublicKeySource } from './idToken/publicKeys';
 import { FIREBASE_ID_TOKEN_KEYS_URL } from './idToken/publicKeys';
@@ -92,12 +93,20 @@ export interface RelaySettings {
     singleUse?: boolean;
     consumeToken?: AppCheckTokenConsumer;
   };
+  /** The persona instructions accepted (the current catalogue's and the previous one's). */
+  acceptedInstructions?: ReadonlyMap<string, CataloguePersona>;
   /** One short line per request: uid, status, latency. Never a token or the key. */
   log?: (line: string) => void;
   now?: () => number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The database instance of a project that holds the relay's limit counts, apart from the app's
+ * data (its own rules refuse every client); the deploy creates it.
+ */
+export const limitsDatabaseName = (projectId: string) => `${projectId}-limits`;
 
 export const DEFAULT_PROJECT_ID = 'demo-anime-ask';
 export const DEFAULT_RATE_PER_MINUTE = 20;
@@ -252,4 +261,184 @@ function httpBaseUrl(raw: string, name = 'COMPLETION_UPSTREAM_URL'): string {
     throw new Error(`${name} must be an http(s) address`);
   }
   return url.href.replace(/\/+$/, '');
+}
+
+/** Requests one instance of the hosted relay answers at once (the function's `concurrency`). */
+export const FUNCTION_CONCURRENCY = 80;
+/** Instances of the hosted relay at most, for a first launch (the sizing never goes below). */
+export const DEFAULT_MAX_INSTANCES = 10;
+/** What sizing assumes when it is not told: questions a user asks a day, peak hour's factor. */
+export const DEFAULT_QUESTIONS_PER_USER = 5;
+export const DEFAULT_PEAK_FACTOR = 3;
+/** How much more than the expected load the limits and instances leave room for. */
+export const SIZING_HEADROOM = 1.5;
+/** Writes to the app's database per answered question: the chat-log entry and the user's count. */
+export const APP_WRITES_PER_QUESTION = 2;
+/** Writes to the limits' database per answered question at most: one multi-path write a lease. */
+export const LIMIT_WRITES_PER_QUESTION = 1;
+
+export interface SizingInput {
+  dailyUsers: number;
+  questionsPerUser?: number;
+  /** The peak hour's rate over the day's average. */
+  peakFactor?: number;
+  /** The longest one call to the model may take (RELAY_UPSTREAM_TIMEOUT_MS). */
+  upstreamTimeoutMs?: number;
+}
+
+/** The settings the relay and its function need for an expected number of daily users. */
+export interface Sizing {
+  dailyUsers: number;
+  questionsPerUser: number;
+  peakFactor: number;
+  questionsPerDay: number;
+  /** Questions a second in the peak hour. */
+  peakPerSecond: number;
+  overallPerDay: number;
+  overallPerMinute: number;
+  perAddressPerMinute: number;
+  perAddressPerDay: number;
+  perAccountPerMinute: number;
+  concurrency: number;
+  maxInstances: number;
+  /** Expected at the peak: on the limits' database, and on the app's own. */
+  limitWritesPerSecond: number;
+  appWritesPerSecond: number;
+}
+
+/**
+ * The one table the relay is sized by. The overall limits leave `SIZING_HEADROOM` over the
+ * expected day and peak minute; the instances are enough for the peak even when every call to
+ * the model takes its whole timeout (each holds one of an instance's `FUNCTION_CONCURRENCY`
+ * places that long). Nothing goes below the defaults, which are safe for a first test launch.
+ * The limits per address and per account are about one caller, not the crowd: they stay.
+ */
+export function sizingFor(input: SizingInput): Sizing {
+  const dailyUsers = input.dailyUsers;
+  if (!Number.isSafeInteger(dailyUsers) || dailyUsers < 1) {
+    throw new Error(`The expected daily users must be a positive integer, got ${dailyUsers}`);
+  }
+  const questionsPerUser = input.questionsPerUser ?? DEFAULT_QUESTIONS_PER_USER;
+  const peakFactor = input.peakFactor ?? DEFAULT_PEAK_FACTOR;
+  const timeoutSeconds = (input.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS) / 1000;
+  const questionsPerDay = dailyUsers * questionsPerUser;
+  const peakPerSecond = (questionsPerDay / 86_400) * peakFactor;
+  const inFlight = peakPerSecond * SIZING_HEADROOM * timeoutSeconds;
+  return {
+    dailyUsers,
+    questionsPerUser,
+    peakFactor,
+    questionsPerDay,
+    peakPerSecond,
+    overallPerDay: Math.max(
+      DEFAULT_LIMITS.overallPerDay,
+      Math.ceil(questionsPerDay * SIZING_HEADROOM),
+    ),
+    overallPerMinute: Math.max(
+      DEFAULT_LIMITS.overallPerMinute,
+      Math.ceil(peakPerSecond * 60 * SIZING_HEADROOM),
+    ),
+    perAddressPerMinute: DEFAULT_LIMITS.perAddressPerMinute,
+    perAddressPerDay: DEFAULT_LIMITS.perAddressPerDay,
+    perAccountPerMinute: DEFAULT_RATE_PER_MINUTE,
+    concurrency: FUNCTION_CONCURRENCY,
+    maxInstances: Math.max(DEFAULT_MAX_INSTANCES, Math.ceil(inFlight / FUNCTION_CONCURRENCY)),
+    limitWritesPerSecond: peakPerSecond * LIMIT_WRITES_PER_QUESTION,
+    appWritesPerSecond: peakPerSecond * APP_WRITES_PER_QUESTION,
+  };
+}
+
+/** The settings a deploy applies that sizing decides, by their names in the function's .env. */
+export function sizingSettings(sizing: Sizing): Record<string, string> {
+  return {
+    RELAY_OVERALL_LIMIT_PER_DAY: String(sizing.overallPerDay),
+    RELAY_OVERALL_LIMIT_PER_MINUTE: String(sizing.overallPerMinute),
+    RELAY_ADDRESS_LIMIT_PER_MINUTE: String(sizing.perAddressPerMinute),
+    RELAY_ADDRESS_LIMIT_PER_DAY: String(sizing.perAddressPerDay),
+    RELAY_RATE_LIMIT_PER_MINUTE: String(sizing.perAccountPerMinute),
+    RELAY_MAX_INSTANCES: String(sizing.maxInstances),
+  };
+}
+
+/**
+ * Why the given settings cannot serve the users `sizing` was made for: the overall limits below
+ * the expected day or peak minute (without headroom), or too few instances for the peak with
+ * the model at its timeout. Empty when they can.
+ */
+export function sizingShortfalls(
+  sizing: Sizing,
+  settings: Readonly<Record<string, string | undefined>>,
+  upstreamTimeoutMs = DEFAULT_UPSTREAM_TIMEOUT_MS,
+): string[] {
+  const given = (name: string, fallback: number) => Number(settings[name] ?? fallback);
+  const needs: [string, number, number][] = [
+    [
+      'RELAY_OVERALL_LIMIT_PER_DAY',
+      given('RELAY_OVERALL_LIMIT_PER_DAY', DEFAULT_LIMITS.overallPerDay),
+      Math.ceil(sizing.questionsPerDay),
+    ],
+    [
+      'RELAY_OVERALL_LIMIT_PER_MINUTE',
+      given('RELAY_OVERALL_LIMIT_PER_MINUTE', DEFAULT_LIMITS.overallPerMinute),
+      Math.ceil(sizing.peakPerSecond * 60),
+    ],
+    [
+      'RELAY_MAX_INSTANCES',
+      given('RELAY_MAX_INSTANCES', DEFAULT_MAX_INSTANCES),
+      Math.ceil((sizing.peakPerSecond * (upstreamTimeoutMs / 1000)) / sizing.concurrency),
+    ],
+  ];
+  return needs
+    .filter(([, value, need]) => !(value >= need))
+    .map(
+      ([name, value, need]) =>
+        `${name}=${value} is below the ${need} that ${sizing.dailyUsers} daily users need`,
+    );
+}
+
+/** The sizing as a table for a person: one line per figure, with what it means. */
+export function sizingTable(sizing: Sizing, applied: Readonly<Record<string, string>>): string {
+  const rate = (perSecond: number) => `${perSecond.toFixed(1)}/s`;
+  const rows: [string, string, string][] = [
+    ['expected daily users', String(sizing.dailyUsers), ''],
+    ['questions a user a day', String(sizing.questionsPerUser), ''],
+    ['peak hour over the average', `${sizing.peakFactor}x`, ''],
+    ['questions a day', String(sizing.questionsPerDay), ''],
+    ['questions at the peak', rate(sizing.peakPerSecond), ''],
+    ['overall per day', applied.RELAY_OVERALL_LIMIT_PER_DAY, 'RELAY_OVERALL_LIMIT_PER_DAY'],
+    [
+      'overall per minute',
+      applied.RELAY_OVERALL_LIMIT_PER_MINUTE,
+      'RELAY_OVERALL_LIMIT_PER_MINUTE',
+    ],
+    [
+      'per address per minute',
+      applied.RELAY_ADDRESS_LIMIT_PER_MINUTE,
+      'RELAY_ADDRESS_LIMIT_PER_MINUTE',
+    ],
+    ['per address per day', applied.RELAY_ADDRESS_LIMIT_PER_DAY, 'RELAY_ADDRESS_LIMIT_PER_DAY'],
+    ['per account per minute', applied.RELAY_RATE_LIMIT_PER_MINUTE, 'RELAY_RATE_LIMIT_PER_MINUTE'],
+    ['function max instances', applied.RELAY_MAX_INSTANCES, 'RELAY_MAX_INSTANCES'],
+    ['function concurrency', String(sizing.concurrency), 'requests per instance'],
+    ['limits database writes', rate(sizing.limitWritesPerSecond), 'at the peak'],
+    ['app database writes', rate(sizing.appWritesPerSecond), 'at the peak'],
+  ];
+  const width = Math.max(...rows.map(([label]) => label.length));
+  const valueWidth = Math.max(...rows.map(([, value]) => value.length));
+  return rows
+    .map(([label, value, note]) =>
+      `  ${label.padEnd(width)}  ${value.padStart(valueWidth)}  ${note}`.trimEnd(),
+    )
+    .join('\n');
+}
+
+/** Daily users that limits serve at `questionsPerUser` a day and the peak factor. */
+export function dailyUsersServed(
+  limits: { overallPerDay: number; overallPerMinute: number },
+  questionsPerUser = DEFAULT_QUESTIONS_PER_USER,
+  peakFactor = DEFAULT_PEAK_FACTOR,
+): number {
+  const byDay = limits.overallPerDay / questionsPerUser;
+  const byMinute = ((limits.overallPerMinute / 60 / peakFactor) * 86_400) / questionsPerUser;
+  return Math.floor(Math.min(byDay, byMinute));
 }

@@ -1,11 +1,12 @@
-import type { CountPeriod, CountWindow, SharedCountStore } from './sharedCountStore';
+import { type AdminCredential, adminRest } from '../../admin/adminRest';
+import type { CountAdd, CountPeriod, CountWindow, SharedCountStore } from './sharedCountStore';
 import { windowAt } from './sharedCountStore';
 
 export interface RestCountStoreOptions {
   /** The database's address, e.g. https://<name>.firebaseio.com, or a local one with `?ns=`. */
   databaseUrl: string;
-  /** A credential the database takes as the admin's, sent as `auth`; the rules lock the path. */
-  adminCredential: string;
+  /** The admin's credential (a Cloud Function's: its own account's tokens); the rules lock the path. */
+  adminCredential: AdminCredential;
   /** Top-level key the counts live under. */
   root?: string;
   timeoutMs?: number;
@@ -37,49 +38,57 @@ export function endedWindowIds(period: CountPeriod, now: number, held: Iterable<
 }
 
 /**
- * Counts in the Realtime Database, through its REST form. Each add is one PUT of the server
- * value `{".sv":{"increment":n}}`, which the database applies atomically and answers with the
- * count it made, so instances never overwrite each other and no read comes first.
+ * Counts in the Realtime Database, through its REST form. Each write is one request: a PUT of
+ * the server value `{".sv":{"increment":n}}` for one count, a PATCH of such values at the root
+ * for several (a multi-path write, applied atomically as a whole). The database answers with
+ * the counts it made, so instances never overwrite each other and no read comes first.
  * Layout: `<root>/<period>/<window id>/<scope>/<key>`; a finished window is deleted whole.
  */
 export function restCountStore(options: RestCountStoreOptions): SharedCountStore {
-  const base = new URL(options.databaseUrl);
   const root = options.root ?? DEFAULT_COUNTS_ROOT;
-  const timeoutMs = options.timeoutMs ?? 5_000;
-
-  function urlOf(segments: string[], params: Record<string, string> = {}): string {
-    const url = new URL(base);
-    const path = segments.map((segment) => encodeURIComponent(segment)).join('/');
-    url.pathname = `${url.pathname.replace(/\/+$/, '')}/${path}.json`;
-    url.searchParams.set('auth', options.adminCredential);
-    for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
-    return url.href;
-  }
-
-  async function call(url: string, init: RequestInit = {}): Promise<unknown> {
-    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
-    const text = await response.text();
-    // The status only: the URL holds the credential, and the body is the database's own.
-    if (!response.ok) throw new Error(`the counts database answered ${response.status}`);
-    return text === '' ? null : (JSON.parse(text) as unknown);
-  }
+  const database = adminRest({ ...options, label: 'the counts database' });
+  const call = database.request;
 
   return {
-    async add(window: CountWindow, name: string, amount: number) {
-      const total = await call(urlOf(countPath(root, window, name)), {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ '.sv': { increment: amount } }),
+    async addAll(adds: readonly CountAdd[]) {
+      if (adds.length === 0) return [];
+      const increment = (amount: number) => ({ '.sv': { increment: amount } });
+      if (adds.length === 1) {
+        const [{ window, name, amount }] = adds;
+        const total = await call(countPath(root, window, name), {
+          method: 'PUT',
+          body: increment(amount),
+        });
+        if (typeof total !== 'number') throw new Error('the counts database sent no count');
+        return [total];
+      }
+      const keys = adds.map(({ window, name }) => countPath(root, window, name).slice(1).join('/'));
+      if (new Set(keys).size !== keys.length) throw new Error('one write adds to a count once');
+      const written = await call([root], {
+        method: 'PATCH',
+        body: Object.fromEntries(keys.map((key, at) => [key, increment(adds[at].amount)])),
       });
-      if (typeof total !== 'number') throw new Error('the counts database sent no count');
-      return total;
+      const totals = keys.map((key) =>
+        typeof written === 'object' && written !== null
+          ? (written as Record<string, unknown>)[key]
+          : undefined,
+      );
+      if (!totals.every((total): total is number => typeof total === 'number')) {
+        throw new Error('the counts database sent no count');
+      }
+      return totals;
     },
     async prune(now: number) {
       for (const period of COUNT_PERIODS) {
-        const held = await call(urlOf([root, period], { shallow: 'true' }));
+        const held = await call([root, period], { params: { shallow: 'true' } });
         if (typeof held !== 'object' || held === null) continue;
         const ended = endedWindowIds(period, now, Object.keys(held));
-        await Promise.all(ended.map((id) => call(urlOf([root, period, id]), { method: 'DELETE' })));
+        if (ended.length === 0) continue;
+        // Every ended window in one write.
+        await call([root, period], {
+          method: 'PATCH',
+          body: Object.fromEntries(ended.map((id) => [id, null])),
+        });
       }
     },
   };

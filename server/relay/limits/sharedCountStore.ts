@@ -19,16 +19,26 @@ export function windowAt(period: CountPeriod, now: number): CountWindow {
   return { period, id, endsAt: (id + 1) * length };
 }
 
+/** One change to one count: `amount` added to the count `name` of `window`. */
+export interface CountAdd {
+  window: CountWindow;
+  name: string;
+  amount: number;
+}
+
 /**
  * Counts that every instance of the relay shares, one per window and name ("overall/all",
- * "account/<uid>", "address/<address>"). The relay only ever adds to a count (a negative
- * amount gives back units it holds), so an implementation needs nothing but an atomic add: the REST form of the Realtime Database
- * (`restCountStore`), firebase-admin's `ServerValue.increment` or a transaction on a Cloud
- * Function, or this process's memory.
+ * "account/<uid>", "address/<address>"). The relay only ever adds to counts (a negative amount
+ * gives back units it holds), so an implementation needs nothing but an atomic add of several
+ * counts at once: one multi-path write of the Realtime Database's REST form
+ * (`restCountStore`), or this process's memory.
  */
 export interface SharedCountStore {
-  /** Adds `amount` to the count `name` of `window` at once and gives the count after the add. */
-  add(window: CountWindow, name: string, amount: number): Promise<number>;
+  /**
+   * Adds every amount in one atomic write, so that each count's total is exactly this write's
+   * place among all instances' writes, and gives the counts after it, in the order of `adds`.
+   */
+  addAll(adds: readonly CountAdd[]): Promise<number[]>;
   /** Drops every count of the windows that ended before the one now running. */
   prune(now: number): Promise<void>;
 }
@@ -38,11 +48,13 @@ export function memoryCountStore(): SharedCountStore {
   const counts = new Map<string, number>();
   const keyOf = (window: CountWindow, name: string) => `${window.period}/${window.id}/${name}`;
   return {
-    async add(window, name, amount) {
-      const key = keyOf(window, name);
-      const total = (counts.get(key) ?? 0) + amount;
-      counts.set(key, total);
-      return total;
+    async addAll(adds) {
+      return adds.map(({ window, name, amount }) => {
+        const key = keyOf(window, name);
+        const total = (counts.get(key) ?? 0) + amount;
+        counts.set(key, total);
+        return total;
+      });
     },
     async prune(now) {
       for (const key of counts.keys()) {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DatabaseServer, startDatabaseServer } from '../../database/server';
 import { askRelayAs } from '../testing/appRequest';
 import { emulatorIdToken, PROJECT_ID, validClaims } from '../testing/idTokens';
+import { type CountingProxy, startCountingProxy } from '../testing/countingProxy';
 import type { SharedLimitsRelaySettings } from '../testing/sharedLimitsRelay';
 import { DEFAULT_COUNTS_ROOT } from './restCountStore';
 
@@ -22,7 +23,11 @@ const OVERALL = 45;
 let dataDir: string;
 let database: DatabaseServer;
 let databaseUrl: string;
+let proxy: CountingProxy;
 const instances: { process: ChildProcess; url: string }[] = [];
+/** Relays that count through `proxy`, with every limit on: the writes they make are counted. */
+const counted: { process: ChildProcess; url: string }[] = [];
+const COUNTED_INSTANCES = 4;
 
 async function startInstance(settings: SharedLimitsRelaySettings) {
   const child = spawn(TSX, [join(ROOT, 'server/relay/testing/sharedLimitsRelay.ts')], {
@@ -60,10 +65,27 @@ beforeAll(async () => {
   instances.push(
     ...(await Promise.all(Array.from({ length: INSTANCES }, () => startInstance(settings)))),
   );
+  proxy = await startCountingProxy(database.url);
+  const countedSettings: SharedLimitsRelaySettings = {
+    ...settings,
+    databaseUrl: `${proxy.url}/?ns=${database.namespace}`,
+    perAccountPerMinute: 1000,
+    overallPerMinute: 100_000,
+    overallPerDay: 1_000_000,
+    perAddressPerMinute: 1000,
+    perAddressPerDay: 10_000,
+    root: 'countedLimits',
+  };
+  counted.push(
+    ...(await Promise.all(
+      Array.from({ length: COUNTED_INSTANCES }, () => startInstance(countedSettings)),
+    )),
+  );
 }, 60_000);
 
 afterAll(async () => {
-  for (const instance of instances) instance.process.kill('SIGTERM');
+  for (const instance of [...instances, ...counted]) instance.process.kill('SIGTERM');
+  await proxy?.close();
   await database?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -88,6 +110,25 @@ describe('three relay processes counting in one database', () => {
     const manyAccounts = await askAll(Array.from({ length: 120 }, (_, i) => `guest-${i}`));
     expect(count(manyAccounts, 200)).toBe(OVERALL - PER_ACCOUNT);
     expect(count(manyAccounts, 429)).toBe(120 - (OVERALL - PER_ACCOUNT));
+  });
+
+  it('write the counts once per answered question at most', async () => {
+    // Users asking from addresses of their own, as on launch day: each question needs a
+    // block of its account's and its address's counts, the overall counts grow their blocks.
+    const before = proxy.writes();
+    let answered = 0;
+    for (let round = 0; round < 3; round++) {
+      const statuses = await Promise.all(
+        Array.from({ length: 80 }, (_, i) =>
+          askRelayAs(counted[i % COUNTED_INSTANCES].url, `visitor-${i}`, `198.51.100.${i}`),
+        ),
+      );
+      answered += count(statuses, 200);
+    }
+    expect(answered).toBe(240);
+    const perQuestion = (proxy.writes() - before) / answered;
+    console.log(`counter writes per answered question: ${perQuestion.toFixed(2)}`);
+    expect(perQuestion).toBeLessThanOrEqual(1);
   });
 
   it('keep the counts where only the admin reaches them', async () => {

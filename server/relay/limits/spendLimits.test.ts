@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  type CountAdd,
   type CountPeriod,
-  type CountWindow,
   memoryCountStore,
   type SharedCountStore,
   windowAt,
@@ -21,10 +21,10 @@ function jitteryStore(inner: SharedCountStore = memoryCountStore()): SharedCount
 } {
   const store = {
     adds: 0,
-    async add(window: CountWindow, name: string, amount: number) {
+    async addAll(adds: readonly CountAdd[]) {
       store.adds++;
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
-      return inner.add(window, name, amount);
+      return inner.addAll(adds);
     },
     prune: (now: number) => inner.prune(now),
   };
@@ -63,6 +63,28 @@ describe('limits shared by several instances', () => {
     expect(store.adds).toBeLessThan(60);
   });
 
+  it('write to the store at most once for each question, all five limits on', async () => {
+    const store = jitteryStore();
+    const every: SpendLimitSettings = {
+      perAccountPerMinute: 20,
+      perAddressPerMinute: 30,
+      perAddressPerDay: 300,
+      overallPerMinute: 10_000,
+      overallPerDay: 100_000,
+      store,
+    };
+    const instances = [1, 2, 3].map(() => createSpendLimits(every));
+    // New users on addresses of their own, as on launch day, some asking twice.
+    const requests = Array.from({ length: 300 }, (_, i): [string, string] => [
+      `u${i % 200}`,
+      `a${i % 200}`,
+    ]);
+    for (let at = 0; at < requests.length; at += 30) {
+      expect(await allowedOf(instances, requests.slice(at, at + 30))).toBe(30);
+    }
+    expect(store.adds).toBeLessThanOrEqual(requests.length);
+  });
+
   it('answer a refusal with the limit and the seconds left in its window, then open again', async () => {
     const time = clock();
     const limits = createSpendLimits({ perAddressPerMinute: 2, overallPerDay: 100 }, time.now);
@@ -91,8 +113,7 @@ describe('limits shared by several instances', () => {
     let down = true;
     const inner = memoryCountStore();
     const store: SharedCountStore = {
-      add: (window, name, amount) =>
-        down ? Promise.reject(new Error('down')) : inner.add(window, name, amount),
+      addAll: (adds) => (down ? Promise.reject(new Error('down')) : inner.addAll(adds)),
       prune: () => Promise.resolve(),
     };
     const limits = createSpendLimits({ overallPerMinute: 5, store });
@@ -103,8 +124,8 @@ describe('limits shared by several instances', () => {
 });
 
 /** The shared count of `name` in the window of `period` running at `at`, read by adding 0. */
-const countOf = (store: SharedCountStore, period: CountPeriod, name: string, at: number) =>
-  store.add(windowAt(period, at), name, 0);
+const countOf = async (store: SharedCountStore, period: CountPeriod, name: string, at: number) =>
+  (await store.addAll([{ window: windowAt(period, at), name, amount: 0 }]))[0];
 
 async function takeMany(
   limits: ReturnType<typeof createSpendLimits>,

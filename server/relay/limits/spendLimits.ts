@@ -1,4 +1,5 @@
 import {
+  type CountAdd,
   type CountPeriod,
   type CountWindow,
   memoryCountStore,
@@ -75,7 +76,9 @@ interface Lease {
   spentAt: number;
   /** Until then the count is taken as full, and nothing is asked of the store. */
   fullUntil: number;
+  /** The blocks on their way to this lease, and how many units they asked for. */
   refill?: Promise<void>;
+  pending: number;
 }
 
 /**
@@ -103,7 +106,9 @@ export function leaseCapOf(max: number, cap = Infinity): number {
  * the instances were granted.
  *
  * The first block is one unit; a block spent quickly makes the next one twice as large, up to
- * `leaseCapOf` the limit, and only then is the next block asked for ahead of need. Units go
+ * `leaseCapOf` the limit, and only then is the next block asked for ahead of need. The blocks
+ * one question needs (its account's, its address's, the overall counts' when empty) and those
+ * wanted ahead go to the store together, as one multi-path write. Units go
  * back when the instance stops (`release`) and after it idles; a unit leased and not spent
  * when its window ends is lost, which can only lower a limit.
  */
@@ -126,20 +131,26 @@ export function createSpendLimits(
   const leases = new Map<string, Lease>();
   const currentWindow: Partial<Record<CountPeriod, number>> = {};
   const givingBack = new Set<Promise<void>>();
+  /** Leases spent quickly that want their next block with the next write. */
+  const aheadWanted = new Set<Lease>();
   let idleTimer: ReturnType<typeof setInterval> | undefined;
   let lastIdleSweep = now();
 
-  function giveBack(lease: Lease): void {
+  /** Takes what `lease` holds back from it, as one change to its count (none if nothing). */
+  function takeBack(lease: Lease): CountAdd[] {
     const units = lease.units;
     lease.units = 0;
     lease.size = 1;
-    giveBackUnits(lease.window, lease.name, units);
+    return [{ window: lease.window, name: lease.name, amount: -units }];
   }
 
-  function giveBackUnits(window: CountWindow, name: string, units: number): void {
+  /** Gives units this instance holds back to their counts, all in one write. */
+  function giveBackAll(adds: readonly CountAdd[]): void {
     // Units of a window that has ended are worth nothing to anyone: nothing to give back.
-    if (units <= 0 || now() >= window.endsAt) return;
-    const done = store.add(window, name, -units).then(
+    const at = now();
+    const worth = adds.filter(({ window, amount }) => amount < 0 && at < window.endsAt);
+    if (worth.length === 0) return;
+    const done = store.addAll(worth).then(
       () => undefined,
       (error: unknown) => onBackgroundError('give-back', error),
     );
@@ -149,12 +160,14 @@ export function createSpendLimits(
 
   function sweepIdle(at: number): void {
     lastIdleSweep = at;
+    const idle: CountAdd[] = [];
     for (const lease of leases.values()) {
       const idleSince = Math.max(lease.spentAt, lease.leasedAt);
       if (lease.units > 0 && !lease.refill && at - idleSince >= IDLE_GIVE_BACK_MS) {
-        giveBack(lease);
+        idle.push(...takeBack(lease));
       }
     }
+    giveBackAll(idle);
   }
 
   function enterWindow(window: CountWindow): void {
@@ -164,6 +177,7 @@ export function createSpendLimits(
     for (const [key, lease] of leases) {
       if (lease.window.period === window.period && lease.window.id !== window.id) {
         leases.delete(key);
+        aheadWanted.delete(lease);
       }
     }
     // Once per minute per instance, off the path of the request that noticed.
@@ -190,10 +204,13 @@ export function createSpendLimits(
         leasedAt: -Infinity,
         spentAt: -Infinity,
         fullUntil: -Infinity,
+        pending: 0,
       };
       if (leases.size >= MAX_LEASES) {
         const oldest = leases.keys().next().value as string;
-        giveBack(leases.get(oldest) as Lease);
+        const evicted = leases.get(oldest) as Lease;
+        giveBackAll(takeBack(evicted));
+        aheadWanted.delete(evicted);
         leases.delete(oldest);
       }
       leases.set(mapKey, lease);
@@ -206,27 +223,62 @@ export function createSpendLimits(
     return lease;
   }
 
-  function refill(lease: Lease): Promise<void> {
-    lease.refill ??= (async () => {
+  /**
+   * Takes the next block of every lease of `batch` in one write to the store, with the blocks
+   * that other leases asked for ahead of need. When every lease of the question has a block on
+   * its way already, the question waits for those and writes nothing. When it must write
+   * anyway, every lease it found empty goes into its write, even one whose block is on its way
+   * for another question: waiting for that block and then asking again would be a second write.
+   */
+  function refill(batch: readonly Lease[]): Promise<void> {
+    if (batch.every((lease) => lease.refill)) {
+      return Promise.all(batch.map((lease) => lease.refill)).then(() => undefined);
+    }
+    const fresh = [...batch];
+    const at = now();
+    for (const lease of aheadWanted) {
+      if (!lease.refill && !fresh.includes(lease) && at >= lease.fullUntil) fresh.push(lease);
+    }
+    aheadWanted.clear();
+    const wants = fresh.map((lease) => {
+      // A block spent quickly doubles the next one; a slow one starts again from one unit.
+      const quick = at - lease.leasedAt < FAST_SPEND_MS;
+      lease.size = quick ? Math.min(lease.cap, lease.size * 2) : 1;
+      const want = Math.max(1, Math.min(lease.size, lease.cap - lease.units - lease.pending));
+      lease.pending += want;
+      return want;
+    });
+    const done = (async () => {
       try {
-        // A block spent quickly doubles the next one; a slow one starts again from one unit.
-        const quick = now() - lease.leasedAt < FAST_SPEND_MS;
-        lease.size = quick ? Math.min(lease.cap, lease.size * 2) : 1;
-        const want = Math.max(1, Math.min(lease.size, lease.cap - lease.units));
-        const total = await store.add(lease.window, lease.name, want);
-        const granted = Math.max(0, Math.min(want, lease.max - (total - want)));
-        lease.units += granted;
-        lease.leasedAt = now();
-        // The places past the limit were granted to no one: the count keeps only what was.
-        giveBackUnits(lease.window, lease.name, want - granted);
-        if (total >= lease.max) {
-          lease.fullUntil = Math.min(lease.window.endsAt, lease.leasedAt + FULL_RECHECK_MS);
-        }
+        const totals = await store.addAll(
+          fresh.map((lease, i) => ({ window: lease.window, name: lease.name, amount: wants[i] })),
+        );
+        const leasedAt = now();
+        const pastTheLimit: CountAdd[] = [];
+        fresh.forEach((lease, i) => {
+          const want = wants[i];
+          const total = totals[i];
+          const granted = Math.max(0, Math.min(want, lease.max - (total - want)));
+          lease.units += granted;
+          lease.leasedAt = leasedAt;
+          // The places past the limit were granted to no one: the count keeps only what was.
+          if (granted < want) {
+            pastTheLimit.push({ window: lease.window, name: lease.name, amount: granted - want });
+          }
+          if (total >= lease.max) {
+            lease.fullUntil = Math.min(lease.window.endsAt, leasedAt + FULL_RECHECK_MS);
+          }
+        });
+        giveBackAll(pastTheLimit);
       } finally {
-        lease.refill = undefined;
+        fresh.forEach((lease, i) => {
+          lease.pending -= wants[i];
+          if (lease.refill === done) lease.refill = undefined;
+        });
       }
     })();
-    return lease.refill;
+    for (const lease of fresh) lease.refill = done;
+    return done;
   }
 
   /** A decision now, or the leases that must be refilled before one can be made. */
@@ -251,11 +303,12 @@ export function createSpendLimits(
     for (const lease of held) {
       lease.units--;
       lease.spentAt = at;
-      // Only a lease that has grown, and is spent quickly, asks for its next block ahead of
-      // need: an instance that answers now and then holds nothing between its questions.
+      // Only a lease that has grown, and is spent quickly, wants its next block ahead of
+      // need: an instance that answers now and then holds nothing between its questions. The
+      // block goes with the next write this instance makes, so each write serves a question.
       const ahead = lease.units > 0 && lease.units <= Math.floor(lease.size / 2);
       if (ahead && !lease.refill && at >= lease.fullUntil && at - lease.leasedAt < FAST_SPEND_MS) {
-        refill(lease).catch(() => undefined);
+        aheadWanted.add(lease);
       }
     }
     return ALLOWED;
@@ -269,7 +322,7 @@ export function createSpendLimits(
         let decision: SpendDecision | Lease[] = first;
         // Units another request takes meanwhile are simply looked for again.
         while (Array.isArray(decision)) {
-          await Promise.all(decision.map(refill));
+          await refill(decision);
           decision = attempt(uid, address);
         }
         return decision;
@@ -279,9 +332,10 @@ export function createSpendLimits(
       if (idleTimer) clearInterval(idleTimer);
       idleTimer = undefined;
       // A block on its way is given back with the rest once it has come.
-      const refills = [...leases.values()].map((lease) => lease.refill);
-      await Promise.allSettled(refills);
-      for (const lease of leases.values()) giveBack(lease);
+      while ([...leases.values()].some((lease) => lease.refill)) {
+        await Promise.allSettled([...leases.values()].map((lease) => lease.refill));
+      }
+      giveBackAll([...leases.values()].flatMap(takeBack));
       await Promise.allSettled([...givingBack]);
     },
   };

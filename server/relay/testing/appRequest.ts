@@ -57,12 +57,13 @@ function rawOrJson(body: unknown): string | Uint8Array<ArrayBuffer> {
 }
 
 /** Asks a running relay at `origin` the app's question as `uid` (an emulator token); its status. */
-export async function askRelayAs(origin: string, uid: string): Promise<number> {
+export async function askRelayAs(origin: string, uid: string, address?: string): Promise<number> {
   const response = await fetch(`${origin}/v1/chat/completions`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       authorization: `Bearer ${emulatorIdToken(validClaims(uid))}`,
+      ...(address === undefined ? {} : { 'x-forwarded-for': address }),
     },
     body: JSON.stringify(appRequestBody()),
   });

@@ -14,6 +14,12 @@ export interface SharedLimitsRelaySettings {
   adminCredential: string;
   perAccountPerMinute: number;
   overallPerMinute: number;
+  /** The limits per address (the first X-Forwarded-For hop), and the day's overall one. */
+  perAddressPerMinute?: number;
+  perAddressPerDay?: number;
+  overallPerDay?: number;
+  /** Where the counts live in the database (relayLimits). */
+  root?: string;
   /** Subtracted from the clock, so that every instance sees the same place in a minute. */
   clockOffsetMs: number;
 }
@@ -28,11 +34,16 @@ async function main(): Promise<void> {
     allowedOrigins: [],
     limits: {
       overallPerMinute: settings.overallPerMinute,
+      overallPerDay: settings.overallPerDay,
+      perAddressPerMinute: settings.perAddressPerMinute,
+      perAddressPerDay: settings.perAddressPerDay,
       store: restCountStore({
         databaseUrl: settings.databaseUrl,
         adminCredential: settings.adminCredential,
+        root: settings.root,
       }),
     },
+    clientAddressSource: { kind: 'x-forwarded-for' },
     now: () => Date.now() - settings.clockOffsetMs,
     log: () => undefined,
   });

@@ -1,2 +1,2 @@
-/** The version of this build; the database's `version` must equal it. */
+/** The version of this build; it runs while the database's `version` is at or below it. */
 export const APP_VERSION = '1.0.13';

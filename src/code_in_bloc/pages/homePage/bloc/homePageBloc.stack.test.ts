@@ -46,8 +46,20 @@ describe('home controller', () => {
   it.each([
     ['absent', null, GATE_PASSED],
     ['"1.0.13"', '1.0.13', GATE_PASSED],
+    ['"1.0.13.0"', '1.0.13.0', GATE_PASSED],
+    // A build newer than the key (one in store review) runs; only older builds update.
+    ['"1.0.12"', '1.0.12', GATE_PASSED],
+    ['"1.0.9" (older, though it sorts after as text)', '1.0.9', GATE_PASSED],
+    ['"0.9"', '0.9', GATE_PASSED],
     ['"1.0.14"', '1.0.14', GATE_FAILED],
-    ['"1.0.12"', '1.0.12', GATE_FAILED],
+    ['"1.0.100"', '1.0.100', GATE_FAILED],
+    ['"1.1"', '1.1', GATE_FAILED],
+    ['"2"', '2', GATE_FAILED],
+    // Not a version text: nothing to order against, so every build is sent to update.
+    ['"v1.0.13"', 'v1.0.13', GATE_FAILED],
+    ['"1.0.13 "', '1.0.13 ', GATE_FAILED],
+    ['"1..13"', '1..13', GATE_FAILED],
+    ['""', '', GATE_FAILED],
     ['the number 1', 1, GATE_FAILED],
     ['an object', { version: '1.0.13' }, GATE_FAILED],
   ])('with version %s emits the expected states', async (_case, version, expected) => {

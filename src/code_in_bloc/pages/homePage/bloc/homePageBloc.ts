@@ -5,6 +5,7 @@ import { firebaseApp, firebaseAuth } from '../../../../platform/firebase';
 import { APP_VERSION } from '../../../constants/appVersion';
 import { carouselRows } from '../../../models/characterRows';
 import { Auth as AccountService } from '../../../services/auth';
+import { isCurrentVersion } from './versionOrder';
 import {
   HomePageInitialEvent,
   HomePageViewAllCharactersButtonClickedEvent,
@@ -59,14 +60,15 @@ export class HomePageBloc extends Bloc<HomePageEvent, HomePageStates> {
   };
 
   /**
-   * Compares the database's `version` with this build's. Absent or equal passes; any other
-   * value, of any type, sends the user to the update screen. A failed read is reported and
-   * passes, so the home screen never hangs on its spinner.
+   * Compares the database's `version` with this build's. Absent, or at or below this build's
+   * version, passes; an older build, or a value that is no version text, sends the user to the
+   * update screen (`isCurrentVersion`). A failed read is reported and passes, so the home screen
+   * never hangs on its spinner.
    */
   async versionControl(emit: Emit<HomePageStates>): Promise<void> {
     try {
       const version = await this.dependencies.database().readPublic('version');
-      if (version !== null && version !== APP_VERSION) {
+      if (version !== null && !isCurrentVersion(APP_VERSION, version)) {
         emit(new HomePageVersionErrorState());
       }
     } catch (error) {
