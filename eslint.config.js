@@ -223,12 +223,11 @@ module.exports = defineConfig([
     rules: { 'layers/allowed-imports': ['error', LAYER_TABLE] },
   },
   {
-    // Climbs into src/ go through the `@/` alias: off until the imports that climb today are
-    // rewritten (see the alias codemod's note), then 'error'. Plain JS runs on node, which
-    // knows no alias, and Expo's config loader reads app.config.ts and appConfig/ without it.
+    // Climbs into src/ go through the `@/` alias. Plain JS runs on node, which knows no alias,
+    // and Expo's config loader reads app.config.ts and appConfig/ without it.
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['app.config.ts', 'appConfig/**'],
     plugins: { layers },
-    rules: { 'layers/alias-over-climbs': 'off' },
+    rules: { 'layers/alias-over-climbs': 'error' },
   },
 ]);

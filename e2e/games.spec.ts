@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
-import { characterPictureUrl } from '../src/code_in_bloc/models/characterRows';
+import { characterPictureUrl } from '@/code_in_bloc/models/characterRows';
 import { expect, test } from './support/fixtures';
 import { LONGEST_NAME_ID } from './support/catalogue';
 import { readQuestion, steerFirstQuestion, storedName, type Question } from './support/games';

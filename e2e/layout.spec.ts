@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
-import { characterNameData } from '../src/code_in_bloc/constants/characterNameData';
+import { characterNameData } from '@/code_in_bloc/constants/characterNameData';
 import { displayName, LONGEST_NAME_ID, LONGEST_TITLE_ID } from './support/catalogue';
 import { askFromList, openListFromHome, scrollGridTo } from './support/characterListScreen';
 import { expect, test } from './support/fixtures';

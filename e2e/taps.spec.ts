@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
-import { DOUBLE_TAP_MS } from '../src/platform/taps/strayTaps';
+import { DOUBLE_TAP_MS } from '@/platform/taps/strayTaps';
 
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { openListFromHome } from './support/characterListScreen';

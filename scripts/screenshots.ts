@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
 
 import { adminWrite, createEmailAccount } from '../e2e/support/app';
-import { characterNameData } from '../src/code_in_bloc/constants/characterNameData';
+import { characterNameData } from '@/code_in_bloc/constants/characterNameData';
 import { LONGEST_NAME_ID, LONGEST_TITLE_ID } from '../e2e/support/catalogue';
 import {
   askFromList,

@@ -1,5 +1,5 @@
-import { characterNameData } from '../../src/code_in_bloc/constants/characterNameData';
-import { _refactorCharacterName } from '../../src/code_in_bloc/models/characterRows';
+import { characterNameData } from '@/code_in_bloc/constants/characterNameData';
+import { _refactorCharacterName } from '@/code_in_bloc/models/characterRows';
 
 /** The list opens positions 0 to 10 at once; later ones after a rewarded ad. */
 export const FREE_POSITIONS = 11;

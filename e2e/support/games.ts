@@ -1,8 +1,8 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { characterNameData } from '../../src/code_in_bloc/constants/characterNameData';
-import { drawGuessQuestion } from '../../src/code_in_bloc/pages/gameShared/bloc/guessQuestion';
-import { seededRandomSource } from '../../src/code_in_bloc/pages/gameShared/bloc/randomSource';
+import { characterNameData } from '@/code_in_bloc/constants/characterNameData';
+import { drawGuessQuestion } from '@/code_in_bloc/pages/gameShared/bloc/guessQuestion';
+import { seededRandomSource } from '@/code_in_bloc/pages/gameShared/bloc/randomSource';
 
 // Each answer button carries `answer-<id>` and the question carries `question-<answer id>`, so
 // a journey knows the right answer without steering the game's draws.

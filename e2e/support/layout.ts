@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { _refactorCharacterName } from '../../src/code_in_bloc/models/characterRows';
+import { _refactorCharacterName } from '@/code_in_bloc/models/characterRows';
 
 /** The widest the app is drawn; a wider window shows it in a centred column of this width. */
 export const COLUMN_MAX_WIDTH = 430;

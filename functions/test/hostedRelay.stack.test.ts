@@ -39,8 +39,8 @@ import {
   tinyJpeg,
   type PictureFolderFixture,
 } from '../../server/app/testing/pictureFolderFixture';
-import { AskPageServices } from '../../src/code_in_bloc/pages/askPage/services/askPageServices';
-import { AccountEndpoints } from '../../src/code_in_bloc/services/accountEndpoints';
+import { AskPageServices } from '@/code_in_bloc/pages/askPage/services/askPageServices';
+import { AccountEndpoints } from '@/code_in_bloc/services/accountEndpoints';
 
 // Ports of their own (seven from this one), apart from the test stack's and npm start's.
 const BASE_PORT = Number(process.env.TEST_EMULATORS_PORT ?? 19200);

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
 import * as stackAdmin from '../../server/database/testSupport/stackAdmin';
-import type { FirebaseHandles } from '../../src/platform/firebase';
-import { createFirebaseHandles } from '../../src/platform/firebase/handles';
+import type { FirebaseHandles } from '@/platform/firebase';
+import { createFirebaseHandles } from '@/platform/firebase/handles';
 import { testStackFromEnv, type TestStackInfo } from './testStackInfo';
 
 export { uniqueEmail } from '../../server/database/testSupport/stackAdmin';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { characterNameData } from '../../src/code_in_bloc/constants/characterNameData';
-import { _refactorCharacterName } from '../../src/code_in_bloc/models/characterDisplayName';
-import { QUESTION_MAX_LENGTH } from '../../src/code_in_bloc/pages/askPage/models/questionLength';
-import { personaInstruction } from '../../src/code_in_bloc/pages/askPage/services/personaInstruction';
+import { characterNameData } from '@/code_in_bloc/constants/characterNameData';
+import { _refactorCharacterName } from '@/code_in_bloc/models/characterDisplayName';
+import { QUESTION_MAX_LENGTH } from '@/code_in_bloc/pages/askPage/models/questionLength';
+import { personaInstruction } from '@/code_in_bloc/pages/askPage/services/personaInstruction';
 import { checkCompletionRequest, MAX_QUESTION_LENGTH } from './completionRequestShape';
 import { appRequestBody } from './testing/appRequest';
 

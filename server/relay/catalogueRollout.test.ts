@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { characterNameData } from '../../src/code_in_bloc/constants/characterNameData';
+import { characterNameData } from '@/code_in_bloc/constants/characterNameData';
 import {
   acceptedInstructions,
   CATALOGUE_INSTRUCTIONS,

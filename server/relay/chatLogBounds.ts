@@ -1,4 +1,4 @@
-import { chatLogName } from '../../src/code_in_bloc/pages/askPage/models/chatLogName';
+import { chatLogName } from '@/code_in_bloc/pages/askPage/models/chatLogName';
 import { ACCEPTED_INSTRUCTIONS } from './catalogueInstructions';
 import { MAX_QUESTION_LENGTH, MAX_TOKENS_LIMIT } from './completionRequestShape';
 

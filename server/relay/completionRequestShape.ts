@@ -1,4 +1,4 @@
-import { QUESTION_MAX_LENGTH } from '../../src/code_in_bloc/pages/askPage/models/questionLength';
+import { QUESTION_MAX_LENGTH } from '@/code_in_bloc/pages/askPage/models/questionLength';
 import { ACCEPTED_INSTRUCTIONS, type CataloguePersona } from './catalogueInstructions';
 import type { RelayError } from './openAiError';
 

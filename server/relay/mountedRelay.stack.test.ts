@@ -3,8 +3,8 @@ import { signInAnonymously } from 'firebase/auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { deviceOnStack, requireTestStack } from '../../scripts/stack/testClients';
-import { AskPageServices } from '../../src/code_in_bloc/pages/askPage/services/askPageServices';
-import type { FirebaseHandles } from '../../src/platform/firebase';
+import { AskPageServices } from '@/code_in_bloc/pages/askPage/services/askPageServices';
+import type { FirebaseHandles } from '@/platform/firebase';
 import { appRequest, LELOUCH } from './testing/appRequest';
 
 let device: FirebaseHandles;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { personaInstruction } from '../../src/code_in_bloc/pages/askPage/services/personaInstruction';
+import { personaInstruction } from '@/code_in_bloc/pages/askPage/services/personaInstruction';
 import {
   MAX_ANSWER_LENGTH,
   OFFLINE_MARK,

@@ -1,4 +1,4 @@
-import { personaInstruction } from '../../../src/code_in_bloc/pages/askPage/services/personaInstruction';
+import { personaInstruction } from '@/code_in_bloc/pages/askPage/services/personaInstruction';
 import { catalogueCharacter } from './catalogueCharacters';
 import { emulatorIdToken, validClaims } from './idTokens';
 

@@ -1,5 +1,5 @@
-import { characterNameData } from '../../../src/code_in_bloc/constants/characterNameData';
-import { _refactorCharacterName } from '../../../src/code_in_bloc/models/characterDisplayName';
+import { characterNameData } from '@/code_in_bloc/constants/characterNameData';
+import { _refactorCharacterName } from '@/code_in_bloc/models/characterDisplayName';
 
 export interface CatalogueCharacter {
   id: number;

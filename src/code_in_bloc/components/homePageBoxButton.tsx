@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppIcon } from '../../platform/icons';
+import { AppIcon } from '@/platform/icons';
 
 /** A square game tile: an icon above a short text, sharing its row's width equally. */
 export function HomePageCustomBoxButton(

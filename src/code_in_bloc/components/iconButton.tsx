@@ -1,7 +1,7 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppIcon } from '../../platform/icons';
-import { insetFocusRing } from '../../platform/screen';
+import { AppIcon } from '@/platform/icons';
+import { insetFocusRing } from '@/platform/screen';
 
 export interface IconButtonProps {
   icon: string;

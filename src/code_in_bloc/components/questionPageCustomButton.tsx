@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { FreshTapGuard } from '../../platform/taps';
+import { FreshTapGuard } from '@/platform/taps';
 
 export interface AnswerButtonOptions {
   testID?: string;

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { FreshTapGuard } from '../../platform/taps';
+import { FreshTapGuard } from '@/platform/taps';
 import { answerSquareHolder, type AnswerButtonOptions } from './questionPageCustomButton';
 
 /**

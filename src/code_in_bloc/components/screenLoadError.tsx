@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TEAL } from '../constants/appColors';
-import { SCREEN_BACKGROUND } from '../../theme';
+import { SCREEN_BACKGROUND } from '@/theme';
 
 export const SCREEN_LOAD_ERROR_TEXT =
   'This screen could not be loaded. Check your connection and try again.';

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { insetFocusRing } from '../../platform/screen';
+import { insetFocusRing } from '@/platform/screen';
 
 export interface TitledBackBarOptions {
   /** Drawn before the title. */

@@ -1,4 +1,4 @@
-import { settings } from '../../platform/settings';
+import { settings } from '@/platform/settings';
 import { characterNameHead } from '../constants/characterNameHead';
 import { CharacterNameDataModel } from './characterNameDataModel';
 

@@ -17,7 +17,7 @@ import {
 } from '../../../scripts/stack/testClients';
 import { PLAIN_NAMED_CHARACTER } from '../../../server/relay/testing/catalogueCharacters';
 import { emulatorIdToken, validClaims } from '../../../server/relay/testing/idTokens';
-import type { FirebaseHandles } from '../../platform/firebase';
+import type { FirebaseHandles } from '@/platform/firebase';
 import { CharacterInfoModel } from '../pages/askPage/models/characterInfoModel';
 import { AskPageServices } from '../pages/askPage/services/askPageServices';
 import { AccountEndpoints } from './accountEndpoints';

@@ -1,8 +1,8 @@
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 
-import { firebaseAuth } from '../../platform/firebase';
-import { settings } from '../../platform/settings';
-import { storeSettings } from '../../platform/settings/storeSettings';
+import { firebaseAuth } from '@/platform/firebase';
+import { settings } from '@/platform/settings';
+import { storeSettings } from '@/platform/settings/storeSettings';
 import type { ChatLogEntry } from '../pages/askPage/models/chatLogName';
 
 /** The privacy policy's address, or null in a build that has none (a development build). */

@@ -6,7 +6,7 @@ import type {
   AdReward,
   LoadedInterstitialAd,
   LoadedRewardedAd,
-} from '../../platform/ads';
+} from '@/platform/ads';
 import { AdHelper } from './ad_helper';
 import {
   InterstitialAdCycle,

@@ -8,8 +8,8 @@ import {
   type LoadedFullScreenAd,
   type LoadedInterstitialAd,
   type LoadedRewardedAd,
-} from '../../platform/ads';
-import { debugPrint } from '../../platform/debug';
+} from '@/platform/ads';
+import { debugPrint } from '@/platform/debug';
 import { AdHelper } from './ad_helper';
 
 /** What a screen draws from: the ad it holds (or none) and whether the load failed. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { initializeAds } from '../../platform/ads';
-import { AdEventType, createdAds, type FakeSdkAd } from '../../platform/ads/googleMobileAdsDouble';
+import { initializeAds } from '@/platform/ads';
+import { AdEventType, createdAds, type FakeSdkAd } from '@/platform/ads/googleMobileAdsDouble';
 import type { ReleaseScope } from './ad_cycle';
 import { useInterstitialAdCycle } from './ad_cycle_hook';
 

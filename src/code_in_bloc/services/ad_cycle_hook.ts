@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
-import type { AdReward, LoadedInterstitialAd, LoadedRewardedAd } from '../../platform/ads';
+import type { AdReward, LoadedInterstitialAd, LoadedRewardedAd } from '@/platform/ads';
 import {
   InterstitialAdCycle,
   RewardedAdCycle,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { AdsPlatform } from '../../platform/ads';
+import type { AdsPlatform } from '@/platform/ads';
 import { AdHelper } from './ad_helper';
 
 const CONFIGURED = {

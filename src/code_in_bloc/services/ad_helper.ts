@@ -1,5 +1,5 @@
-import { adsPlatform, type AdsPlatform } from '../../platform/ads';
-import { settings, type AppSettings } from '../../platform/settings';
+import { adsPlatform, type AdsPlatform } from '@/platform/ads';
+import { settings, type AppSettings } from '@/platform/settings';
 
 export type AndroidAdUnits = Pick<
   AppSettings,

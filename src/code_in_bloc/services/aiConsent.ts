@@ -1,4 +1,4 @@
-import { Preferences } from '../../platform/preferences';
+import { Preferences } from '@/platform/preferences';
 
 /** Whether this device's user has agreed to questions going to the AI provider. */
 export async function aiConsentGiven(): Promise<boolean> {

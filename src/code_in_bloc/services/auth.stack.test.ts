@@ -9,8 +9,8 @@ import {
   deviceOnStack,
   uniqueEmail,
 } from '../../../scripts/stack/testClients';
-import type { FirebaseHandles } from '../../platform/firebase';
-import type { Navigator } from '../../platform/navigation/routes';
+import type { FirebaseHandles } from '@/platform/firebase';
+import type { Navigator } from '@/platform/navigation/routes';
 import { Auth as AccountService, type SignOutRoute } from './auth';
 import { isAuthServiceError, readableAuthMessage } from './authErrorMessage';
 

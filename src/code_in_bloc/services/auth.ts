@@ -6,9 +6,9 @@ import {
   type Auth as FirebaseAuthClient,
 } from 'firebase/auth';
 
-import { RestDatabase, SERVER_TIMESTAMP } from '../../platform/databaseRest';
-import type { Navigator } from '../../platform/navigation/routes';
-import { Preferences } from '../../platform/preferences';
+import { RestDatabase, SERVER_TIMESTAMP } from '@/platform/databaseRest';
+import type { Navigator } from '@/platform/navigation/routes';
+import { Preferences } from '@/platform/preferences';
 
 /** Where the account menu's sign-out buttons lead. */
 export type SignOutRoute = '/loginPage' | '/registerPage';

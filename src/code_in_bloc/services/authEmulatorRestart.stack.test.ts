@@ -16,7 +16,7 @@ import {
   requireTestStack,
 } from '../../../scripts/stack/testClients';
 import type { TestStackInfo } from '../../../scripts/stack/testStackInfo';
-import type { FirebaseHandles } from '../../platform/firebase';
+import type { FirebaseHandles } from '@/platform/firebase';
 import { CharacterInfoModel } from '../pages/askPage/models/characterInfoModel';
 import { PLAIN_NAMED_CHARACTER } from '../../../server/relay/testing/catalogueCharacters';
 import { AskPageServices } from '../pages/askPage/services/askPageServices';

@@ -4,7 +4,7 @@ import { ref, set } from 'firebase/database';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { adminRead, deviceOnStack } from '../../../scripts/stack/testClients';
-import { freshUserRecord } from '../../code_in_bloc/services/auth';
+import { freshUserRecord } from '@/code_in_bloc/services/auth';
 import type { FirebaseHandles } from '../firebase';
 import { RestDatabase } from './index';
 

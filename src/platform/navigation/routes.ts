@@ -1,4 +1,4 @@
-import type { CharacterInfoModel } from '../../code_in_bloc/pages/askPage/models/characterInfoModel';
+import type { CharacterInfoModel } from '@/code_in_bloc/pages/askPage/models/characterInfoModel';
 
 /** A route's argument type, carried by its registry entry (the value itself holds nothing). */
 export interface Argument<T> {

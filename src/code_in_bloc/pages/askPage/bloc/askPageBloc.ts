@@ -1,4 +1,4 @@
-import { Bloc, type Emit } from '../../../../platform/bloc';
+import { Bloc, type Emit } from '@/platform/bloc';
 import { AskPageServices } from '../services/askPageServices';
 import { AskPageInitialEvent, AskPageMessageSendEvent, type AskPageEvent } from './askPageEvent';
 import {

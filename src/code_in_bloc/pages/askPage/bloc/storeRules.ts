@@ -1,8 +1,8 @@
-import { AccountEndpoints, type ReportReason } from '../../../services/accountEndpoints';
+import { AccountEndpoints, type ReportReason } from '@/code_in_bloc/services/accountEndpoints';
 import type { ChatLogEntry } from '../models/chatLogName';
 
-export { REPORT_REASONS, type ReportReason } from '../../../services/accountEndpoints';
-export { aiConsentGiven, giveAiConsent } from '../../../services/aiConsent';
+export { REPORT_REASONS, type ReportReason } from '@/code_in_bloc/services/accountEndpoints';
+export { aiConsentGiven, giveAiConsent } from '@/code_in_bloc/services/aiConsent';
 
 /**
  * What the stores ask of the chat screen on a phone: the user's agreement before the first

@@ -1,4 +1,4 @@
-import { Preferences } from '../../../../platform/preferences';
+import { Preferences } from '@/platform/preferences';
 
 /**
  * The flag that tells a new chat screen to offer "Next Question!" instead of the question row:

@@ -9,7 +9,7 @@ import {
   deviceOnStack,
   uniqueEmail,
 } from '../../../../../scripts/stack/testClients';
-import type { FirebaseHandles } from '../../../../platform/firebase';
+import type { FirebaseHandles } from '@/platform/firebase';
 import { CharacterInfoModel } from '../models/characterInfoModel';
 import { chatLogName } from '../models/chatLogName';
 import { AskPageServices } from './askPageServices';

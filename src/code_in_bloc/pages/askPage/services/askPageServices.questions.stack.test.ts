@@ -13,7 +13,7 @@ import {
   deviceOnStack,
   requireTestStack,
 } from '../../../../../scripts/stack/testClients';
-import type { FirebaseHandles } from '../../../../platform/firebase';
+import type { FirebaseHandles } from '@/platform/firebase';
 import { CharacterInfoModel } from '../models/characterInfoModel';
 import { PLAIN_NAMED_CHARACTER } from '../../../../../server/relay/testing/catalogueCharacters';
 import { AskPageServices } from './askPageServices';

@@ -19,7 +19,7 @@ import {
   requireTestStack,
   uniqueEmail,
 } from '../../../../../scripts/stack/testClients';
-import type { FirebaseHandles } from '../../../../platform/firebase';
+import type { FirebaseHandles } from '@/platform/firebase';
 import { CharacterInfoModel } from '../models/characterInfoModel';
 import { PLAIN_NAMED_CHARACTER } from '../../../../../server/relay/testing/catalogueCharacters';
 import { AskPageServices } from './askPageServices';

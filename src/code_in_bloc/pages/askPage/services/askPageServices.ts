@@ -1,10 +1,10 @@
 import type { Auth as FirebaseAuthClient } from 'firebase/auth';
 import { get, onValue, ref, set, type Database, type DataSnapshot } from 'firebase/database';
 
-import { appCheckHeader, firebaseAuth } from '../../../../platform/firebase';
-import { DATABASE_WAIT_MS, within } from '../../../../platform/firebase/boundedWait';
-import { firebaseDatabase } from '../../../../platform/firebase/database';
-import { settings } from '../../../../platform/settings';
+import { appCheckHeader, firebaseAuth } from '@/platform/firebase';
+import { DATABASE_WAIT_MS, within } from '@/platform/firebase/boundedWait';
+import { firebaseDatabase } from '@/platform/firebase/database';
+import { settings } from '@/platform/settings';
 import type { CharacterInfoModel } from '../models/characterInfoModel';
 import { type ChatLogEntry, chatLogName } from '../models/chatLogName';
 import { UserTokenInfoModel } from '../models/userTokenInfoModel';

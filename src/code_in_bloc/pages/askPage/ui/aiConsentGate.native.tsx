@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { debugPrint, describeError } from '../../../../platform/debug';
-import { TEAL } from '../../../constants/appColors';
+import { debugPrint, describeError } from '@/platform/debug';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
 import { aiConsentGiven, giveAiConsent } from '../bloc/storeRules';
 import type { AiConsentGate } from './aiConsentGate';
 

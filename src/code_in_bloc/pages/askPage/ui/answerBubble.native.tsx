@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Modal, Portal, Text } from 'react-native-paper';
 
-import { debugPrint, describeError } from '../../../../platform/debug';
-import { TEAL } from '../../../constants/appColors';
+import { debugPrint, describeError } from '@/platform/debug';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
 import { REPORT_REASONS, reportAnswer, type ReportReason } from '../bloc/storeRules';
 import type { AnswerBubbleProps } from './answerBubble';
 import { ChatBubble } from './chatBubble';

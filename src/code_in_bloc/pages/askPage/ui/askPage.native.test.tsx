@@ -21,11 +21,11 @@ const sendMessageLogged = jest.fn(async () => ({
   entry: { character: 'Lelouch Lamperouge', key: '1700000000000' },
 }));
 
-jest.mock('../../../../platform/navigation', () => ({
+jest.mock('@/platform/navigation', () => ({
   useNavigator: () => ({ replace: jest.fn(), push: jest.fn(), pop: jest.fn() }),
   useRouteArgument: () => mockCharacter,
 }));
-jest.mock('../../../services/ad_cycle_hook', () => ({
+jest.mock('@/code_in_bloc/services/ad_cycle_hook', () => ({
   useInterstitialAdCycle: () => ({ state: { ad: {}, failed: false }, show: () => true }),
 }));
 jest.mock('../services/askPageServices', () => ({ AskPageServices: jest.fn() }));

@@ -8,10 +8,10 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useBlocBuilder, useBlocListener, useCreateBloc } from '../../../../platform/bloc';
-import { debugPrint, describeError } from '../../../../platform/debug';
-import { useNavigator, useRouteArgument } from '../../../../platform/navigation';
-import { useInterstitialAdCycle } from '../../../services/ad_cycle_hook';
+import { useBlocBuilder, useBlocListener, useCreateBloc } from '@/platform/bloc';
+import { debugPrint, describeError } from '@/platform/debug';
+import { useNavigator, useRouteArgument } from '@/platform/navigation';
+import { useInterstitialAdCycle } from '@/code_in_bloc/services/ad_cycle_hook';
 import { AskPageBloc } from '../bloc/askPageBloc';
 import { AskPageInitialEvent, AskPageMessageSendEvent } from '../bloc/askPageEvent';
 import { AskPageLoadedState } from '../bloc/askPageState';

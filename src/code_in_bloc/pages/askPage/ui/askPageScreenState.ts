@@ -1,4 +1,4 @@
-import { clipToWholeGraphemes } from '../../../../platform/graphemes';
+import { clipToWholeGraphemes } from '@/platform/graphemes';
 import { QUESTION_MAX_LENGTH } from '../models/questionLength';
 import type { AskPageIntersititialCounterService } from '../services/askPageIntersititialCounterService';
 

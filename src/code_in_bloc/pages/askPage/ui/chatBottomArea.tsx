@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
-import { insetFocusRing } from '../../../../platform/screen';
-import { FreshTapGuard, noteTextEntry } from '../../../../platform/taps';
-import { CustomButton } from '../../../components/customButton';
-import { unspokenLabel } from '../../../components/unspokenLabel';
-import { TEAL } from '../../../constants/appColors';
+import { insetFocusRing } from '@/platform/screen';
+import { FreshTapGuard, noteTextEntry } from '@/platform/taps';
+import { CustomButton } from '@/code_in_bloc/components/customButton';
+import { unspokenLabel } from '@/code_in_bloc/components/unspokenLabel';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
 
 const NEXT_YELLOW = '#F1B81A';
 const QUESTION_LABEL = 'Write your question here!';

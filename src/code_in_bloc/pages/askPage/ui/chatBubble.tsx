@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useScreenSize } from '../../../../platform/screen';
-import { TEAL } from '../../../constants/appColors';
+import { useScreenSize } from '@/platform/screen';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
 
 const ORANGE = '#F57C00';
 

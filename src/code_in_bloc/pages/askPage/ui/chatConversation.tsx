@@ -2,8 +2,8 @@ import { memo, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { LiveLog } from '../../../../platform/accessibility';
-import { TEAL } from '../../../constants/appColors';
+import { LiveLog } from '@/platform/accessibility';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
 import {
   AskPageInitialState,
   AskPageLoadedState,

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Avatar } from 'react-native-paper';
 
-import { titledBackBar } from '../../../components/titledBackBar';
+import { titledBackBar } from '@/code_in_bloc/components/titledBackBar';
 
 /** The chat screen's top bar: the character's avatar and name, and the way home. */
 export function customAppBar(imageUrl: string, characterName: string, onBack: () => void) {

@@ -1,24 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { Bloc } from '../../../../platform/bloc';
-import { ImageToNameGameBloc } from '../../imageToNameGame/bloc/image_to_name_game_bloc';
+import type { Bloc } from '@/platform/bloc';
+import { ImageToNameGameBloc } from '@/code_in_bloc/pages/imageToNameGame/bloc/image_to_name_game_bloc';
 import {
   ImageToNameGameAnswerClickEvent,
   ImageToNameGameInitialEvent,
-} from '../../imageToNameGame/bloc/image_to_name_game_event';
+} from '@/code_in_bloc/pages/imageToNameGame/bloc/image_to_name_game_event';
 import {
   ImageToNameGameInitialSuccessState,
   ImageToNameGameIsAnswerTrueState,
-} from '../../imageToNameGame/bloc/image_to_name_game_state';
-import { NameToImageGameBloc } from '../../nameToImageGame/bloc/name_to_image_game_bloc';
+} from '@/code_in_bloc/pages/imageToNameGame/bloc/image_to_name_game_state';
+import { NameToImageGameBloc } from '@/code_in_bloc/pages/nameToImageGame/bloc/name_to_image_game_bloc';
 import {
   NameToImageGameAnswerClickEvent,
   NameToImageGameInitialEvent,
-} from '../../nameToImageGame/bloc/name_to_image_game_event';
+} from '@/code_in_bloc/pages/nameToImageGame/bloc/name_to_image_game_event';
 import {
   NameToImageGameInitialSuccessState,
   NameToImageGameIsAnswerTrueState,
-} from '../../nameToImageGame/bloc/name_to_image_game_state';
+} from '@/code_in_bloc/pages/nameToImageGame/bloc/name_to_image_game_state';
 import type { RandomSourceFactory } from './randomSource';
 import { ScriptedRandomSource } from './scriptedRandomSource';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { characterRows } from '../../../models/catalogueRows';
+import { characterRows } from '@/code_in_bloc/models/catalogueRows';
 import { drawGuessQuestion, OPTION_COUNT } from './guessQuestion';
 import { seededRandomSource, systemRandomSource, type RandomSource } from './randomSource';
 import { randomSourceAtEnd, ScriptedRandomSource } from './scriptedRandomSource';

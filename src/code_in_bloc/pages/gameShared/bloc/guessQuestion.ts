@@ -1,6 +1,6 @@
-import { debugPrint } from '../../../../platform/debug';
-import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
-import { characterRows } from '../../../models/catalogueRows';
+import { debugPrint } from '@/platform/debug';
+import type { CharacterNameDataModel } from '@/code_in_bloc/models/characterNameDataModel';
+import { characterRows } from '@/code_in_bloc/models/catalogueRows';
 import type { RandomSource } from './randomSource';
 
 /** The candidates shown per question. */

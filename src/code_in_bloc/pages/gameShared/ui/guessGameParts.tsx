@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FreshTapGuard } from '../../../../platform/taps';
-import { CustomButton } from '../../../components/customButton';
-import { titledBackBar } from '../../../components/titledBackBar';
+import { FreshTapGuard } from '@/platform/taps';
+import { CustomButton } from '@/code_in_bloc/components/customButton';
+import { titledBackBar } from '@/code_in_bloc/components/titledBackBar';
 
 export const GAME_COLORS = {
   teal: '#26A69A',

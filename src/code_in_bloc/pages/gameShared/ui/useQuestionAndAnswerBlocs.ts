@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useCreateBloc, type Bloc } from '../../../../platform/bloc';
+import { useCreateBloc, type Bloc } from '@/platform/bloc';
 
 /**
  * A game screen's two controllers, made once for the screen's life: the question controller

@@ -2,9 +2,9 @@ import { deleteApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { adminWrite, deviceOnStack } from '../../../../../scripts/stack/testClients';
-import { READ_AHEAD_KEPT_MS, RestDatabase } from '../../../../platform/databaseRest';
-import type { FirebaseHandles } from '../../../../platform/firebase';
-import { characterRows } from '../../../models/catalogueRows';
+import { READ_AHEAD_KEPT_MS, RestDatabase } from '@/platform/databaseRest';
+import type { FirebaseHandles } from '@/platform/firebase';
+import { characterRows } from '@/code_in_bloc/models/catalogueRows';
 import { HomePageBloc } from './homePageBloc';
 import { HomePageInitialEvent, HomePageViewAllCharactersButtonClickedEvent } from './homePageEvent';
 import { HomePageInitSuccessState, type HomePageStates } from './homePageState';

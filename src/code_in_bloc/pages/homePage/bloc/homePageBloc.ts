@@ -1,10 +1,10 @@
-import { Bloc, type Emit } from '../../../../platform/bloc';
-import { debugPrint, describeError } from '../../../../platform/debug';
-import { RestDatabase } from '../../../../platform/databaseRest';
-import { firebaseApp, firebaseAuth } from '../../../../platform/firebase';
-import { APP_VERSION } from '../../../constants/appVersion';
-import { carouselRows } from '../../../models/characterRows';
-import { Auth as AccountService } from '../../../services/auth';
+import { Bloc, type Emit } from '@/platform/bloc';
+import { debugPrint, describeError } from '@/platform/debug';
+import { RestDatabase } from '@/platform/databaseRest';
+import { firebaseApp, firebaseAuth } from '@/platform/firebase';
+import { APP_VERSION } from '@/code_in_bloc/constants/appVersion';
+import { carouselRows } from '@/code_in_bloc/models/characterRows';
+import { Auth as AccountService } from '@/code_in_bloc/services/auth';
 import { isCurrentVersion } from './versionOrder';
 import {
   HomePageInitialEvent,

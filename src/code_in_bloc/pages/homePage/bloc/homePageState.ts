@@ -1,5 +1,5 @@
-import { BlocActionState } from '../../../../platform/bloc';
-import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
+import { BlocActionState } from '@/platform/bloc';
+import type { CharacterNameDataModel } from '@/code_in_bloc/models/characterNameDataModel';
 
 export abstract class HomePageState {}
 

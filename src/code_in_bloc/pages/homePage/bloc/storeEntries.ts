@@ -1,6 +1,6 @@
-import { AccountEndpoints } from '../../../services/accountEndpoints';
+import { AccountEndpoints } from '@/code_in_bloc/services/accountEndpoints';
 
-export { privacyPolicyAddress } from '../../../services/accountEndpoints';
+export { privacyPolicyAddress } from '@/code_in_bloc/services/accountEndpoints';
 
 /**
  * Deletes the signed-in account through our endpoint; the menu then signs out as "Logout"

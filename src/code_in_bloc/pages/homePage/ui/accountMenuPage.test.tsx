@@ -3,22 +3,22 @@ import type * as TestingLibrary from '@testing-library/react-native/pure';
 import type * as ReactNative from 'react-native';
 import type * as Paper from 'react-native-paper';
 
-import type * as SdkDouble from '../../../../platform/ads/googleMobileAdsDouble';
-import type * as NativeAdsLayer from '../../../../platform/ads/index.native';
-import { driveAppState } from '../../../../platform/testing/appStateDriver';
+import type * as SdkDouble from '@/platform/ads/googleMobileAdsDouble';
+import type * as NativeAdsLayer from '@/platform/ads/index.native';
+import { driveAppState } from '@/platform/testing/appStateDriver';
 import type * as AccountMenu from './accountMenuPage';
 
 // The menu's "Privacy Options" against the phone's ads layer and the consent SDK's double: it
 // follows the consent SDK's latest answer, also one that arrives while the menu is up.
 
-jest.mock('../../../../platform/firebase', () => ({ firebaseAuth: jest.fn() }));
-jest.mock('../../../../platform/navigation', () => ({
+jest.mock('@/platform/firebase', () => ({ firebaseAuth: jest.fn() }));
+jest.mock('@/platform/navigation', () => ({
   useNavigator: () => ({ replace: jest.fn(), push: jest.fn(), pop: jest.fn() }),
   useRouteArgument: () => ({ isUserAnon: true }),
 }));
 
 const { AdsConsentStatus: Status, AdsConsentPrivacyOptionsRequirementStatus: PrivacyOptions } =
-  jest.requireActual<typeof SdkDouble>('../../../../platform/ads/googleMobileAdsDouble');
+  jest.requireActual<typeof SdkDouble>('@/platform/ads/googleMobileAdsDouble');
 
 function answer(privacyOptions: keyof typeof PrivacyOptions): SdkDouble.FakeConsentInfo {
   return {
@@ -37,7 +37,7 @@ function freshStart(gathered: SdkDouble.FakeConsentInfo | Error) {
   const appState = driveAppState((require('react-native') as typeof ReactNative).AppState);
   const sdk = require('react-native-google-mobile-ads') as typeof SdkDouble;
   sdk.consentScript.gathered = gathered;
-  const layer = require('../../../../platform/ads') as typeof NativeAdsLayer;
+  const layer = require('@/platform/ads') as typeof NativeAdsLayer;
   const { AccountMenuPage: Menu } = require('./accountMenuPage') as typeof AccountMenu;
   // The menu's dialogs and snack bars need the toolkit's provider, as the app gives them.
   const { PaperProvider } = require('react-native-paper') as typeof Paper;

@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { showPrivacyOptions } from '../../../../platform/ads';
-import { usePrivacyOptionsRequired } from '../../../../platform/ads/privacyOptions';
-import { debugPrint, describeError } from '../../../../platform/debug';
-import { firebaseAuth } from '../../../../platform/firebase';
-import { useNavigator, useRouteArgument } from '../../../../platform/navigation';
-import { titledBackBar } from '../../../components/titledBackBar';
-import { TEAL } from '../../../constants/appColors';
-import { Auth as AccountService, type SignOutRoute } from '../../../services/auth';
+import { showPrivacyOptions } from '@/platform/ads';
+import { usePrivacyOptionsRequired } from '@/platform/ads/privacyOptions';
+import { debugPrint, describeError } from '@/platform/debug';
+import { firebaseAuth } from '@/platform/firebase';
+import { useNavigator, useRouteArgument } from '@/platform/navigation';
+import { titledBackBar } from '@/code_in_bloc/components/titledBackBar';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
+import { Auth as AccountService, type SignOutRoute } from '@/code_in_bloc/services/auth';
 import { AccountMenuStoreEntries } from './accountMenuStoreEntries';
 
 const PURPLE = '#7E57C2';

@@ -2,25 +2,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Auth as AccountService } from '../../../services/auth';
+import { Auth as AccountService } from '@/code_in_bloc/services/auth';
 import { deleteSignedInAccount } from '../bloc/storeEntries';
 import { AccountMenuPage } from './accountMenuPage';
 
 const POLICY = 'https://anime-ask.example/privacy.html';
 
-jest.mock('../../../../platform/ads', () => ({
+jest.mock('@/platform/ads', () => ({
   adsPlatform: () => 'android',
   showPrivacyOptions: jest.fn(),
 }));
-jest.mock('../../../../platform/ads/privacyOptions', () => ({
+jest.mock('@/platform/ads/privacyOptions', () => ({
   usePrivacyOptionsRequired: () => true,
 }));
-jest.mock('../../../../platform/firebase', () => ({ firebaseAuth: jest.fn() }));
-jest.mock('../../../../platform/navigation', () => ({
+jest.mock('@/platform/firebase', () => ({ firebaseAuth: jest.fn() }));
+jest.mock('@/platform/navigation', () => ({
   useNavigator: () => ({ replace: jest.fn(), push: jest.fn(), pop: jest.fn() }),
   useRouteArgument: () => ({ isUserAnon: false }),
 }));
-jest.mock('../../../services/auth', () => ({ Auth: jest.fn() }));
+jest.mock('@/code_in_bloc/services/auth', () => ({ Auth: jest.fn() }));
 jest.mock('../bloc/storeEntries', () => ({
   deleteSignedInAccount: jest.fn(),
   privacyPolicyAddress: 'https://anime-ask.example/privacy.html',

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { debugPrint, describeError } from '../../../../platform/debug';
-import { TEAL } from '../../../constants/appColors';
+import { debugPrint, describeError } from '@/platform/debug';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
 import { deleteSignedInAccount, privacyPolicyAddress } from '../bloc/storeEntries';
 import type { AccountMenuStoreEntriesProps } from './accountMenuStoreEntries';
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { insetFocusRing } from '../../../../platform/screen';
-import { DARK_GREY, TEAL } from '../../../constants/appColors';
-import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
-import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
+import { insetFocusRing } from '@/platform/screen';
+import { DARK_GREY, TEAL } from '@/code_in_bloc/constants/appColors';
+import type { CharacterNameDataModel } from '@/code_in_bloc/models/characterNameDataModel';
+import { _refactorCharacterName, characterPictureUrl } from '@/code_in_bloc/models/characterRows';
 
 const ENTRY_WIDTH = 150;
 const BORDER = 3;

@@ -1,8 +1,8 @@
 import { Image, StyleSheet } from 'react-native';
 
-import { AppBar } from '../../../components/appBar';
-import { IconButton } from '../../../components/iconButton';
-import { RED, TEAL } from '../../../constants/appColors';
+import { AppBar } from '@/code_in_bloc/components/appBar';
+import { IconButton } from '@/code_in_bloc/components/iconButton';
+import { RED, TEAL } from '@/code_in_bloc/constants/appColors';
 
 const logoPicture = require('../../../../../assets/logo.png') as number;
 

@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useBlocBuilder, useBlocListener, useCreateBloc } from '../../../../platform/bloc';
-import { debugPrint } from '../../../../platform/debug';
-import { useNavigator } from '../../../../platform/navigation';
-import { useScreenSize } from '../../../../platform/screen';
-import { CustomButton } from '../../../components/customButton';
-import { HomePageCustomBoxButton } from '../../../components/homePageBoxButton';
-import { ProgressRing } from '../../../components/progressRing';
-import { TEAL } from '../../../constants/appColors';
-import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
-import { useInterstitialAdCycle } from '../../../services/ad_cycle_hook';
-import { CharacterInfoModel } from '../../askPage/models/characterInfoModel';
+import { useBlocBuilder, useBlocListener, useCreateBloc } from '@/platform/bloc';
+import { debugPrint } from '@/platform/debug';
+import { useNavigator } from '@/platform/navigation';
+import { useScreenSize } from '@/platform/screen';
+import { CustomButton } from '@/code_in_bloc/components/customButton';
+import { HomePageCustomBoxButton } from '@/code_in_bloc/components/homePageBoxButton';
+import { ProgressRing } from '@/code_in_bloc/components/progressRing';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
+import { _refactorCharacterName, characterPictureUrl } from '@/code_in_bloc/models/characterRows';
+import { useInterstitialAdCycle } from '@/code_in_bloc/services/ad_cycle_hook';
+import { CharacterInfoModel } from '@/code_in_bloc/pages/askPage/models/characterInfoModel';
 import { HomePageBloc } from '../bloc/homePageBloc';
 import {
   HomePageInitialEvent,

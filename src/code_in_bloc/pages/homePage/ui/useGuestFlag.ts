@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { debugPrint, describeError } from '../../../../platform/debug';
-import { firebaseAuth } from '../../../../platform/firebase';
-import { Auth as AccountService } from '../../../services/auth';
+import { debugPrint, describeError } from '@/platform/debug';
+import { firebaseAuth } from '@/platform/firebase';
+import { Auth as AccountService } from '@/code_in_bloc/services/auth';
 
 /** The guest flag, false until read; an absent flag counts as a signed-in user. */
 export function useGuestFlag(): boolean {

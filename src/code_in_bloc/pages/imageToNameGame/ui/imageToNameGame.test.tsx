@@ -1,12 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ScriptedRandomSource } from '../../gameShared/bloc/scriptedRandomSource';
-import { systemRandomSource } from '../../gameShared/bloc/randomSource';
+import { ScriptedRandomSource } from '@/code_in_bloc/pages/gameShared/bloc/scriptedRandomSource';
+import { systemRandomSource } from '@/code_in_bloc/pages/gameShared/bloc/randomSource';
 import { ImageToNameGamePage } from './imageToNameGame';
 
-jest.mock('../../gameShared/bloc/randomSource', () => ({ systemRandomSource: jest.fn() }));
+jest.mock('@/code_in_bloc/pages/gameShared/bloc/randomSource', () => ({
+  systemRandomSource: jest.fn(),
+}));
 const mockReplace = jest.fn();
-jest.mock('../../../../platform/navigation', () => ({
+jest.mock('@/platform/navigation', () => ({
   useNavigator: () => ({ replace: mockReplace, push: jest.fn(), pop: jest.fn() }),
 }));
 

@@ -2,11 +2,11 @@ import type { ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useBlocBuilder } from '../../../../platform/bloc';
-import { useNavigator } from '../../../../platform/navigation';
-import { useScreenSize } from '../../../../platform/screen';
-import { QuestionPageCustomBoxButton } from '../../../components/questionPageCustomButton';
-import { characterPictureUrl } from '../../../models/characterRows';
+import { useBlocBuilder } from '@/platform/bloc';
+import { useNavigator } from '@/platform/navigation';
+import { useScreenSize } from '@/platform/screen';
+import { QuestionPageCustomBoxButton } from '@/code_in_bloc/components/questionPageCustomButton';
+import { characterPictureUrl } from '@/code_in_bloc/models/characterRows';
 import {
   answerGrid,
   correctAnswerLine,
@@ -14,8 +14,8 @@ import {
   guessGameAppBar,
   nextQuestionButton,
   verdictHeading,
-} from '../../gameShared/ui/guessGameParts';
-import { useQuestionAndAnswerBlocs } from '../../gameShared/ui/useQuestionAndAnswerBlocs';
+} from '@/code_in_bloc/pages/gameShared/ui/guessGameParts';
+import { useQuestionAndAnswerBlocs } from '@/code_in_bloc/pages/gameShared/ui/useQuestionAndAnswerBlocs';
 import { ImageToNameGameBloc } from '../bloc/image_to_name_game_bloc';
 import {
   ImageToNameGameAnswerClickEvent,

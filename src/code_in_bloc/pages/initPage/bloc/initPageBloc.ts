@@ -1,7 +1,7 @@
-import { Bloc, type Emit } from '../../../../platform/bloc';
-import { debugPrint } from '../../../../platform/debug';
-import { firebaseAuth } from '../../../../platform/firebase';
-import { Auth as AccountService } from '../../../services/auth';
+import { Bloc, type Emit } from '@/platform/bloc';
+import { debugPrint } from '@/platform/debug';
+import { firebaseAuth } from '@/platform/firebase';
+import { Auth as AccountService } from '@/code_in_bloc/services/auth';
 import { InitPageLoginAnonEvent, type InitPageEvent } from './initPageEvent';
 import {
   InitPageAnonLoginSuccessState,

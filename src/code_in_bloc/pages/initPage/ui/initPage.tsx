@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBlocListener, useCreateBloc } from '../../../../platform/bloc';
-import { debugPrint } from '../../../../platform/debug';
-import { useNavigator } from '../../../../platform/navigation';
-import { useScreenSize } from '../../../../platform/screen';
-import { ProgressRing } from '../../../components/progressRing';
-import { Logo } from '../../../components/logo';
+import { useBlocListener, useCreateBloc } from '@/platform/bloc';
+import { debugPrint } from '@/platform/debug';
+import { useNavigator } from '@/platform/navigation';
+import { useScreenSize } from '@/platform/screen';
+import { ProgressRing } from '@/code_in_bloc/components/progressRing';
+import { Logo } from '@/code_in_bloc/components/logo';
 import { InitPageBloc } from '../bloc/initPageBloc';
 import { InitPageLoginAnonEvent } from '../bloc/initPageEvent';
 import { InitPageAnonLoginSuccessState } from '../bloc/initPageState';

@@ -5,10 +5,10 @@ import { deleteApp } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { adminRead, deviceOnStack } from '../../../../../scripts/stack/testClients';
-import type { FirebaseHandles } from '../../../../platform/firebase';
-import { Auth as AccountService } from '../../../services/auth';
-import { RegisterPageBloc } from '../../registerPage/bloc/registerPageBloc';
-import { RegisterPageRegisterButtonClickEvent } from '../../registerPage/bloc/registerPageEvent';
+import type { FirebaseHandles } from '@/platform/firebase';
+import { Auth as AccountService } from '@/code_in_bloc/services/auth';
+import { RegisterPageBloc } from '@/code_in_bloc/pages/registerPage/bloc/registerPageBloc';
+import { RegisterPageRegisterButtonClickEvent } from '@/code_in_bloc/pages/registerPage/bloc/registerPageEvent';
 import { INVALID_EMAIL_MESSAGE } from './credentialChecks';
 import { LoginPageBloc } from './loginPageBloc';
 import { LoginPageLoginButtonClickEvent } from './loginPageEvent';

@@ -1,13 +1,13 @@
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it, vi } from 'vitest';
 
-import { RegisterPageBloc } from '../../registerPage/bloc/registerPageBloc';
-import { RegisterPageRegisterButtonClickEvent } from '../../registerPage/bloc/registerPageEvent';
+import { RegisterPageBloc } from '@/code_in_bloc/pages/registerPage/bloc/registerPageBloc';
+import { RegisterPageRegisterButtonClickEvent } from '@/code_in_bloc/pages/registerPage/bloc/registerPageEvent';
 import {
   RegisterPageRegisterErrorState,
   RegisterPageRegisterLoadingState,
   RegisterPageRegisterSuccessState,
-} from '../../registerPage/bloc/registerPageState';
+} from '@/code_in_bloc/pages/registerPage/bloc/registerPageState';
 import { LoginPageBloc } from './loginPageBloc';
 import { LoginPageLoginButtonClickEvent } from './loginPageEvent';
 import {

@@ -1,6 +1,6 @@
 import isEmail from 'validator/lib/isEmail';
 
-import { isAuthServiceError, readableAuthMessage } from '../../../services/authErrorMessage';
+import { isAuthServiceError, readableAuthMessage } from '@/code_in_bloc/services/authErrorMessage';
 
 export const INVALID_EMAIL_MESSAGE = 'Email format is not valid.';
 

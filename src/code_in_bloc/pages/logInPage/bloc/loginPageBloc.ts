@@ -1,6 +1,6 @@
-import { Bloc, type Emit } from '../../../../platform/bloc';
-import { firebaseAuth } from '../../../../platform/firebase';
-import { Auth as AccountService } from '../../../services/auth';
+import { Bloc, type Emit } from '@/platform/bloc';
+import { firebaseAuth } from '@/platform/firebase';
+import { Auth as AccountService } from '@/code_in_bloc/services/auth';
 import { credentialAttemptProblem } from './credentialChecks';
 import { LoginPageLoginButtonClickEvent, type LoginPageEvent } from './loginPageEvent';
 import {

@@ -2,10 +2,10 @@ import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
-import { useScreenSize } from '../../../../platform/screen';
-import { useFocusedFieldInView } from '../../../../platform/screen/fieldInView';
-import { Logo } from '../../../components/logo';
-import { RED } from '../../../constants/appColors';
+import { useScreenSize } from '@/platform/screen';
+import { useFocusedFieldInView } from '@/platform/screen/fieldInView';
+import { Logo } from '@/code_in_bloc/components/logo';
+import { RED } from '@/code_in_bloc/constants/appColors';
 import { _entryField, type TextEntryController } from './entryField';
 import type { SnackMessage } from './useErrorSnack';
 

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { unspokenLabel } from '../../../components/unspokenLabel';
-import { TEAL } from '../../../constants/appColors';
+import { unspokenLabel } from '@/code_in_bloc/components/unspokenLabel';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
 import { FloatingLabel, OUTLINE_WIDTH, PILL_RADIUS } from './floatingLabel';
 
 /** A text-entry controller: the field's text, kept by the screen across rebuilds. */

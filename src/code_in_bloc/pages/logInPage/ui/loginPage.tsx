@@ -1,6 +1,6 @@
-import { useBlocListener, useCreateBloc } from '../../../../platform/bloc';
-import { useNavigator } from '../../../../platform/navigation';
-import { TEAL } from '../../../constants/appColors';
+import { useBlocListener, useCreateBloc } from '@/platform/bloc';
+import { useNavigator } from '@/platform/navigation';
+import { TEAL } from '@/code_in_bloc/constants/appColors';
 import { LoginPageBloc } from '../bloc/loginPageBloc';
 import { LoginPageLoginButtonClickEvent } from '../bloc/loginPageEvent';
 import { LoginPageLoginErrorState, LoginPageLoginSuccessState } from '../bloc/loginPageState';

@@ -1,6 +1,9 @@
-import { Bloc, type Emit } from '../../../../platform/bloc';
-import { drawGuessQuestion, judgeGuess } from '../../gameShared/bloc/guessQuestion';
-import { systemRandomSource, type RandomSourceFactory } from '../../gameShared/bloc/randomSource';
+import { Bloc, type Emit } from '@/platform/bloc';
+import { drawGuessQuestion, judgeGuess } from '@/code_in_bloc/pages/gameShared/bloc/guessQuestion';
+import {
+  systemRandomSource,
+  type RandomSourceFactory,
+} from '@/code_in_bloc/pages/gameShared/bloc/randomSource';
 import {
   NameToImageGameAnswerClickEvent,
   NameToImageGameInitialEvent,

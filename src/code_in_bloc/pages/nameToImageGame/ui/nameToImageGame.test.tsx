@@ -1,12 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { characterPictureUrl } from '../../../models/characterRows';
-import { ScriptedRandomSource } from '../../gameShared/bloc/scriptedRandomSource';
-import { systemRandomSource } from '../../gameShared/bloc/randomSource';
+import { characterPictureUrl } from '@/code_in_bloc/models/characterRows';
+import { ScriptedRandomSource } from '@/code_in_bloc/pages/gameShared/bloc/scriptedRandomSource';
+import { systemRandomSource } from '@/code_in_bloc/pages/gameShared/bloc/randomSource';
 import { NameToImageGamePage } from './nameToImageGame';
 
-jest.mock('../../gameShared/bloc/randomSource', () => ({ systemRandomSource: jest.fn() }));
-jest.mock('../../../../platform/navigation', () => ({
+jest.mock('@/code_in_bloc/pages/gameShared/bloc/randomSource', () => ({
+  systemRandomSource: jest.fn(),
+}));
+jest.mock('@/platform/navigation', () => ({
   useNavigator: () => ({ replace: jest.fn(), push: jest.fn(), pop: jest.fn() }),
 }));
 

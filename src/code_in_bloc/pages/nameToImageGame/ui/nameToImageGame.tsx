@@ -2,12 +2,12 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useBlocBuilder } from '../../../../platform/bloc';
-import { useNavigator } from '../../../../platform/navigation';
-import { settings } from '../../../../platform/settings';
-import { useScreenSize } from '../../../../platform/screen';
-import { QuestionPageCustomImageButton } from '../../../components/questionPageCustomImageButton';
-import { characterPictureUrl } from '../../../models/characterRows';
+import { useBlocBuilder } from '@/platform/bloc';
+import { useNavigator } from '@/platform/navigation';
+import { settings } from '@/platform/settings';
+import { useScreenSize } from '@/platform/screen';
+import { QuestionPageCustomImageButton } from '@/code_in_bloc/components/questionPageCustomImageButton';
+import { characterPictureUrl } from '@/code_in_bloc/models/characterRows';
 import {
   answerGrid,
   correctAnswerLine,
@@ -15,8 +15,8 @@ import {
   guessGameAppBar,
   nextQuestionButton,
   verdictHeading,
-} from '../../gameShared/ui/guessGameParts';
-import { useQuestionAndAnswerBlocs } from '../../gameShared/ui/useQuestionAndAnswerBlocs';
+} from '@/code_in_bloc/pages/gameShared/ui/guessGameParts';
+import { useQuestionAndAnswerBlocs } from '@/code_in_bloc/pages/gameShared/ui/useQuestionAndAnswerBlocs';
 import { NameToImageGameBloc } from '../bloc/name_to_image_game_bloc';
 import {
   NameToImageGameAnswerClickEvent,

@@ -1,7 +1,7 @@
-import { Bloc, type Emit } from '../../../../platform/bloc';
-import { firebaseAuth } from '../../../../platform/firebase';
-import { Auth as AccountService } from '../../../services/auth';
-import { credentialAttemptProblem } from '../../logInPage/bloc/credentialChecks';
+import { Bloc, type Emit } from '@/platform/bloc';
+import { firebaseAuth } from '@/platform/firebase';
+import { Auth as AccountService } from '@/code_in_bloc/services/auth';
+import { credentialAttemptProblem } from '@/code_in_bloc/pages/logInPage/bloc/credentialChecks';
 import { RegisterPageRegisterButtonClickEvent, type RegisterPageEvent } from './registerPageEvent';
 import {
   RegisterPageInitial,

@@ -1,4 +1,4 @@
-import { BlocActionState } from '../../../../platform/bloc';
+import { BlocActionState } from '@/platform/bloc';
 
 export abstract class RegisterPageState {}
 

@@ -1,12 +1,12 @@
-import { useBlocListener, useCreateBloc } from '../../../../platform/bloc';
-import { useNavigator } from '../../../../platform/navigation';
+import { useBlocListener, useCreateBloc } from '@/platform/bloc';
+import { useNavigator } from '@/platform/navigation';
 import {
   CredentialsLayout,
   _loginOrRegisterButton,
   _submitButton,
-} from '../../logInPage/ui/credentialsLayout';
-import { useTextEntryController } from '../../logInPage/ui/entryField';
-import { useErrorSnack } from '../../logInPage/ui/useErrorSnack';
+} from '@/code_in_bloc/pages/logInPage/ui/credentialsLayout';
+import { useTextEntryController } from '@/code_in_bloc/pages/logInPage/ui/entryField';
+import { useErrorSnack } from '@/code_in_bloc/pages/logInPage/ui/useErrorSnack';
 import { RegisterPageBloc } from '../bloc/registerPageBloc';
 import { RegisterPageRegisterButtonClickEvent } from '../bloc/registerPageEvent';
 import {

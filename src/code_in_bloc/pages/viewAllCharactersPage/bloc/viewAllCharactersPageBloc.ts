@@ -1,5 +1,5 @@
-import { Bloc, type Emit } from '../../../../platform/bloc';
-import { characterRows } from '../../../models/catalogueRows';
+import { Bloc, type Emit } from '@/platform/bloc';
+import { characterRows } from '@/code_in_bloc/models/catalogueRows';
 import {
   ViewAllCharactersPageCharacterSelectEvent,
   ViewAllCharactersPageInitialEvent,

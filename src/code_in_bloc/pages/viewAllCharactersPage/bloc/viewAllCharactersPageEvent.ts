@@ -1,4 +1,4 @@
-import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
+import type { CharacterNameDataModel } from '@/code_in_bloc/models/characterNameDataModel';
 
 export abstract class ViewAllCharactersPageEvent {}
 

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { insetFocusRing } from '../../../../platform/screen';
-import { DARK_GREY, RED, TEAL } from '../../../constants/appColors';
-import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
-import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
+import { insetFocusRing } from '@/platform/screen';
+import { DARK_GREY, RED, TEAL } from '@/code_in_bloc/constants/appColors';
+import type { CharacterNameDataModel } from '@/code_in_bloc/models/characterNameDataModel';
+import { _refactorCharacterName, characterPictureUrl } from '@/code_in_bloc/models/characterRows';
 
 /** Positions 0 to 10 are free; from 11 on a character is unlocked by a rewarded ad. */
 export const FIRST_LOCKED_POSITION = 11;

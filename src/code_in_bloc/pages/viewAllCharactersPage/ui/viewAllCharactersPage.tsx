@@ -8,18 +8,18 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, Portal, Text } from 'react-native-paper';
 
-import { ModalFrame } from '../../../../platform/accessibility';
-import { useBlocBuilder, useCreateBloc } from '../../../../platform/bloc';
-import { debugPrint } from '../../../../platform/debug';
-import { useNavigator } from '../../../../platform/navigation';
-import { FreshTapGuard } from '../../../../platform/taps';
-import { useScreenSize } from '../../../../platform/screen';
-import { titledBackBar } from '../../../components/titledBackBar';
-import { RED, TEAL } from '../../../constants/appColors';
-import type { CharacterNameDataModel } from '../../../models/characterNameDataModel';
-import { _refactorCharacterName, characterPictureUrl } from '../../../models/characterRows';
-import { useRewardedAdCycle } from '../../../services/ad_cycle_hook';
-import { CharacterInfoModel } from '../../askPage/models/characterInfoModel';
+import { ModalFrame } from '@/platform/accessibility';
+import { useBlocBuilder, useCreateBloc } from '@/platform/bloc';
+import { debugPrint } from '@/platform/debug';
+import { useNavigator } from '@/platform/navigation';
+import { FreshTapGuard } from '@/platform/taps';
+import { useScreenSize } from '@/platform/screen';
+import { titledBackBar } from '@/code_in_bloc/components/titledBackBar';
+import { RED, TEAL } from '@/code_in_bloc/constants/appColors';
+import type { CharacterNameDataModel } from '@/code_in_bloc/models/characterNameDataModel';
+import { _refactorCharacterName, characterPictureUrl } from '@/code_in_bloc/models/characterRows';
+import { useRewardedAdCycle } from '@/code_in_bloc/services/ad_cycle_hook';
+import { CharacterInfoModel } from '@/code_in_bloc/pages/askPage/models/characterInfoModel';
 import { ViewAllCharactersPageBloc } from '../bloc/viewAllCharactersPageBloc';
 import { ViewAllCharactersPageInitialEvent } from '../bloc/viewAllCharactersPageEvent';
 import {
