@@ -167,7 +167,15 @@ describe('the deploy', () => {
     try {
       return spawnSync(process.execPath, [join(ROOT, 'scripts', 'deploy.mjs'), ...args], {
         cwd: ROOT,
-        env: { ...env, HOME: home, XDG_CONFIG_HOME: home, ...given },
+        // Nobody is signed in, and the cloud's metadata server is not asked for a login either:
+        // the tests reach nothing beyond this machine.
+        env: {
+          ...env,
+          HOME: home,
+          XDG_CONFIG_HOME: home,
+          METADATA_SERVER_DETECTION: 'none',
+          ...given,
+        },
         encoding: 'utf8',
         input: '',
         timeout: 120_000,

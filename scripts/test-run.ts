@@ -28,6 +28,10 @@ async function step(
   console.log(`--- ${title}: ok in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
+// Google's client libraries (firebase-tools, firebase-admin) look for a cloud metadata server
+// when no login is given; the tests talk to nothing beyond this machine.
+process.env.METADATA_SERVER_DETECTION ??= 'none';
+
 async function run(): Promise<void> {
   const skipE2e = process.argv.includes('--skip-e2e');
   const skipSecondNode = process.argv.includes('--skip-second-node');
