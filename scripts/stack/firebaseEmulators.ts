@@ -93,6 +93,10 @@ export async function startHostedEmulators(options: HostedEmulatorOptions) {
       NO_UPDATE_NOTIFIER: '1',
       CI: 'true',
       FIREBASE_CLI_EXPERIMENTS: '',
+      // firebase-tools asks npm for the newest firebase-functions to warn about an old one; the
+      // emulators must reach nothing beyond this machine, so npm answers from its cache only.
+      npm_config_offline: 'true',
+      METADATA_SERVER_DETECTION: 'none',
       TMPDIR: tmpDir,
       ...options.env,
     },
