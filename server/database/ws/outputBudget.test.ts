@@ -124,6 +124,9 @@ describe("a user's connections together", () => {
   });
 });
 
+// Each try moves 30 MiB: on a busy machine one can take longer than waitFor's default second.
+const WAIT = { timeout: 20_000, interval: 100 };
+
 describe("a user's REST answers together", () => {
   it('get a 429 while an earlier answer to the same user waits unread, and go on once it is gone', async () => {
     const MiB = 1024 * 1024;
@@ -153,12 +156,12 @@ describe("a user's REST answers together", () => {
     await vi.waitFor(async () => {
       const refused = await fetch(`${server.url}${path}`);
       expect(refused.status).toBe(429);
-    });
+    }, WAIT);
     nonReader.destroy();
     await vi.waitFor(async () => {
       const read = await fetch(`${server.url}${path}`);
       expect(read.status).toBe(200);
       expect(Object.keys((await read.json()) as object)).toHaveLength(30_000);
-    });
+    }, WAIT);
   });
 });
