@@ -11,6 +11,10 @@ import type * as AccountMenu from './accountMenuPage';
 // The menu's "Privacy Options" against the phone's ads layer and the consent SDK's double: it
 // follows the consent SDK's latest answer, also one that arrives while the menu is up.
 
+// Each case loads React Native, the toolkit and the screen afresh (the ads layer keeps its
+// consent state per module registry); the first does so with a cold transform cache.
+jest.setTimeout(30_000);
+
 jest.mock('@/platform/firebase', () => ({ firebaseAuth: jest.fn() }));
 jest.mock('@/platform/navigation', () => ({
   useNavigator: () => ({ replace: jest.fn(), push: jest.fn(), pop: jest.fn() }),
