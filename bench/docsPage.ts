@@ -338,10 +338,12 @@ ${listSection(record)}
   and back, and the JS heap read after a full garbage collection.
 - **Relay**: \`bench/relay.ts\`, three runs of \`runRelayBench()\`; in each, the clients keep
   asking while the paths take turns in slots of 0.6 s (4.2 s per path), so the machine's load
-  falls on the relay and the model called directly alike. The clients, the relay (on the app
-  server, as deployed) and a stand-in model
-  that answers after ${DEFAULT_MODEL_DELAY_MS} ms each run in a process of their own; the added
-  latency is the relay's path minus the model called directly, at the same number of clients.
+  falls on the relay, a bare Node.js proxy and the model called directly alike. The clients,
+  the relay (on the app server, as deployed), the proxy (the body read whole and posted to the
+  model over kept-alive connections, the answer sent back whole, no checks) and a stand-in
+  model that answers after ${DEFAULT_MODEL_DELAY_MS} ms each run in a process of their own; the
+  added latency is a path minus the model called directly, at the same number of clients, and
+  the target is on the relay's above the proxy's, the floor of one more hop through Node.js.
   The memory kept: \`bench/relayMemory.ts\`, three runs in a process of their own, 200 users
   asking for two rounds of 5 s (most past their limit); the heap and buffers after the second
   round minus after the first, each after full garbage collections.

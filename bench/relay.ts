@@ -39,7 +39,8 @@ const WARMUP_REQUESTS = 200;
 const WARMUP_CONCURRENCY = 50;
 const RUNS = 3;
 
-type PathName = 'model directly' | 'relay to model' | 'relay offline' | 'relay, shared counts';
+type PathName =
+  'model directly' | 'relay to model' | 'bare proxy' | 'relay offline' | 'relay, shared counts';
 
 interface Target {
   name: PathName;
@@ -136,6 +137,14 @@ async function startServerProcess(args: readonly string[]) {
   };
 }
 
+interface AddedLatency {
+  clients: number;
+  medianMs: number;
+  p99Ms: number;
+  /** The floor: what one more hop through Node.js's own HTTP server and client adds. */
+  bareProxyMedianMs: number;
+}
+
 async function runRelayBench() {
   const key = newSigningKey();
   // One user per client, as many phones would be.
@@ -155,8 +164,9 @@ async function runRelayBench() {
     startServerProcess(['database']),
   ]);
   const limitsDatabase = { url: database.url, credential: ADMIN_TOKEN };
-  const [forwarding, offline, shared] = await Promise.all([
+  const [forwarding, proxy, offline, shared] = await Promise.all([
     startServerProcess(['relay', relaySettings({ upstreamUrl: upstream.url })]),
+    startServerProcess(['proxy', upstream.url]),
     startServerProcess(['relay', relaySettings({})]),
     startServerProcess(['relay', relaySettings({ upstreamUrl: upstream.url, limitsDatabase })]),
   ]);
@@ -172,22 +182,28 @@ async function runRelayBench() {
       headersFor: () => ({ 'content-type': 'application/json', authorization: 'Bearer sk-bench' }),
     },
     relayed('relay to model', forwarding.url),
+    relayed('bare proxy', proxy.url),
     relayed('relay offline', offline.url),
     relayed('relay, shared counts', shared.url),
   ];
 
   const paths: PathFigures[] = [];
-  // Relay to model minus model directly, at the same number of clients.
-  const added: { clients: number; medianMs: number; p99Ms: number }[] = [];
+  // Relay to model, and the bare proxy, minus model directly, at the same number of clients.
+  const added: AddedLatency[] = [];
   try {
     for (const clients of CLIENT_COUNTS) {
-      const [direct, through, ...others] = await measure(targets, clients, body);
-      paths.push(direct, through, ...others);
-      const [medianMs, p99Ms] = [through.medianMs - direct.medianMs, through.p99Ms - direct.p99Ms];
-      added.push({ clients, medianMs, p99Ms });
+      const [direct, through, bare, ...others] = await measure(targets, clients, body);
+      paths.push(direct, through, bare, ...others);
+      added.push({
+        clients,
+        medianMs: through.medianMs - direct.medianMs,
+        p99Ms: through.p99Ms - direct.p99Ms,
+        bareProxyMedianMs: bare.medianMs - direct.medianMs,
+      });
     }
   } finally {
-    await Promise.all([forwarding, offline, shared, upstream, database].map((s) => s.close()));
+    const servers = [forwarding, proxy, offline, shared, upstream, database];
+    await Promise.all(servers.map((s) => s.close()));
   }
   return { paths, added };
 }
@@ -240,7 +256,17 @@ function clientFigures(clients: number): Figure<RelayMeasurements>[] {
       figure: `added latency, median, ${label}`,
       unit: 'ms',
       values: added((a) => a.medianMs),
+      reference: (m) => {
+        const values = added((a) => a.bareProxyMedianMs)(m);
+        return { label: 'a bare Node.js proxy', value: 'why' in values ? null : median(values) };
+      },
+    },
+    {
+      figure: `added latency above a bare Node.js proxy's, median, ${label}`,
+      unit: 'ms',
+      values: added((a) => a.medianMs - a.bareProxyMedianMs),
       target: clients === 50 ? TARGETS.relayAdded : undefined,
+      note: () => 'the relay and the proxy in the same slots',
     },
     { figure: `added latency, p99, ${label}`, unit: 'ms', values: added((a) => a.p99Ms) },
   ];

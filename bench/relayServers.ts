@@ -2,9 +2,12 @@
 // the relay and the stand-in model do not take turns on one event loop:
 //   tsx bench/relayServers.ts model <delayMs>
 //   tsx bench/relayServers.ts relay <settings as JSON>
+//   tsx bench/relayServers.ts proxy <model's address>   (the floor: one more hop, no checks)
 //   tsx bench/relayServers.ts database   (for the shared limit counts, with ADMIN_TOKEN)
 // Each prints one line `{"url": ...}` once it listens, and stops when its stdin closes.
 import { createPublicKey } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { startLocalServer } from '../server/database/testSupport/localServer';
 import { createCompletionRelay, fixedPublicKeys, restCountStore } from '../server/relay';
@@ -82,9 +85,65 @@ async function startRelay(settings: RelayServerSettings) {
   return { url: mounted.server.url, close: mounted.close };
 }
 
+/**
+ * A bare Node.js proxy: each request's body read whole and posted to the model over kept-alive
+ * connections, the whole answer sent back with its length, as the relay does, with no checks.
+ */
+async function startBareProxy(modelUrl: string): Promise<Server> {
+  const model = new URL(modelUrl);
+  const agent = new http.Agent({ keepAlive: true });
+  const readWhole = (stream: http.IncomingMessage) =>
+    new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.once('end', () => resolve(Buffer.concat(chunks)));
+      stream.once('error', reject);
+    });
+  const server = http.createServer((req, res) => {
+    void readWhole(req).then((body) => {
+      const outgoing = http.request(
+        {
+          hostname: model.hostname,
+          port: model.port,
+          path: req.url,
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            authorization: 'Bearer sk-bench',
+            'content-length': String(body.byteLength),
+          },
+        },
+        (answer) =>
+          void readWhole(answer).then((bytes) => {
+            res.writeHead(answer.statusCode ?? 502, {
+              'content-type': answer.headers['content-type'] ?? 'application/json',
+              'content-length': String(bytes.byteLength),
+            });
+            res.end(bytes);
+          }),
+      );
+      outgoing.once('error', () => res.destroy());
+      outgoing.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        agent.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 const STARTS: Record<string, (argument: string) => Promise<Server>> = {
   model: (delayMs) => startModel(Number(delayMs)),
   relay: (settings) => startRelay(JSON.parse(settings) as RelayServerSettings),
+  proxy: startBareProxy,
   database: startDatabase,
 };
 
@@ -92,7 +151,9 @@ async function main(): Promise<void> {
   const [mode = '', argument = ''] = process.argv.slice(2);
   const start = STARTS[mode];
   if (!start)
-    throw new Error('usage: relayServers.ts model <delayMs> | relay <settings> | database');
+    throw new Error(
+      'usage: relayServers.ts model <delayMs> | relay <settings> | proxy <url> | database',
+    );
   const server = await start(argument);
   process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
   process.stdin.resume();

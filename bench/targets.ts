@@ -34,8 +34,8 @@ export const TARGETS = {
   ),
   picturesBeforeScrolling: atMost(10, '10'),
   relayAdded: atMost(
-    1.5,
-    '1.5 ms',
+    1.0,
+    '1.0 ms',
     "Measured (Dec 2026) with the relay and the model called directly taking turns in 0.6 s slots of the same run: 2.3–2.8 ms in two runs (load average 1–13), against 2.4–3.2 ms for the relay before this round's change in three runs; the same minutes gave 1.7–2.0 ms at 1 client, where nothing queues. The floor is Node.js's own HTTP server and client for the one hop more: a bare proxy (no checks, keep-alive to the model) in the same slots added 1.15–1.6 ms at 50 clients and 1.3 ms at 1 client, at 0.49–0.68 ms of CPU per request against the relay's 0.78–0.83 ms. Taking out the ID token check, the limits or the request's parsing and validation one at a time moved the figure by less than the runs' spread; the AbortSignals node built per request (client gone, model timeout) were the largest share of the relay's own work, and a plain cancellation in their place took 7–8% off its CPU per request and 0.3–0.8 ms off the added latency in the same runs. The rest of the relay's share over the bare proxy is spread over its other steps (the model's answer checked, the limits, the log line, the app server's routing), none of the measured ones above the runs' spread when taken out alone.",
   ),
   relayMemoryGrowth: atMost(6, '6 MiB'),
