@@ -13,6 +13,7 @@ import {
   markdownTables,
   markdownTargets,
   markdownWhyMissed,
+  NOTES_PAGE,
   median,
   type FigureRow,
 } from './figures';
@@ -242,6 +243,8 @@ function performancePage(record: BenchRecord): string {
 The latest figures of \`npm run bench\`. The run writes this page itself (\`bench/run.ts\`), so
 edits by hand are lost at the next run; every run also keeps its full record under
 \`bench/results/\`. No figure here is a test: a missed target is reported, never failed.
+What the figures were found to be made of, and what was tried on them, is written by hand in
+[${NOTES_PAGE}](${NOTES_PAGE}).
 
 - Measured: ${record.startedAt} (took ${record.durationSeconds.toFixed(0)} s)
 - Machine: ${m.processors} processors (\`nproc\`), ${m.cpuModel}, ${m.memoryGiB} GiB memory, Node.js ${m.nodeVersion}, Chromium ${m.chromiumVersion ?? 'unknown'}, ${m.system}
@@ -264,7 +267,7 @@ are therefore ratios to the baseline, whose build takes turns with this one in e
 ${markdownTargets(record.rows)}
 ${
   markdownWhyMissed(record.rows)
-    ? `\n### Why the missed ones are missed\n\nWhat profiling and side-by-side builds found (the reasons are kept in \`bench/targets.ts\` and shown while the target is missed):\n\n${markdownWhyMissed(record.rows)}\n`
+    ? `\n### Why the missed ones are missed\n\nWhat profiling and side-by-side builds found is written by hand in [${NOTES_PAGE}](${NOTES_PAGE}):\n\n${markdownWhyMissed(record.rows)}\n`
     : ''
 }
 ## All figures

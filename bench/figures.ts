@@ -48,8 +48,11 @@ export interface Reference {
 export interface Target {
   readonly limit: number;
   readonly text: string;
-  /** What the last look into a missed target found keeps it there; shown while it is missed. */
-  readonly whyMissed?: string;
+  /**
+   * The heading in docs/performance-notes.md (its anchor) where what the last look into the
+   * target found is written; the generated page links it while the target is missed.
+   */
+  readonly notes?: string;
 }
 
 /** One line of the results table. `value` is null when the figure could not be measured. */
@@ -63,7 +66,7 @@ export interface FigureRow {
   readonly target?: {
     readonly text: string;
     readonly met: boolean | null;
-    readonly whyMissed?: string;
+    readonly notes?: string;
   };
   /** Why the figure is missing, or a short remark shown beside it. */
   readonly note?: string;
@@ -125,7 +128,7 @@ export function figureRows<M>(
       target: f.target && {
         text: f.target.text,
         met: value.median <= f.target.limit,
-        whyMissed: f.target.whyMissed,
+        notes: f.target.notes,
       },
       note: f.note?.(measured) || undefined,
     };
@@ -264,10 +267,16 @@ export function markdownTargets(rows: readonly FigureRow[]): string {
   return markdownTable(['target', 'figure', 'current value', 'status'], cells);
 }
 
-/** For each target missed in this run, what the last look into it found; '' when none. */
+/** The hand-written notes beside the generated page. */
+export const NOTES_PAGE = 'performance-notes.md';
+
+/** For each target missed in this run, a link to what the last look into it found; '' when none. */
 export function markdownWhyMissed(rows: readonly FigureRow[]): string {
-  const missed = rows.filter((r) => r.target?.met === false && r.target.whyMissed);
+  const missed = rows.filter((r) => r.target?.met === false && r.target.notes);
   return missed
-    .map((row) => `- **${row.section}: ${row.figure}.** ${row.target?.whyMissed ?? ''}`)
+    .map(
+      (row) =>
+        `- **${row.section}: ${row.figure}**: [${NOTES_PAGE}](${NOTES_PAGE}#${row.target?.notes ?? ''})`,
+    )
     .join('\n');
 }
