@@ -63,15 +63,33 @@ export const FLOORS = [
   { key: 'floorSignedIn', label: 'floor (b): (a) + Auth restore + REST read', project: 'signedIn' },
 ] as const;
 
+interface Lever {
+  readonly label: string;
+  /** Makes the lever's build in `leverRoot` from the app's export in `appRoot`. */
+  make(leverRoot: string, appRoot: string, settings: Record<string, string>): Promise<void>;
+}
+
+/** A copy of the app's export, changed by `edit`. */
+const editedCopy =
+  (edit: (webRoot: string) => void): Lever['make'] =>
+  async (leverRoot, appRoot) => {
+    cpSync(appRoot, leverRoot, { recursive: true });
+    edit(leverRoot);
+  };
+
 /**
- * Levers: the app's build with one start-up change undone (or made), measured in the same
- * rounds as the app's, so the page shows what each is worth. `make` turns a copy of the app's
- * export into the lever's build.
+ * Levers: the app's build with one start-up change undone, measured in the same rounds as the
+ * app's, so the page shows what each is worth (a ratio above 1: the change holds).
  */
-export const LEVERS: Record<string, { label: string; make: (webRoot: string) => void }> = {
+export const LEVERS: Record<string, Lever> = {
   noStartHints: {
     label: 'the app without the compile hint on its start-up scripts',
-    make: (webRoot) => removeCompileHints(webRoot, [ENTRY_SCRIPT, ...START_SCRIPTS]),
+    make: editedCopy((webRoot) => removeCompileHints(webRoot, [ENTRY_SCRIPT, ...START_SCRIPTS])),
+  },
+  stackHeaders: {
+    label: "the app with the navigator header's modules (metro.config.js WEB_STACK_HEADERS=kept)",
+    make: (leverRoot, _appRoot, settings) =>
+      exportApp('web', leverRoot, { ...settings, WEB_STACK_HEADERS: 'kept' }, { freshCache: true }),
   },
 };
 
@@ -145,11 +163,16 @@ export async function acquireBenchStack(log: (line: string) => void, levers: rea
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-  const leverBuilds: BesideBuild[] = levers.map((key) => {
-    const leverRoot = join(dir, key);
-    cpSync(webRoot, leverRoot, { recursive: true });
-    LEVERS[key].make(leverRoot);
-    return { key, label: LEVERS[key].label, webRoot: leverRoot };
+  const leverBuilds: BesideBuild[] = levers.map((key) => ({
+    key,
+    label: LEVERS[key].label,
+    webRoot: join(dir, key),
+  }));
+  await Promise.all(
+    leverBuilds.map((lever) => LEVERS[lever.key].make(lever.webRoot, webRoot, settings)),
+  ).catch((error: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   });
   const besidePorts = await Promise.all(
     [...floors, ...leverBuilds].map(async () => ({ ...ports, app: await freePort() })),

@@ -23,7 +23,7 @@ import {
   type ServedBuild,
 } from './browser';
 import { KIB, median, type Figure, type Reference, type Target } from './figures';
-import type { RoundTripTimes } from './stack';
+import { LEVERS, type RoundTripTimes } from './stack';
 import { TARGETS } from './targets';
 
 export const MILESTONES = {
@@ -423,27 +423,20 @@ const returningKind = (label: string, kind: Returning, target: Target) =>
       values: (m) => scriptOf(m, APP, kind),
       reference: (m) => medianOf(`floor (b)'s`, scriptOf(m, floorB(m), kind)),
     },
-    {
-      figure: (m) =>
-        `${label}, levers: ${m.starts.levers.map((key) => labelOf(m, key)).join('; ') || 'none'}, ÷ the app's in the same rounds`,
+    ...Object.entries(LEVERS).map(([lever, { label: leverLabel }]): Figure<StartInput> => ({
+      figure: `${label}, lever: ${leverLabel}, ÷ the app's in the same rounds`,
       unit: '×',
-      values: (m) => {
-        const lever = m.starts.levers[0];
-        return lever
+      values: (m) =>
+        m.starts.levers.includes(lever)
           ? perRound(homeOf(m, lever, kind), homeOf(m, APP, kind))
-          : { why: 'no lever in this run (--levers=none)' };
-      },
-      reference: (m) => {
-        const lever = m.starts.levers[0];
-        return lever ? medianOf("the lever's median", homeOf(m, lever, kind)) : undefined;
-      },
-      note: (m) => {
-        const lever = m.starts.levers[0];
-        if (!lever) return undefined;
-        const script = median(scriptOf(m, lever, kind));
-        return `its script time ${script.toFixed(1)} ms (the app's ${median(scriptOf(m, APP, kind)).toFixed(1)} ms)`;
-      },
-    },
+          : { why: `not in this run (--levers=${lever} measures it)` },
+      reference: (m) => medianOf("the lever's median", homeOf(m, lever, kind)),
+      note: (m) =>
+        m.starts.levers.includes(lever)
+          ? `script time ${median(scriptOf(m, lever, kind)).toFixed(1)} ms, the app's ` +
+            `${median(scriptOf(m, APP, kind)).toFixed(1)} ms`
+          : undefined,
+    })),
   ]);
 
 /**
