@@ -158,16 +158,6 @@ export async function openHome(page: Page, appUrl: string): Promise<number> {
   return markTime(page, HOME_MARK);
 }
 
-/**
- * Runs `act` in the page (it hands back the page time it began) and waits for `watched` to
- * show: the page times of both.
- */
-export async function runUntil(page: Page, act: () => Promise<number>, watched: WatchedElement) {
-  await watchFor(page, watched);
-  const began = await act();
-  return { shown: await markTime(page, watched.name), began };
-}
-
 /** Taps `target` and waits for `watched` to show: the page times of both. */
 export async function tapUntil(page: Page, target: Locator, watched: WatchedElement) {
   await watchFor(page, watched);

@@ -17,7 +17,6 @@ import {
   openHome,
   pageClock,
   portOf,
-  runUntil,
   tapUntil,
   visible,
   type PhoneSession,
@@ -121,27 +120,27 @@ async function measureChatReferences(stack: TestStackInfo) {
 type FloorWindow = {
   chatFloor: {
     signIn(): Promise<void>;
-    ask(characterName: string, body: string): Promise<number>;
+    prepare(characterName: string, body: string): void;
   };
 };
 
-/** The chat floor's question: from its call to the answer drawn (ms). */
+/** The chat floor's question: from the tap on its button to the answer drawn (ms). */
 async function askFloor({ page }: PhoneSession, build: ServedBuild, run: number) {
   await page.goto(`${build.appUrl}${CHAT_FLOOR_PATH}index.html`);
   await page.waitForFunction(() => 'chatFloor' in window);
   await page.evaluate(() => (window as unknown as FloorWindow).chatFloor.signIn());
   const question = `Benchmark question ${run + 1} #slow=${UPSTREAM_DELAY_MS}`;
   const body = JSON.stringify(appRequestBody(question));
-  const { shown, began } = await runUntil(
-    page,
-    () =>
-      page.evaluate(
-        ([name, text]) => (window as unknown as FloorWindow).chatFloor.ask(name, text),
-        [LELOUCH.characterName, body] as const,
-      ),
-    { name: 'floorAnswer', testId: 'character-bubble', contains: `You asked: ${question}` },
+  await page.evaluate(
+    ([name, text]) => (window as unknown as FloorWindow).chatFloor.prepare(name, text),
+    [LELOUCH.characterName, body] as const,
   );
-  return shown - began;
+  const { shown, tap } = await tapUntil(page, page.getByRole('button', { name: 'Send question' }), {
+    name: 'floorAnswer',
+    testId: 'character-bubble',
+    contains: `You asked: ${question}`,
+  });
+  return shown - tap;
 }
 
 /**

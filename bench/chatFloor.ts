@@ -35,6 +35,7 @@ export async function buildChatFloor(
     join(folder, 'index.html'),
     '<!doctype html><html lang="en-US"><head><meta charset="utf-8" />' +
       '<meta name="viewport" content="width=device-width, initial-scale=1" />' +
-      '<script src="floor.js" defer></script></head><body></body></html>\n',
+      '<script src="floor.js" defer></script></head>' +
+      '<body><button id="send" type="button">Send question</button></body></html>\n',
   );
 }

@@ -1,5 +1,7 @@
 // The chat floor: the calls the app makes for one question, with the Firebase SDK and no UI.
-// The benchmark loads it on the app's origin and calls `window.chatFloor`.
+// The benchmark loads it on the app's origin, signs in and sets the question through
+// `window.chatFloor`, then taps the page's one button, as it taps the app's send button (a tap's
+// events come in step with the frames, so the two are timed alike).
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInAnonymously } from 'firebase/auth';
 import {
@@ -44,10 +46,9 @@ async function signIn(): Promise<void> {
 
 /**
  * One question as the app asks it: the ID token, the relay's answer, the log entry written and
- * acknowledged, the count lowered, the answer drawn. Resolves with the page time it began.
+ * acknowledged, the count lowered, the answer drawn.
  */
-async function ask(characterName: string, body: string): Promise<number> {
-  const started = performance.now();
+async function ask(characterName: string, body: string): Promise<void> {
   const user = auth.currentUser;
   if (!user) throw new Error('signIn() first');
   const idToken = await user.getIdToken();
@@ -75,7 +76,18 @@ async function ask(characterName: string, body: string): Promise<number> {
   bubble.dataset.testid = 'character-bubble';
   bubble.textContent = answer;
   document.body.append(bubble);
-  return started;
 }
 
-(window as unknown as { chatFloor: unknown }).chatFloor = { signIn, ask };
+let question: { characterName: string; body: string } | null = null;
+
+/** The question the button sends next. */
+function prepare(characterName: string, body: string): void {
+  question = { characterName, body };
+}
+
+document.getElementById('send')?.addEventListener('click', () => {
+  if (question) void ask(question.characterName, question.body);
+  question = null;
+});
+
+(window as unknown as { chatFloor: unknown }).chatFloor = { signIn, prepare };
