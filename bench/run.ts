@@ -196,7 +196,6 @@ async function main(): Promise<void> {
     );
     stackOrigin = 'no stack (it failed to start)';
     if (stack) {
-      problems.push(...stack.problems);
       stackOrigin = stack.origin;
       settings = appSettingsFor(TEST_HOST, stack.info.ports);
       const stop = () => void stack.stop().then(() => process.exit(130));

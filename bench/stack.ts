@@ -25,7 +25,7 @@ import {
 import { startScriptedModel } from '../scripts/stack/scriptedModel';
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { ENTRY_SCRIPT, START_SCRIPTS, exportApp } from '../scripts/stack/webBuild';
-import { removeCompileHints } from '../scripts/stack/webScripts';
+import { addCompileHints } from '../scripts/stack/webScripts';
 import { freePort } from '../server/database/testSupport/freePort';
 import { sdkClient } from '../server/database/testSupport/sdkClient';
 import { buildChatFloor } from './chatFloor';
@@ -78,16 +78,16 @@ const editedCopy =
   };
 
 /**
- * Levers: the app's build with one start-up change undone, measured in the same rounds as the
- * app's, so the page shows what each is worth (a ratio above 1: the change holds).
+ * Levers: the app's build with one start-up change undone, or one tried and not taken, measured
+ * in the same rounds as the app's, so the page shows what each is worth.
  */
 export const LEVERS: Record<string, Lever> = {
-  noStartHints: {
-    label: 'the app without the compile hint on its start-up scripts',
-    make: editedCopy((webRoot) => removeCompileHints(webRoot, [ENTRY_SCRIPT, ...START_SCRIPTS])),
+  startHints: {
+    label: 'the app with the compile hint on its start-up scripts too (tried, not taken)',
+    make: editedCopy((webRoot) => addCompileHints(webRoot, [ENTRY_SCRIPT, ...START_SCRIPTS])),
   },
   stackHeaders: {
-    label: "the app with the navigator header's modules (metro.config.js WEB_STACK_HEADERS=kept)",
+    label: "the app with the navigator header's modules (WEB_STACK_HEADERS=kept; undone)",
     make: (leverRoot, _appRoot, settings) =>
       exportApp('web', leverRoot, { ...settings, WEB_STACK_HEADERS: 'kept' }, { freshCache: true }),
   },
@@ -208,7 +208,6 @@ export async function acquireBenchStack(log: (line: string) => void, levers: rea
     levers: leverBuilds.map(({ key }) => byKey(key)),
     /** Where the stack came from, for the report. */
     origin,
-    problems: [] as string[],
     stop,
   };
 }

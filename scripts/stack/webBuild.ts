@@ -71,10 +71,10 @@ export async function exportApp(
     if (options.freshCache) rmSync(cacheDir, { recursive: true, force: true });
   });
   if (code !== 0) throw new Error(`expo export --platform ${platform} failed (exit ${code})`);
-  // Compiled whole on load, off the main thread while the script streams in: the start-up
-  // scripts (their functions run before home anyway) and the lazily loaded screens' script (the
-  // chat's write path, so the first question does not wait for V8 to compile it). An export with
-  // source maps is left as it is, so the maps still line up with the files.
+  // The chat's write path runs in the lazily loaded screens' script: compiled on load, its first
+  // question does not wait for V8 to compile it. (On the start-up scripts the same hint moved
+  // no start in the bench: its lever `startHints` measures it.) An export with source maps is
+  // left as it is, so the maps still line up with the files.
   if (platform === 'web' && !options.sourceMaps) addCompileHints(outputDir, EAGERLY_COMPILED);
   // The app after its boot module (index.ts) is a script the entry asks for once it runs.
   if (platform === 'web') preloadScripts(outputDir, START_SCRIPTS);
@@ -87,4 +87,4 @@ export const START_SCRIPTS = ['main'];
 export const ENTRY_SCRIPT = 'index';
 
 /** The web scripts (by name before the hash) that V8 is asked to compile whole when they load. */
-export const EAGERLY_COMPILED = [ENTRY_SCRIPT, ...START_SCRIPTS, 'rarelyFirstScreens'];
+export const EAGERLY_COMPILED = ['rarelyFirstScreens'];

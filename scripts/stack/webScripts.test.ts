@@ -4,12 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import {
-  COMPILE_ALL_HINT,
-  addCompileHints,
-  preloadScripts,
-  removeCompileHints,
-} from './webScripts';
+import { COMPILE_ALL_HINT, addCompileHints, preloadScripts } from './webScripts';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const roots: string[] = [];
@@ -58,24 +53,6 @@ describe('compile hints in the web export', () => {
     const [files, html] = [read(), page()];
     expect(addCompileHints(root, ['rarelyFirstScreens', 'absent'])).toEqual([]);
     expect([read(), page()]).toEqual([files, html]);
-  });
-
-  it('come off again, leaving the files of the export before them, named after their content', () => {
-    const { root, read, page } = fixture();
-    addCompileHints(root, ['rarelyFirstScreens', 'index']);
-    expect(removeCompileHints(root, ['rarelyFirstScreens', 'index']).sort()).toEqual([
-      'index',
-      'rarelyFirstScreens',
-    ]);
-    const files = read();
-    const chunk = Object.keys(files).find((n) => n.startsWith('rarelyFirstScreens-'))!;
-    const entry = Object.keys(files).find((n) => n.startsWith('index-'))!;
-    expect(files).toEqual({
-      [chunk]: 'chunk();',
-      [entry]: `load("/_expo/static/js/web/${chunk}");`,
-    });
-    for (const name of [chunk, entry]) expect(name).toContain(md5(files[name]));
-    expect(page()).toContain(entry);
   });
 });
 

@@ -24,15 +24,6 @@ export function addCompileHints(webRoot: string, stems: readonly string[]): stri
   );
 }
 
-/** The hint taken off the script files whose stem is in `stems` (the benchmark's build without it). */
-export function removeCompileHints(webRoot: string, stems: readonly string[]): string[] {
-  return rewriteScripts(webRoot, (stem, content) =>
-    stems.includes(stem) && content.startsWith(COMPILE_ALL_HINT)
-      ? content.slice(COMPILE_ALL_HINT.length)
-      : null,
-  );
-}
-
 /**
  * Each script file that `edit` changes (it hands back null for one it leaves) is written and
  * renamed after its new content, and so is every file that names a renamed one. The stems of
