@@ -296,8 +296,8 @@ ${listSection(record)}
   steps on the scripts), each from an empty bundler cache (a warm cache gives another bundle).
   Floor (a) is a blank Expo web app that draws home's text; floor (b) draws it once Firebase
   Auth has restored the kept sign-in from localStorage and one database REST read (\`version\`)
-  has answered. Each floor, and each lever's build (a copy of the app's export with one change
-  undone), is served by an app server of its own on the same stack.
+  has answered. Each floor, and each lever's build (the app with one change undone, or one tried
+  and not taken), is served by an app server of its own on the same stack.
 - **Web build size**: every response of a first load on the app server's origin, until home
   shows plus 1 s, as the browser received it (served size, in the encoding the server chose) and
   gzipped here with zlib's default level. The initial JS is every script file asked for before
