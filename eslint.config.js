@@ -224,9 +224,10 @@ module.exports = defineConfig([
   },
   {
     // Climbs into src/ go through the `@/` alias. Plain JS runs on node, which knows no alias,
-    // and Expo's config loader reads app.config.ts and appConfig/ without it.
+    // and Expo's config loader reads app.config.ts and appConfig/ without it. The bench's floor
+    // apps are built as projects of their own, whose resolvers know nothing of the app's alias.
     files: ['**/*.ts', '**/*.tsx'],
-    ignores: ['app.config.ts', 'appConfig/**'],
+    ignores: ['app.config.ts', 'appConfig/**', 'bench/floor/**'],
     plugins: { layers },
     rules: { 'layers/alias-over-climbs': 'error' },
   },

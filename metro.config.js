@@ -11,8 +11,38 @@ const ICON_SETS = new Set([
 ]);
 const APP_ICONS = path.join(__dirname, 'src/platform/icons/materialCommunityIcons.ts');
 
+// The stack navigator's web view brings the navigator header's modules, which no screen of the
+// app draws (src/platform/navigation/stackElementsWithoutHeaders.js); WEB_STACK_HEADERS=kept
+// keeps them (the benchmark's build to measure that against).
+const STACK_WEB_VIEW = path.join(
+  '@react-navigation',
+  'native-stack',
+  'lib',
+  'module',
+  'views',
+  'NativeStackView.js',
+);
+const STACK_ELEMENTS = path.join(
+  __dirname,
+  'src/platform/navigation/stackElementsWithoutHeaders.js',
+);
+const ELEMENTS_FILES = '@react-navigation/elements/lib/module/';
+const headersLeftOut = process.env.WEB_STACK_HEADERS !== 'kept';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (platform === 'web' && headersLeftOut) {
+    if (
+      moduleName === '@react-navigation/elements' &&
+      context.originModulePath.endsWith(STACK_WEB_VIEW)
+    ) {
+      return { type: 'sourceFile', filePath: STACK_ELEMENTS };
+    }
+    // The package exports only its index: its files are named by path.
+    if (moduleName.startsWith(ELEMENTS_FILES)) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) };
+    }
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

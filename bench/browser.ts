@@ -25,8 +25,9 @@ const HOME_MARK = 'home';
 
 export const visible = (locator: Locator) => locator.locator('visible=true');
 
-/** A build of the app on the stack: this checkout's, or the baseline's on an app server beside it. */
+/** A build on the stack: the app's, a floor app's or a lever's, each on an app server of its own. */
 export interface ServedBuild {
+  readonly key: string;
   readonly label: string;
   readonly appUrl: string;
   readonly webRoot: string;
@@ -347,9 +348,7 @@ export interface PhoneSession {
  * code cache), so a returning start has the caches a returning user has.
  */
 export async function launchBrowser(): Promise<Browser> {
-  const options = chromiumLaunchOptions();
-  const deadProxy = `--proxy-server=http://127.0.0.1:${await freePort()}`;
-  return chromium.launch({ ...options, args: [...(options.args ?? []), deadProxy] });
+  return chromium.launch({ ...chromiumLaunchOptions(), args: await deadProxyArgs() });
 }
 
 /** Records what a context's pages asked for off loopback (refused by the browser) and their errors. */
@@ -381,14 +380,24 @@ async function openTab(context: BrowserContext, close: () => Promise<void>): Pro
   };
 }
 
-/** A new browser profile (a first run) at phone size, as the browser journeys use. */
-export async function newPhoneSession(browser: Browser, seen: ContextGuard): Promise<PhoneSession> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+} as const;
+
+async function deadProxyArgs(): Promise<string[]> {
+  const options = chromiumLaunchOptions();
+  return [...(options.args ?? []), `--proxy-server=http://127.0.0.1:${await freePort()}`];
+}
+
+/** The probe in every page of `context`, its traffic watched; the first tab open. */
+async function phoneTab(
+  context: BrowserContext,
+  seen: ContextGuard,
+  closeContext: () => Promise<void>,
+) {
   const guard = watchContext(context);
   // The runner compiles functions with name helpers (`__name`), which a page lacks.
   const watches: WatchedElement[] = [{ name: HOME_MARK, text: HOME_TEXT }];
@@ -398,8 +407,31 @@ export async function newPhoneSession(browser: Browser, seen: ContextGuard): Pro
   return openTab(context, async () => {
     seen.offLoopback.push(...guard.offLoopback);
     seen.pageErrors.push(...guard.pageErrors);
-    await context.close();
+    await closeContext();
   });
+}
+
+/** A new browser profile (a first run) at phone size, as the browser journeys use. */
+export async function newPhoneSession(browser: Browser, seen: ContextGuard): Promise<PhoneSession> {
+  const context = await browser.newContext(PHONE);
+  return phoneTab(context, seen, () => context.close());
+}
+
+/**
+ * A phone-sized profile on disk in `profileDir`, in a Chromium of its own: unlike a context of
+ * `browser.newContext()`, it keeps V8's code cache of the scripts it has loaded, as a returning
+ * user's browser does. Loopback only, as `launchBrowser` is.
+ */
+export async function persistentPhoneSession(
+  profileDir: string,
+  seen: ContextGuard,
+): Promise<PhoneSession> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...chromiumLaunchOptions(),
+    args: await deadProxyArgs(),
+    ...PHONE,
+  });
+  return phoneTab(context, seen, () => context.close());
 }
 
 /** A fresh profile's run of `flow`. */

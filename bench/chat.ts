@@ -1,5 +1,6 @@
-// One question from a fresh guest, tap on send to the answer on screen, beside the same path
-// without the browser; and the tap on "Ask Now" to the chat screen, beside the baseline's.
+// One question from a fresh guest, tap on send to the answer on screen, beside the chat floor's
+// (the same calls with the Firebase SDK and no UI, on the app's origin, in the same rounds) and
+// the same path without the browser; and the tap on "Ask Now" to the chat screen.
 
 import type { Browser, Page } from '@playwright/test';
 
@@ -8,7 +9,8 @@ import { startScriptedModel } from '../scripts/stack/scriptedModel';
 import { SCRIPTED_MODEL_KEY } from '../scripts/stack/testStack';
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
 import { signUp } from '../server/database/testSupport/stackAdmin';
-import { appRequestBody } from '../server/relay/testing/appRequest';
+import { LELOUCH, appRequestBody } from '../server/relay/testing/appRequest';
+import { CHAT_FLOOR_PATH } from './chatFloor';
 import {
   inSession,
   isPreflight,
@@ -20,10 +22,9 @@ import {
   type PhoneSession,
   type ServedBuild,
 } from './browser';
-import type { Figure } from './figures';
+import { median, type Figure } from './figures';
 import { postAnswered } from './relay';
 import { timeEach } from './stack';
-import { baselineMedian, ratios } from './start';
 import { TARGETS } from './targets';
 
 /** The scripted model's delay for every benchmark question. */
@@ -116,31 +117,61 @@ async function measureChatReferences(stack: TestStackInfo) {
   }
 }
 
+type FloorWindow = {
+  chatFloor: {
+    signIn(): Promise<void>;
+    prepare(characterName: string, body: string): void;
+  };
+};
+
+/** The chat floor's question: from the tap on its button to the answer drawn (ms). */
+async function askFloor({ page }: PhoneSession, build: ServedBuild, run: number) {
+  await page.goto(`${build.appUrl}${CHAT_FLOOR_PATH}index.html`);
+  await page.waitForFunction(() => 'chatFloor' in window);
+  await page.evaluate(() => (window as unknown as FloorWindow).chatFloor.signIn());
+  const question = `Benchmark question ${run + 1} #slow=${UPSTREAM_DELAY_MS}`;
+  const body = JSON.stringify(appRequestBody(question));
+  await page.evaluate(
+    ([name, text]) => (window as unknown as FloorWindow).chatFloor.prepare(name, text),
+    [LELOUCH.characterName, body] as const,
+  );
+  const { shown, tap } = await tapUntil(page, page.getByRole('button', { name: 'Send question' }), {
+    name: 'floorAnswer',
+    testId: 'character-bubble',
+    contains: `You asked: ${question}`,
+  });
+  return shown - tap;
+}
+
 /**
- * Questions from fresh guests, one per profile, each answered after the scripted delay. With a
- * baseline, a fresh guest of it asks the same question in every round, taking turns.
+ * Questions from fresh guests, one per profile, each answered after the scripted delay; in
+ * every round a fresh guest of the chat floor asks the same question, and the two take turns.
  */
 export async function measureChat(
   browser: Browser,
   stack: TestStackInfo,
   runs: number,
   current: ServedBuild,
-  baseline: ServedBuild | null,
 ) {
   const references = await measureChatReferences(stack);
   const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
   const results: Awaited<ReturnType<typeof askOnce>>[] = [];
-  const baselineRuns: typeof results = [];
-  const turns: [ServedBuild, typeof results][] = [[current, results]];
-  if (baseline) turns.push([baseline, baselineRuns]);
+  const floorMs: number[] = [];
   for (let run = 0; run < runs; run++) {
-    for (const [build, into] of run % 2 === 0 ? turns : [...turns].reverse())
-      into.push(await inSession(browser, seen, (s) => askOnce(s, stack, build, run)));
+    const app = () => inSession(browser, seen, (s) => askOnce(s, stack, current, run));
+    const floor = () => inSession(browser, seen, (s) => askFloor(s, current, run));
+    if (run % 2 === 0) {
+      results.push(await app());
+      floorMs.push(await floor());
+    } else {
+      floorMs.push(await floor());
+      results.push(await app());
+    }
   }
   return {
     runs: results,
-    // The baseline's questions, one per round, beside `runs`.
-    baselineRuns: baseline ? baselineRuns : null,
+    /** The chat floor's call to answer drawn, one per round, beside `runs`. */
+    floorMs,
     // The same question's path without the browser, measured just before.
     references,
     ...seen,
@@ -148,11 +179,11 @@ export async function measureChat(
 }
 export type ChatMeasurements = Awaited<ReturnType<typeof measureChat>>;
 
-type Questions = ChatMeasurements['runs'];
-const taps = (runs: Questions) => runs.map((r) => r.tapToChatScreenMs);
-export const tapToChat = (chat: ChatMeasurements) => taps(chat.runs);
-const overheads = (runs: Questions, c: ChatMeasurements) =>
-  runs.map((r) => r.tapToAnswerMs - c.references.modelDirectlyMs.median);
+export const tapToChat = (chat: ChatMeasurements) => chat.runs.map((r) => r.tapToChatScreenMs);
+const overheads = (c: ChatMeasurements) =>
+  c.runs.map((r) => r.tapToAnswerMs - c.references.modelDirectlyMs.median);
+const floorOverheads = (c: ChatMeasurements) =>
+  c.floorMs.map((ms) => ms - c.references.modelDirectlyMs.median);
 
 export const chatFigures: Figure<ChatMeasurements>[] = [
   {
@@ -167,8 +198,23 @@ export const chatFigures: Figure<ChatMeasurements>[] = [
     // relay's.
     figure: "the app's overhead (measured − the scripted model called directly)",
     unit: 'ms',
-    values: (c) => overheads(c.runs, c),
-    reference: (c) => baselineMedian(c.baselineRuns && overheads(c.baselineRuns, c)),
+    values: overheads,
+    reference: (c) => ({ label: "the chat floor's", value: median(floorOverheads(c)), unit: 'ms' }),
+  },
+  {
+    figure: "the chat floor's overhead (the same calls, no UI)",
+    unit: 'ms',
+    values: floorOverheads,
+  },
+  {
+    figure: "the app's overhead − the chat floor's, in the same rounds",
+    unit: 'ms',
+    values: (c) => {
+      const floor = floorOverheads(c);
+      return overheads(c).flatMap((ms, round) =>
+        floor[round] === undefined ? [] : [ms - floor[round]],
+      );
+    },
     target: TARGETS.chatOverhead,
   },
   {
@@ -192,11 +238,4 @@ export const chatFigures: Figure<ChatMeasurements>[] = [
     values: (c) => c.runs.map((r) => r.httpRequests.length),
   },
   { figure: 'tap on "Ask Now" to the chat screen', unit: 'ms', values: tapToChat },
-  {
-    figure: `tap on "Ask Now" to the chat screen, ÷ the baseline's in the same rounds`,
-    unit: '×',
-    values: (c) => ratios(tapToChat(c), c.baselineRuns && taps(c.baselineRuns)),
-    reference: (c) => baselineMedian(c.baselineRuns && taps(c.baselineRuns)),
-    target: TARGETS.tapToChat,
-  },
 ];

@@ -20,7 +20,7 @@ import {
 import type { CharacterListMeasurements } from './list';
 import { DEFAULT_MODEL_DELAY_MS } from './relay';
 import type { RoundTripTimes } from './stack';
-import { MILESTONES, passCount, type StartMeasurements, type StartRun } from './start';
+import { MILESTONES, type StartMeasurements, type StartRun } from './start';
 
 const kib = (bytes: number) => (bytes / KIB).toFixed(1);
 
@@ -58,13 +58,10 @@ export interface BenchRecord {
   readonly loadAverage: { readonly atStart: number[]; readonly atEnd: number[] };
   /** Which stack the browser figures ran against. */
   readonly stack: string;
-  /** The earlier commit built and measured beside this checkout, and how it got its packages. */
-  readonly baseline: {
-    readonly ref: string;
-    readonly commit: string;
-    readonly dependencies: string;
-  } | null;
+  /** The levers measured beside the app in this run (bench/stack.ts). */
+  readonly levers: readonly string[];
   readonly browserRuns: number;
+  readonly startRuns: number;
   readonly chatRuns: number;
   readonly listRuns: number;
   readonly rows: FigureRow[];
@@ -166,7 +163,7 @@ function bundleSection(record: BenchRecord): string {
 }
 
 function firstLoadFiles(record: BenchRecord): string {
-  const files = record.starts?.firstLoadFiles[0];
+  const files = record.starts?.builds.app?.firstLoadFiles[0];
   if (!files) return 'Not available in this run.';
   return markdownTable(
     ['file', 'kind', 'served as', 'raw KiB', 'served KiB', 'gzip KiB'],
@@ -223,20 +220,15 @@ function listSection(record: BenchRecord): string {
 
 /** docs/performance.md, regenerated whole by every full run. */
 function performancePage(record: BenchRecord): string {
-  const { starts, machine: m, baseline: b } = record;
-  const runsByLabel: [string, StartRun[]][] = starts
-    ? [
-        ['returning, warm', starts.warmRuns],
-        ['returning, cold', starts.coldRuns],
-        ['first run', starts.firstRuns],
-      ]
-    : [];
-  if (starts?.baseline && b) {
-    const label = `baseline ${b.commit.slice(0, 7)}`;
+  const { starts, machine: m } = record;
+  const runsByLabel: [string, StartRun[]][] = [];
+  for (const [key, build] of Object.entries(starts?.builds ?? {})) {
+    const who = key === 'app' ? '' : `, ${build.label}`;
     runsByLabel.push(
-      [`returning, warm, ${label}`, starts.baseline.warmRuns],
-      [`returning, cold, ${label}`, starts.baseline.coldRuns],
+      [`returning, warm${who}`, build.warmRuns],
+      [`returning, cold${who}`, build.coldRuns],
     );
+    if (key === 'app') runsByLabel.push(['first run', build.firstRuns]);
   }
   return `# Performance
 
@@ -249,18 +241,13 @@ What the figures were found to be made of, and what was tried on them, is writte
 - Measured: ${record.startedAt} (took ${record.durationSeconds.toFixed(0)} s)
 - Machine: ${m.processors} processors (\`nproc\`), ${m.cpuModel}, ${m.memoryGiB} GiB memory, Node.js ${m.nodeVersion}, Chromium ${m.chromiumVersion ?? 'unknown'}, ${m.system}
 - Load average (1, 5, 15 min) at the start: ${record.loadAverage.atStart.map((v) => v.toFixed(2)).join(', ')}; at the end: ${record.loadAverage.atEnd.map((v) => v.toFixed(2)).join(', ')} (other work on the machine slows the browser figures)
-- Browser figures: ${record.browserRuns} runs each (chat: ${record.chatRuns}; character list: ${record.listRuns}; returning starts: ${passCount('warm')} warm and ${passCount('cold')} cold in each first run's profile), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback refused by the browser itself (a proxy nobody runs), so its caches work
-- Baseline: ${
-    b
-      ? `\`${b.ref}\` (commit ${b.commit.slice(0, 7)}), built in this run from its own checkout ` +
-        `(${b.dependencies === 'linked' ? "the same lock: this checkout's packages" : 'another lock: installed there'}), ` +
-        'served beside this build by an app server of its own on the same stack'
-      : 'none in this run (its ratios are not available)'
-  }
+- Browser figures: ${record.browserRuns} first runs per build (chat: ${record.chatRuns} questions each of the app and the chat floor; character list: ${record.listRuns}; returning starts: ${record.startRuns} warm and ${record.startRuns} cold per build, in a profile on disk of its own), against ${record.stack}; Chromium at 390×844, mobile, touch; requests off loopback refused by the browser itself (a proxy nobody runs), so its caches work
+- Beside the app in the same rounds: the floor of its own stack (\`bench/floor\`) and the levers ${record.levers.length ? record.levers.map((l) => `\`${l}\``).join(', ') : '(none in this run)'}
 
 The machine is shared with other work and loses up to 2× to it between runs: a time here is
-comparable only with another of the same run. The targets on start-up and on opening the chat
-are therefore ratios to the baseline, whose build takes turns with this one in every round.
+comparable only with another of the same run. The targets on start-up and on the chat are
+therefore set against the floor of our own stack, whose builds take turns with the app's in
+every round: the smallest apps on the same stack, served the same way.
 
 ## Targets
 
@@ -304,10 +291,13 @@ ${listSection(record)}
 
 ## How it is measured
 
-- **Builds**: this checkout's web build and the baseline's are exported in this run, each from an
-  empty bundler cache (a warm cache gives another bundle), the baseline with its own build code
-  from a \`git archive\` of its commit; \`--baseline=<ref>\` or \`BENCH_BASELINE=<ref>\` names
-  another baseline.
+- **Builds**: this checkout's web build and the floor apps are exported in this run by the app's
+  own export (\`scripts/stack/webBuild.ts\`: the same bundler flags, minifier settings and
+  steps on the scripts), each from an empty bundler cache (a warm cache gives another bundle).
+  Floor (a) is a blank Expo web app that draws home's text; floor (b) draws it once Firebase
+  Auth has restored the kept sign-in from localStorage and one database REST read (\`version\`)
+  has answered. Each floor, and each lever's build (the app with one change undone, or one tried
+  and not taken), is served by an app server of its own on the same stack.
 - **Web build size**: every response of a first load on the app server's origin, until home
   shows plus 1 s, as the browser received it (served size, in the encoding the server chose) and
   gzipped here with zlib's default level. The initial JS is every script file asked for before
@@ -316,26 +306,34 @@ ${listSection(record)}
   is first on screen, in page time from navigation start, and the bench reads that mark after
   the fact with one DevTools evaluation (no Playwright script runs in the page while it starts).
   A first run is a new browser profile (a guest is signed in). A returning user is a new tab in
-  the same profile, opened after Chromium has forgotten the CORS preflights (5 s): a cold start
-  (${passCount('cold')} per profile) first empties the browser's caches, so the scripts come
-  from the server and V8 compiles them afresh; a warm start (${passCount('warm')} per profile)
-  follows a load that let Chromium write its code cache, so the scripts come from the HTTP
-  cache, already compiled, as on a phone that opened the app before. Both include the restore of
-  the kept sign-in (its \`accounts:lookup\`) and the first home screen's \`version\` read.
+  a profile on disk of the build's own (\`launchPersistentContext\`: a context of
+  \`newContext()\` keeps no V8 code cache between loads), signed in by one first load, each tab
+  opened after Chromium has forgotten the last one's CORS preflights (5 s); nothing is
+  intercepted, which would turn the HTTP cache off. A cold start first empties the browser's
+  caches, so the scripts come from the server and V8 compiles them afresh; the warm starts
+  follow two uncounted loads (Chromium notes a script on one load, writes its code cache on the
+  next), so the scripts come from the HTTP cache, already compiled, as on a phone that opened
+  the app before. The warm start's script time over the cold one's shows the code cache read: a
+  change that loses it brings the two together and misses that target. Both kinds include the
+  restore of the kept sign-in (its \`accounts:lookup\`) and the first home screen's
+  \`version\` read.
   Round trips are counted from the browser's own network events until home shows: HTTP
   requests to the Auth emulator's port (preflights included), database websocket frames that
   carry a request number, and HTTP requests to the database's REST form. The reference multiplies them by the loopback round-trip times measured
   directly in the same run (a trivial request to the Auth emulator; a \`get\` of \`version\`
-  through the database SDK, and one from its REST form). The baseline's starts take turns with
-  this build's in every round (which goes first alternates); the ratio is this build's time over
-  the baseline's in the same round, its median over the rounds.
+  through the database SDK, and one from its REST form). In every round each build starts once
+  (which goes first turns); a ratio is one build's time over the other's in the same round, its
+  median over the rounds.
 - **Chat**: a fresh guest asks the first character a question ending in \`#slow=300\`, so the
   scripted model answers after 300 ms; from the click on send to the answer's bubble on screen.
   The app's overhead is that time less the scripted model's answer time when Node.js calls it
   directly in the same run (its delay, its own work and one loopback round trip); the relay's
   part stays in the overhead.
-  A fresh guest of the baseline asks the same question in every round, taking turns with this
-  build (its relay answers through a scripted model of its own), for both chat figures.
+  The chat floor (\`bench/floor/chat\`, a page on the app's origin) makes the app's calls for
+  the same question with the Firebase SDK and no UI: the ID token, the POST to the relay, the
+  log entry written and acknowledged, the count written, the answer drawn; a fresh guest of it
+  asks in every round, taking turns with the app's, and the target is on the app's overhead
+  over the floor's in the same round.
 - **Character list**: from the click on "View more characters..." to the first cell on screen;
   pictures counted 1.5 s later, before any scrolling; the grid is then wheeled to the last cell
   and back, and the JS heap read after a full garbage collection.

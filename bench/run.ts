@@ -1,14 +1,17 @@
 // `npm run bench`: every benchmark, side by side with its reference, as one table; the record
 // goes to bench/results/<time>.json and a full run rewrites docs/performance.md. Never fails on
 // a missed target (it prints MISSED); exits 0 unless the runner itself breaks.
-// This checkout's web build is set beside a baseline's (an earlier commit, built in the same
-// run from its own checkout; bench/targets.ts names it), both from empty bundler caches, and
-// their starts take turns in every round, so the ratios of the two come from the same minutes.
-// Options: --runs=<n> browser runs per flow (default 5), --chat-runs=<n> (default 15),
+// This checkout's web build is set beside the floor of its own stack (bench/floor: a blank Expo
+// export, and the same signed in with one database read), exported the same way and served by
+// the app server on the same stack, and beside the levers' builds (the app with one start-up
+// change undone); their starts take turns in every round, so their ratios come from the same
+// minutes. The chat is set beside the chat floor page in the same way.
+// Options: --runs=<n> first runs per build (default 5), --start-runs=<n> returning starts of
+//          each kind per build (default 15), --chat-runs=<n> (default 15),
 //          --list-runs=<n> (default 3),
 //          --only=<browser,relay,database> to run some sections (the docs page is then kept),
 //          --breakdown to break the web bundle down by package even when its size target is met,
-//          --baseline=<ref> (or BENCH_BASELINE=<ref>) another baseline; `none` for none.
+//          --levers=<a,b> the levers to measure (bench/stack.ts; all by default), `none` for none.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +27,7 @@ import { DOCS_PATH, describeMachine, writeDocsPage, type BenchRecord } from './d
 import { consoleTable, describeError, figureRows, runAsScript, type FigureRow } from './figures';
 import { listFigures, measureCharacterList } from './list';
 import { measureRelay } from './relay';
-import { acquireBenchStack, baselineRef, measureRoundTrips, type BenchStack } from './stack';
+import { acquireBenchStack, leverKeys, measureRoundTrips, type BenchStack } from './stack';
 import { buildSizeFigures, initialScripts, measureStarts, startFigures } from './start';
 
 const SECTIONS = ['browser', 'relay', 'database'] as const;
@@ -63,20 +66,16 @@ type BrowserFlows = Pick<BenchRecord, 'roundTrips' | 'starts' | 'chat' | 'charac
 function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[] {
   const { roundTrips, starts, chat, characterList } = flows;
   const why = (flow: string) => (stack ? `the ${flow} failed` : 'no stack');
-  const base = stack?.baseline;
   const sizes =
     starts && stack
       ? {
-          loads: starts.firstLoadFiles,
+          loads: starts.builds.app.firstLoadFiles,
           scripts: buildScriptsOf(stack.current.webRoot),
-          baseline:
-            starts.baseline && base
-              ? {
-                  label: base.label,
-                  loads: starts.baseline.firstLoadFiles,
-                  scripts: buildScriptsOf(base.webRoot),
-                }
-              : null,
+          floors: stack.floors.map((floor) => ({
+            label: floor.label,
+            loads: starts.builds[floor.key]?.firstLoadFiles ?? [],
+            scripts: buildScriptsOf(floor.webRoot),
+          })),
         }
       : null;
   return [
@@ -110,22 +109,35 @@ function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[]
 
 async function runBrowserFlows(
   stack: BenchStack,
-  { browserRuns, chatRuns, listRuns }: Record<'browserRuns' | 'chatRuns' | 'listRuns', number>,
+  {
+    browserRuns,
+    startRuns,
+    chatRuns,
+    listRuns,
+  }: Record<'browserRuns' | 'startRuns' | 'chatRuns' | 'listRuns', number>,
   problems: string[],
 ) {
   const roundTrips = await attempt('loopback round trips', problems, () =>
     measureRoundTrips(stack.info),
   );
-  const builds = stack.baseline ? [stack.current, stack.baseline] : [stack.current];
+  const builds = [stack.current, ...stack.floors, ...stack.levers];
   const browser = await launchBrowser();
   try {
     const starts = await attempt(
-      `first loads and starts (${builds.map((b) => b.label).join(', ')})`,
+      `first loads and starts (${builds.map((b) => b.label).join('; ')})`,
       problems,
-      () => measureStarts(browser, stack.info, browserRuns, builds),
+      () =>
+        measureStarts(
+          browser,
+          stack.info,
+          { firstRuns: browserRuns, returningRuns: startRuns },
+          stack.current,
+          stack.floors,
+          stack.levers,
+        ),
     );
-    const chat = await attempt('chat', problems, () =>
-      measureChat(browser, stack.info, chatRuns, stack.current, stack.baseline),
+    const chat = await attempt('chat and the chat floor', problems, () =>
+      measureChat(browser, stack.info, chatRuns, stack.current),
     );
     const characterList = await attempt('character list', problems, () =>
       measureCharacterList(browser, stack.info, listRuns),
@@ -141,7 +153,7 @@ async function runBrowserFlows(
       }
     }
     const flows = { roundTrips, starts, chat, characterList };
-    // The rows read the builds' script files: before the stack stops and the baseline goes.
+    // The rows read the builds' script files: before the stack stops and the builds go.
     return { flows, rows: browserRows(stack, flows), chromium: browser.version() };
   } finally {
     await browser.close();
@@ -153,6 +165,8 @@ async function main(): Promise<void> {
   const sections = SECTIONS.filter((s) => !only || only.includes(s));
   const counts = {
     browserRuns: countOption('runs', 5),
+    // Returning starts compare builds per round, in ms: more of them.
+    startRuns: countOption('start-runs', 15),
     // The chat's figure is in ms and its runs fall into groups a frame apart: more of them.
     chatRuns: countOption('chat-runs', 15),
     listRuns: countOption('list-runs', 3),
@@ -171,24 +185,19 @@ async function main(): Promise<void> {
   let rows: FigureRow[] = [];
   let stackOrigin = 'not used';
   let chromium: string | null = null;
-  let baseline: BenchRecord['baseline'] = null;
+  let levers: string[] = [];
   let settings: Record<string, string> | null = null;
   if (sections.includes('browser')) {
-    const ref = baselineRef(optionValue('baseline'));
+    levers = leverKeys(optionValue('levers'));
     const stack = await attempt(
-      ref
-        ? `building this checkout and the baseline ${ref}, starting the stack`
-        : 'starting the stack',
+      'building this checkout, the floor apps and the levers, starting the stack',
       problems,
-      () => acquireBenchStack(log, ref),
+      () => acquireBenchStack(log, levers),
     );
     stackOrigin = 'no stack (it failed to start)';
     if (stack) {
-      problems.push(...stack.problems);
       stackOrigin = stack.origin;
       settings = appSettingsFor(TEST_HOST, stack.info.ports);
-      const b = stack.baseline;
-      baseline = b && ref ? { ref, commit: b.commit, dependencies: b.dependencies } : null;
       const stop = () => void stack.stop().then(() => process.exit(130));
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
@@ -207,7 +216,7 @@ async function main(): Promise<void> {
   // What is big in the bundle, when the size target is missed (or --breakdown asks for it):
   // another export, with source maps, once the browser flows are done.
   const sizeRow = rows.find((row) => row.figure.startsWith('initial JS, gzip'));
-  const firstLoad = flows.starts?.firstLoadFiles[0];
+  const firstLoad = flows.starts?.builds.app?.firstLoadFiles[0];
   const served = firstLoad ? initialScripts(firstLoad) : null;
   const breakdownSettings = settings;
   const breakdown =
@@ -246,7 +255,7 @@ async function main(): Promise<void> {
     machine: { ...machineNow, chromiumVersion: chromium },
     loadAverage: { atStart: loadAtStart, atEnd: loadavg() },
     stack: stackOrigin,
-    baseline,
+    levers,
     ...counts,
     rows,
     ...flows,

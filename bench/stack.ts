@@ -1,7 +1,6 @@
-// The stack the browser figures run against, this checkout's web build and the baseline's
-// (built in the same run from a checkout of its commit), and the loopback round-trip times.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+// The stack the browser figures run against: this checkout's web build, the floor apps and the
+// levers' builds beside it on app servers of their own, and the loopback round-trip times.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,11 +24,12 @@ import {
 } from '../scripts/stack/testStack';
 import { startScriptedModel } from '../scripts/stack/scriptedModel';
 import type { TestStackInfo } from '../scripts/stack/testStackInfo';
-import { exportApp } from '../scripts/stack/webBuild';
+import { ENTRY_SCRIPT, START_SCRIPTS, exportApp } from '../scripts/stack/webBuild';
+import { addCompileHints } from '../scripts/stack/webScripts';
 import { freePort } from '../server/database/testSupport/freePort';
 import { sdkClient } from '../server/database/testSupport/sdkClient';
-import { describeError, summarize, type Spread } from './figures';
-import { BASELINE_COMMIT } from './targets';
+import { buildChatFloor } from './chatFloor';
+import { summarize, type Spread } from './figures';
 
 /** Ports of a stack of our own, for when a test run holds the test ports. */
 const SPARE_PORT_SETS: readonly StackPorts[] = [
@@ -48,110 +48,88 @@ async function freeStackPorts(): Promise<StackPorts> {
   throw new Error('neither the test ports nor the spare bench ports are free');
 }
 
-/** The ref to build beside this checkout: --baseline=<ref>, BENCH_BASELINE, or the config's. */
-export function baselineRef(option: string | undefined): string | null {
-  const ref = option ?? process.env.BENCH_BASELINE ?? BASELINE_COMMIT;
-  return ref === 'none' || ref === '' ? null : ref;
+/** A build the start rounds load beside the app's: a floor app, or the app with one lever changed. */
+export interface BesideBuild {
+  readonly key: string;
+  readonly label: string;
+  readonly webRoot: string;
 }
 
-function git(args: string[]): string {
-  const result = spawnSync('git', ['-C', ROOT, ...args], { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`git ${args.join(' ')}: ${result.stderr.trim()}`);
-  return result.stdout;
+const FLOOR_PROJECTS = join(ROOT, 'bench', 'floor');
+
+/** The floor apps (bench/floor), each exported by the app's own export with the app's settings. */
+export const FLOORS = [
+  { key: 'floorBlank', label: 'floor (a): blank Expo export', project: 'blank' },
+  { key: 'floorSignedIn', label: 'floor (b): (a) + Auth restore + REST read', project: 'signedIn' },
+] as const;
+
+interface Lever {
+  readonly label: string;
+  /** Makes the lever's build in `leverRoot` from the app's export in `appRoot`. */
+  make(leverRoot: string, appRoot: string, settings: Record<string, string>): Promise<void>;
 }
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-    const keep = (chunk: Buffer) => (output = (output + chunk).slice(-4000));
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${command} ${args[0]} failed (exit ${code}): ${output.trim()}`)),
-    );
-  });
-}
+/** A copy of the app's export, changed by `edit`. */
+const editedCopy =
+  (edit: (webRoot: string) => void): Lever['make'] =>
+  async (leverRoot, appRoot) => {
+    cpSync(appRoot, leverRoot, { recursive: true });
+    edit(leverRoot);
+  };
 
 /**
- * The baseline's files as committed (`git archive`, so nothing of this checkout's work comes
- * along), with this checkout's node_modules when the two locks are the same (hard links, or a
- * link to the folder where those cannot be made), or a clean install of its own otherwise; then
- * its web build with its own build code, from an empty bundler cache (the folder is new).
+ * Levers: the app's build with one start-up change undone, or one tried and not taken, measured
+ * in the same rounds as the app's, so the page shows what each is worth.
  */
-async function buildBaseline(
-  commit: string,
-  dir: string,
-  ports: StackPorts,
-  log: (line: string) => void,
-) {
-  const archive = join(dir, '.baseline.tar');
-  git(['archive', '--format=tar', `--output=${archive}`, commit]);
-  await run('tar', ['-xf', archive], dir);
-  rmSync(archive);
-  const lock = join(ROOT, 'package-lock.json');
-  const sameLock =
-    existsSync(lock) && git(['show', `${commit}:package-lock.json`]) === readFileSync(lock, 'utf8');
-  const dependencies = sameLock ? 'linked' : 'installed';
-  if (sameLock) {
-    const modules = join(ROOT, 'node_modules');
-    await run('cp', ['-al', modules, join(dir, 'node_modules')], dir).catch(() =>
-      symlinkSync(modules, join(dir, 'node_modules'), 'dir'),
-    );
-  } else {
-    await run('npm', ['ci', '--no-audit', '--no-fund'], dir);
+export const LEVERS: Record<string, Lever> = {
+  startHints: {
+    label: 'the app with the compile hint on its start-up scripts too (tried, not taken)',
+    make: editedCopy((webRoot) => addCompileHints(webRoot, [ENTRY_SCRIPT, ...START_SCRIPTS])),
+  },
+  stackHeaders: {
+    label: "the app with the navigator header's modules (WEB_STACK_HEADERS=kept; undone)",
+    make: (leverRoot, _appRoot, settings) =>
+      exportApp('web', leverRoot, { ...settings, WEB_STACK_HEADERS: 'kept' }, { freshCache: true }),
+  },
+};
+
+/** The levers `--levers=<a,b>` names (all of them by default; `none` for none). */
+export function leverKeys(option: string | undefined): string[] {
+  if (option === 'none' || option === '') return [];
+  const keys = option ? option.split(',') : Object.keys(LEVERS);
+  for (const key of keys) {
+    if (!LEVERS[key]) throw new Error(`no lever named ${key} (${Object.keys(LEVERS).join(', ')})`);
   }
-  log(`Exporting the baseline ${commit.slice(0, 7)} (${dependencies} dependencies)...`);
-  const webRoot = join(dir, 'dist-bench');
-  const settings = appSettingsFor(TEST_HOST, ports);
-  const script =
-    "import { exportApp } from './scripts/stack/webBuild';\n" +
-    `exportApp('web', ${JSON.stringify(webRoot)}, ${JSON.stringify(settings)}).catch((error) => {\n` +
-    '  console.error(error);\n  process.exit(1);\n});\n';
-  await run(join(dir, 'node_modules', '.bin', 'tsx'), ['-e', script], dir);
-  return { commit, ports, webRoot, dependencies } as const;
+  return keys;
 }
 
-type BaselinePlan = Awaited<ReturnType<typeof buildBaseline>>;
-
-/**
- * The baseline's build served as the stack serves this checkout's, by an app server beside it
- * whose relay answers through a scripted model of its own.
- */
-async function serveBaseline({ commit, webRoot, ports, dependencies }: BaselinePlan) {
+/** An app server of its own for a build beside the app's, on the same stack. */
+async function serveBeside(build: BesideBuild, ports: StackPorts) {
   const model = await startScriptedModel();
   const server = await startStack({
     host: TEST_HOST,
     ports,
     services: ['app'],
-    dataDir: join(ROOT, '.data', 'bench-baseline'),
+    dataDir: join(ROOT, '.data', `bench-${build.key}`),
     fresh: true,
-    webRoot,
+    webRoot: build.webRoot,
     appEnv: scriptedRelaySettings(model.url),
   }).catch(async (error: unknown) => {
     await model.close();
     throw error;
   });
-  // `dependencies`: this checkout's packages, linked (same lock), or an install of its own.
-  const build = {
-    label: `baseline ${commit.slice(0, 7)}`,
-    appUrl: server.urls.app,
-    webRoot,
-    commit,
-    dependencies,
+  return {
+    build: { ...build, appUrl: server.urls.app },
+    stop: () => server.stop().finally(() => model.close()),
   };
-  return { build, stop: () => server.stop().finally(() => model.close()) };
 }
 
 /**
- * The test stack with a fresh build (from an empty bundler cache, so no earlier build shapes
- * it) when its ports are free, otherwise a stack of our own on spare ports. With a baseline ref,
- * that commit's build is made at the same time, from its own checkout.
+ * The test stack with a fresh build of the app (from an empty bundler cache, so no earlier
+ * build shapes it) when its ports are free, otherwise a stack of our own on spare ports; beside
+ * it, the floor apps and the levers' builds, each on an app server of its own on that stack.
  */
-export async function acquireBenchStack(log: (line: string) => void, baselineRef: string | null) {
+export async function acquireBenchStack(log: (line: string) => void, levers: readonly string[]) {
   const ports = await freeStackPorts();
   const own = ports !== TEST_PORTS;
   const webRoot = own ? join(tmpdir(), `anime-ask-bench-web-${ports.app}`) : TEST_WEB_ROOT;
@@ -159,55 +137,78 @@ export async function acquireBenchStack(log: (line: string) => void, baselineRef
   const origin = own
     ? `a stack of the benchmark's own on ports ${portList} (the test ports were busy)`
     : `the test stack on ports ${portList}`;
-  const problems: string[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'anime-ask-bench-beside-'));
+  const settings = appSettingsFor(TEST_HOST, ports);
 
-  const dir = baselineRef ? mkdtempSync(join(tmpdir(), 'anime-ask-bench-baseline-')) : null;
-  const removeCheckout = () => dir && rmSync(dir, { recursive: true, force: true });
-  const baselineWork = async (): Promise<BaselinePlan | null> => {
-    if (!baselineRef || !dir) return null;
-    const commit = git(['rev-parse', '--verify', `${baselineRef}^{commit}`]).trim();
-    return buildBaseline(commit, dir, { ...ports, app: await freePort() }, log);
-  };
-  log(`Exporting this checkout's web build into ${webRoot} (empty bundler cache)...`);
-  const [plan] = await Promise.all([
-    baselineWork().catch((error: unknown) => {
-      problems.push(`baseline ${baselineRef}: ${describeError(error)}`);
-      return null;
-    }),
-    exportApp('web', webRoot, appSettingsFor(TEST_HOST, ports), { freshCache: true }),
-  ]).catch((error: unknown) => {
-    removeCheckout();
+  log(
+    `Exporting this checkout's web build into ${webRoot} and the floor apps (empty bundler caches)...`,
+  );
+  const floors: BesideBuild[] = FLOORS.map(({ key, label }) => ({
+    key,
+    label,
+    webRoot: join(dir, key),
+  }));
+  try {
+    await Promise.all([
+      exportApp('web', webRoot, settings, { freshCache: true }),
+      ...FLOORS.map(({ project }, i) =>
+        exportApp('web', floors[i].webRoot, settings, {
+          freshCache: true,
+          projectRoot: join(FLOOR_PROJECTS, project),
+        }),
+      ),
+    ]);
+    await buildChatFloor(webRoot, settings);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const leverBuilds: BesideBuild[] = levers.map((key) => ({
+    key,
+    label: LEVERS[key].label,
+    webRoot: join(dir, key),
+  }));
+  await Promise.all(
+    leverBuilds.map((lever) => LEVERS[lever.key].make(lever.webRoot, webRoot, settings)),
+  ).catch((error: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
     throw error;
   });
+  const besidePorts = await Promise.all(
+    [...floors, ...leverBuilds].map(async () => ({ ...ports, app: await freePort() })),
+  );
 
   log('Starting the stack...');
   const started = await startScriptedStack({
     ports,
     dataDir: join(ROOT, '.data', own ? 'bench' : 'test'),
     webRoot,
-    // The database takes web pages of the app's own origins only: the baseline's are too.
-    otherAppPorts: plan ? [plan.ports.app] : [],
+    // The database and the Auth front take web pages of the app's own origins only: these too.
+    otherAppPorts: besidePorts.map((p) => p.app),
   });
-  const baseline = plan
-    ? await serveBaseline(plan).catch((error: unknown) => {
-        problems.push(
-          `baseline ${plan.commit.slice(0, 7)}: its app server: ${describeError(error)}`,
-        );
-        return null;
-      })
-    : null;
+  const served: Awaited<ReturnType<typeof serveBeside>>[] = [];
+  const stop = async () => {
+    for (const server of served) await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+    await started.stop();
+  };
+  try {
+    for (const [i, build] of [...floors, ...leverBuilds].entries()) {
+      served.push(await serveBeside(build, besidePorts[i]));
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const byKey = (key: string) => served.find((s) => s.build.key === key)!.build;
   return {
     info: started.info,
-    current: { label: 'this checkout', appUrl: started.info.urls.app, webRoot },
-    baseline: baseline?.build ?? null,
-    /** Where the stack came from, for the report, and what went wrong with the baseline. */
+    current: { key: 'app', label: 'this app', appUrl: started.info.urls.app, webRoot },
+    floors: FLOORS.map(({ key }) => byKey(key)),
+    levers: leverBuilds.map(({ key }) => byKey(key)),
+    /** Where the stack came from, for the report. */
     origin,
-    problems,
-    stop: async () => {
-      await baseline?.stop();
-      removeCheckout();
-      await started.stop();
-    },
+    stop,
   };
 }
 

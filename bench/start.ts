@@ -1,5 +1,9 @@
 // First loads and starts of the app, up to the home carousel on screen, and their figures: the
 // web build's size (every file the first load fetched) and what a start waited for.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Browser } from '@playwright/test';
 
 import type { ContextGuard } from '../e2e/support/loopback';
@@ -10,6 +14,7 @@ import {
   openHome,
   openMetrics,
   pageClock,
+  persistentPhoneSession,
   portOf,
   recordPageLoad,
   type BuildScript,
@@ -18,7 +23,7 @@ import {
   type ServedBuild,
 } from './browser';
 import { KIB, median, type Figure, type Reference, type Target } from './figures';
-import type { RoundTripTimes } from './stack';
+import { LEVERS, type RoundTripTimes } from './stack';
 import { TARGETS } from './targets';
 
 export const MILESTONES = {
@@ -32,7 +37,8 @@ export const MILESTONES = {
 } as const;
 
 /** The starts of one build; what each first load fetched (until home, plus a settle). */
-interface BuildStarts {
+export interface BuildStarts {
+  readonly label: string;
   readonly firstRuns: StartRun[];
   /** Returning starts after the browser's caches were emptied. */
   readonly coldRuns: StartRun[];
@@ -41,25 +47,23 @@ interface BuildStarts {
   readonly firstLoadFiles: LoadedFile[][];
 }
 
-/** This checkout's starts, and the baseline's from the same rounds. */
-export interface StartMeasurements extends BuildStarts, ContextGuard {
-  readonly baseline: BuildStarts | null;
+/** Every build's starts, by key (`app`, the floors', the levers'), from the same rounds. */
+export interface StartMeasurements extends ContextGuard {
+  readonly builds: Record<string, BuildStarts>;
+  /** The keys of the builds beside the app's: floor (a), floor (b), then the levers. */
+  readonly floors: readonly string[];
+  readonly levers: readonly string[];
 }
 
 /** Chromium keeps a CORS preflight answer 5 s when the server names no max age. */
 const PREFLIGHT_CACHE_MS = 5000;
 const SETTLE_MS = 1000;
 /**
- * The returning starts of each profile, in order, each in a new tab once the browser has
- * forgotten the last one's preflights. A cold one empties the browser's caches first (HTTP cache
- * and V8's code cache), so the scripts come again from the server and are compiled afresh. The
- * load after the last cold one is not counted: Chromium writes a script's code cache only when
- * the script is loaded again, so the warm ones that follow have both caches a returning user has.
+ * Loads of a profile that are not counted before its warm starts: after the caches are emptied
+ * Chromium notes a script on its first load, writes its code cache on the next, and only the
+ * loads after that read it. The warm starts then have both caches a returning user has.
  */
-const RETURNING_PASSES = ['cold', 'cold', 'cold', 'priming', 'warm', 'warm', 'warm'] as const;
-type ReturningPass = (typeof RETURNING_PASSES)[number];
-export const passCount = (kind: ReturningPass) =>
-  RETURNING_PASSES.filter((pass) => pass === kind).length;
+const PRIMING_LOADS = 2;
 
 const latest = (times: number[]) => (times.length ? Math.max(...times) : undefined);
 
@@ -141,61 +145,92 @@ async function emptyCaches(session: PhoneSession): Promise<void> {
   await cdp.detach();
 }
 
+/** Round `round`'s order of `count` builds: each goes first in turn. */
+const turns = (count: number, round: number) =>
+  Array.from({ length: count }, (_, i) => (i + round) % count);
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * First runs (a new profile each: guest sign-in included), then, once the browser has
- * forgotten their CORS preflights, returning starts of each profile in a new tab. With a
- * baseline, its builds take turns with this checkout's in every round (which one goes first
- * alternates), so a ratio of the two comes from the same minutes of a shared machine.
+ * First runs (a new profile each: guest sign-in included), then returning starts: each build
+ * has a profile on disk of its own (so V8's code cache is kept between loads), signed in by one
+ * first load, and every later load is in a new tab once the profile has forgotten the last one's
+ * CORS preflights: `returningRuns` cold ones (caches emptied), the priming loads, then as many
+ * warm ones. In every round each build loads once, and which goes first turns, so ratios of two
+ * builds come from the same minutes of a shared machine.
  */
 export async function measureStarts(
   browser: Browser,
   stack: TestStackInfo,
-  runs: number,
-  builds: readonly ServedBuild[],
+  { firstRuns, returningRuns }: { firstRuns: number; returningRuns: number },
+  app: ServedBuild,
+  floors: readonly ServedBuild[],
+  levers: readonly ServedBuild[],
 ): Promise<StartMeasurements> {
-  const sessions: PhoneSession[][] = builds.map(() => []);
-  const results = builds.map((): BuildStarts => ({
+  const builds = [app, ...floors, ...levers];
+  const results = builds.map((build): BuildStarts => ({
+    label: build.label,
     firstRuns: [],
     coldRuns: [],
     warmRuns: [],
     firstLoadFiles: [],
   }));
   const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
-  const turns = (run: number) => builds.map((_, b) => (run % 2 === 0 ? b : builds.length - 1 - b));
-  let lastLoad = 0;
-  try {
-    for (let run = 0; run < runs; run++) {
-      for (const b of turns(run)) {
-        const session = await newPhoneSession(browser, seen);
-        sessions[b].push(session);
+  for (let run = 0; run < firstRuns; run++) {
+    for (const b of turns(builds.length, run)) {
+      const session = await newPhoneSession(browser, seen);
+      try {
         const load = recordPageLoad(session.page, builds[b].appUrl);
         const start = await measureStart(session, stack, builds[b]);
         results[b].firstRuns.push(start);
         await session.page.waitForTimeout(SETTLE_MS);
         const origin = await session.page.evaluate(() => performance.timeOrigin);
         results[b].firstLoadFiles.push(await load.files(origin + start.homeMs));
-        lastLoad = Date.now();
+      } finally {
+        await session.close();
       }
     }
-    for (const [pass, kind] of RETURNING_PASSES.entries()) {
-      const wait = PREFLIGHT_CACHE_MS + 1000 - (Date.now() - lastLoad);
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      for (let run = 0; run < runs; run++) {
-        for (const b of turns(pass * runs + run)) {
-          const session = await sessions[b][run].reopen();
-          sessions[b][run] = session;
-          if (kind === 'cold') await emptyCaches(session);
-          const start = await measureStart(session, stack, builds[b]);
-          if (kind === 'cold') results[b].coldRuns.push(start);
-          if (kind === 'warm') results[b].warmRuns.push(start);
-        }
-      }
-      lastLoad = Date.now();
-    }
-    return { ...results[0], baseline: results[1] ?? null, ...seen };
-  } finally {
-    for (const session of sessions.flat()) await session.close();
   }
+
+  const profiles = mkdtempSync(join(tmpdir(), 'anime-ask-bench-profiles-'));
+  const sessions: PhoneSession[] = [];
+  const lastLoad: number[] = builds.map(() => 0);
+  try {
+    for (const [b, build] of builds.entries()) {
+      const session = await persistentPhoneSession(join(profiles, build.key), seen);
+      sessions.push(session);
+      await openHome(session.page, build.appUrl);
+      await session.page.waitForTimeout(SETTLE_MS);
+      lastLoad[b] = Date.now();
+    }
+    const passes = [
+      ...Array<'cold'>(returningRuns).fill('cold'),
+      ...Array<'priming'>(PRIMING_LOADS).fill('priming'),
+      ...Array<'warm'>(returningRuns).fill('warm'),
+    ];
+    for (const [round, kind] of passes.entries()) {
+      for (const b of turns(builds.length, round)) {
+        const wait = PREFLIGHT_CACHE_MS + 1000 - (Date.now() - lastLoad[b]);
+        if (wait > 0) await pause(wait);
+        const session = await sessions[b].reopen();
+        sessions[b] = session;
+        if (kind === 'cold') await emptyCaches(session);
+        const start = await measureStart(session, stack, builds[b]);
+        lastLoad[b] = Date.now();
+        if (kind === 'cold') results[b].coldRuns.push(start);
+        if (kind === 'warm') results[b].warmRuns.push(start);
+      }
+    }
+  } finally {
+    for (const session of sessions) await session.close();
+    rmSync(profiles, { recursive: true, force: true });
+  }
+  return {
+    builds: Object.fromEntries(builds.map((build, b) => [build.key, results[b]])),
+    floors: floors.map((build) => build.key),
+    levers: levers.map((build) => build.key),
+    ...seen,
+  };
 }
 
 // ---- figures ----
@@ -206,8 +241,9 @@ interface BuildLoads {
   readonly scripts: readonly BuildScript[];
 }
 
-interface BuildSizeInput extends BuildLoads {
-  readonly baseline: (BuildLoads & { readonly label: string }) | null;
+/** The app's loads, with the floors' (a, b) beside them. */
+export interface BuildSizeInput extends BuildLoads {
+  readonly floors: readonly (BuildLoads & { readonly label: string })[];
 }
 
 type Bytes = 'rawBytes' | 'servedBytes' | 'gzipBytes';
@@ -247,15 +283,20 @@ const sized = (
 export const buildSizeFigures: Figure<BuildSizeInput>[] = [
   {
     ...sized('initial JS, gzip (zlib, default level)', initialScripts, 'gzipBytes'),
-    reference: (m) =>
-      m.baseline
-        ? {
-            label: m.baseline.label,
-            value: median(kibPerLoad(m.baseline, initialScripts, 'gzipBytes')),
-          }
-        : undefined,
+    reference: (m) => {
+      const floor = m.floors.at(-1);
+      return floor
+        ? { label: floor.label, value: median(kibPerLoad(floor, initialScripts, 'gzipBytes')) }
+        : undefined;
+    },
     target: TARGETS.initialJs,
-    note: (m) => `${countOf(m, initialScripts)} script file(s) before home`,
+    note: (m) =>
+      `${countOf(m, initialScripts)} script file(s) before home; ` +
+      m.floors
+        .map(
+          (f) => `${f.label}: ${median(kibPerLoad(f, initialScripts, 'gzipBytes')).toFixed(1)} KiB`,
+        )
+        .join(', '),
   },
   {
     ...sized('', initialScripts, 'servedBytes'),
@@ -281,20 +322,26 @@ interface StartInput {
   readonly times: RoundTripTimes;
 }
 
-/** Per round, this checkout's time over the baseline's; or why there is no baseline. */
-export function ratios(ours: readonly number[], theirs: readonly number[] | null) {
-  if (!theirs?.length) return { why: 'no baseline build in this run' };
+/** Per round, one build's figure over another's. */
+export function perRound(ours: readonly number[], theirs: readonly number[]) {
+  if (!theirs.length) return { why: 'the other build has no runs' };
   return ours.flatMap((value, round) => (theirs[round] ? [value / theirs[round]] : []));
 }
 
-export const baselineMedian = (values: readonly number[] | null): Reference | undefined =>
-  values?.length
-    ? { label: "the baseline's median", value: median(values), unit: 'ms' }
-    : undefined;
+export const medianOf = (label: string, values: readonly number[]): Reference | undefined =>
+  values.length ? { label, value: median(values), unit: 'ms' } : undefined;
 
 type Returning = 'coldRuns' | 'warmRuns';
-const returningHome = (s: BuildStarts | null, kind: Returning) =>
-  s ? s[kind].map((r) => r.homeMs) : null;
+const APP = 'app';
+const runsOf = (m: StartInput, key: string, kind: Returning | 'firstRuns') =>
+  m.starts.builds[key]?.[kind] ?? [];
+const homeOf = (m: StartInput, key: string, kind: Returning) =>
+  runsOf(m, key, kind).map((r) => r.homeMs);
+const scriptOf = (m: StartInput, key: string, kind: Returning) =>
+  runsOf(m, key, kind).map((r) => r.tabMetrics.scriptSeconds * 1000);
+const labelOf = (m: StartInput, key: string) => m.starts.builds[key]?.label ?? key;
+/** Floor (b): the app's own stack at its smallest, signed in and reading once. */
+const floorB = (m: StartInput) => m.starts.floors.at(-1) ?? '';
 const viaRest = (r: StartRun) => r.databaseRequests.filter((d) => d.via === 'rest').length;
 
 /** What a start's counted round trips cost at the loopback round-trip times. */
@@ -308,13 +355,13 @@ function roundTripSum(run: StartRun, times: RoundTripTimes): number {
   );
 }
 
-/** The figures of one kind of start; `beside` follows its time to home. */
+/** The app's figures of one kind of start; `beside` follows its time to home. */
 function startKind(
   label: string,
-  pick: (s: StartMeasurements) => StartRun[],
+  kind: Returning | 'firstRuns',
   beside: Figure<StartInput>[] = [],
 ): Figure<StartInput>[] {
-  const each = (m: StartInput, value: (r: StartRun) => number) => pick(m.starts).map(value);
+  const each = (m: StartInput, value: (r: StartRun) => number) => runsOf(m, APP, kind).map(value);
   return [
     {
       figure: `${label}: page load to home carousel on screen`,
@@ -351,21 +398,63 @@ function startKind(
   ];
 }
 
-/** A returning start's figures, with its ratio to the baseline's starts of the same kind. */
+/**
+ * A returning start against the floor: the app's time over floor (b)'s per round (the target),
+ * each floor's own time, the script time (V8's work, which the code cache cuts on a warm start)
+ * and each lever's time over the app's in the same rounds.
+ */
 const returningKind = (label: string, kind: Returning, target: Target) =>
-  startKind(label, (s) => s[kind], [
+  startKind(label, kind, [
     {
-      figure: `${label}: page load to home, ÷ the baseline's in the same rounds`,
+      figure: `${label}: page load to home, ÷ floor (b)'s in the same rounds`,
       unit: '×',
-      values: (m) =>
-        ratios(returningHome(m.starts, kind) ?? [], returningHome(m.starts.baseline, kind)),
-      reference: (m) => baselineMedian(returningHome(m.starts.baseline, kind)),
+      values: (m) => perRound(homeOf(m, APP, kind), homeOf(m, floorB(m), kind)),
+      reference: (m) => medianOf(`${labelOf(m, floorB(m))}, median`, homeOf(m, floorB(m), kind)),
       target,
     },
+    ...[0, 1].map((floor): Figure<StartInput> => ({
+      figure: (m) => `${label}: ${labelOf(m, m.starts.floors[floor] ?? '')}, page load to home`,
+      unit: 'ms',
+      values: (m) => homeOf(m, m.starts.floors[floor] ?? '', kind),
+    })),
+    {
+      figure: `${label}: script time to home (the tab's ScriptDuration)`,
+      unit: 'ms',
+      values: (m) => scriptOf(m, APP, kind),
+      reference: (m) => medianOf(`floor (b)'s`, scriptOf(m, floorB(m), kind)),
+    },
+    ...Object.entries(LEVERS).map(([lever, { label: leverLabel }]): Figure<StartInput> => ({
+      figure: `${label}, lever: ${leverLabel}, ÷ the app's in the same rounds`,
+      unit: '×',
+      values: (m) =>
+        m.starts.levers.includes(lever)
+          ? perRound(homeOf(m, lever, kind), homeOf(m, APP, kind))
+          : { why: `not in this run (--levers=${lever} measures it)` },
+      reference: (m) => medianOf("the lever's median", homeOf(m, lever, kind)),
+      note: (m) =>
+        m.starts.levers.includes(lever)
+          ? `script time ${median(scriptOf(m, lever, kind)).toFixed(1)} ms, the app's ` +
+            `${median(scriptOf(m, APP, kind)).toFixed(1)} ms`
+          : undefined,
+    })),
   ]);
+
+/**
+ * Whether a warm start reads V8's code cache: its script time over the cold start's of the same
+ * round. Without the cache (a profile that keeps none, or a build whose scripts change name on
+ * every load) the two are alike and the target is missed.
+ */
+const codeCacheRead = (key: (m: StartInput) => string, who: string): Figure<StartInput> => ({
+  figure: `returning user: ${who}'s warm script time ÷ its cold one (V8's code cache read)`,
+  unit: '×',
+  values: (m) => perRound(scriptOf(m, key(m), 'warmRuns'), scriptOf(m, key(m), 'coldRuns')),
+  target: TARGETS.codeCacheRead,
+});
 
 export const startFigures: Figure<StartInput>[] = [
   ...returningKind('returning user, warm', 'warmRuns', TARGETS.warmStart),
   ...returningKind('returning user, cold', 'coldRuns', TARGETS.coldStart),
-  ...startKind('first run (guest sign-in)', (s) => s.firstRuns),
+  codeCacheRead(() => APP, 'the app'),
+  codeCacheRead(floorB, 'floor (b)'),
+  ...startKind('first run (guest sign-in)', 'firstRuns'),
 ];

@@ -12,6 +12,8 @@ export interface ExportOptions {
   freshCache?: boolean;
   /** Source maps beside the bundles (for the benchmark's breakdown by package). */
   sourceMaps?: boolean;
+  /** Another Expo project to export the same way (the benchmark's floor apps); the app's by default. */
+  projectRoot?: string;
 }
 
 /**
@@ -26,6 +28,7 @@ export async function exportApp(
   options: ExportOptions = {},
 ): Promise<void> {
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
+  const projectRoot = options.projectRoot ?? ROOT;
   // Drops the unused exports of the toolkit and Firebase from the web bundle (about a seventh
   // of it); the browser journeys run against a build made this way.
   const bundlerFlags: Record<string, string> =
@@ -33,7 +36,13 @@ export async function exportApp(
       ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' }
       : {};
   const key = createHash('sha256')
-    .update(JSON.stringify([platform, Object.entries({ ...settings, ...bundlerFlags }).sort()]))
+    .update(
+      JSON.stringify([
+        platform,
+        projectRoot,
+        Object.entries({ ...settings, ...bundlerFlags }).sort(),
+      ]),
+    )
     .digest('hex')
     .slice(0, 12);
   const cacheDir = options.freshCache
@@ -44,7 +53,7 @@ export async function exportApp(
   if (options.sourceMaps) args.push('--source-maps');
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(expo, args, {
-      cwd: ROOT,
+      cwd: projectRoot,
       env: {
         ...process.env,
         ...settings,
@@ -63,8 +72,9 @@ export async function exportApp(
   });
   if (code !== 0) throw new Error(`expo export --platform ${platform} failed (exit ${code})`);
   // The chat's write path runs in the lazily loaded screens' script: compiled on load, its first
-  // question does not wait for V8 to compile it. An export with source maps is left as it is,
-  // so the maps still line up with the files.
+  // question does not wait for V8 to compile it. (On the start-up scripts the same hint moved
+  // no start in the bench: its lever `startHints` measures it.) An export with source maps is
+  // left as it is, so the maps still line up with the files.
   if (platform === 'web' && !options.sourceMaps) addCompileHints(outputDir, EAGERLY_COMPILED);
   // The app after its boot module (index.ts) is a script the entry asks for once it runs.
   if (platform === 'web') preloadScripts(outputDir, START_SCRIPTS);
@@ -72,6 +82,9 @@ export async function exportApp(
 
 /** The web scripts (by name before the hash) that the first screen needs beside the entry's. */
 export const START_SCRIPTS = ['main'];
+
+/** The entry script's name before the hash. */
+export const ENTRY_SCRIPT = 'index';
 
 /** The web scripts (by name before the hash) that V8 is asked to compile whole when they load. */
 export const EAGERLY_COMPILED = ['rarelyFirstScreens'];

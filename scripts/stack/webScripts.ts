@@ -17,6 +17,22 @@ const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
 /** The script files of a web export whose stem (`rarelyFirstScreens`, say) is in `stems` get the hint. */
 export function addCompileHints(webRoot: string, stems: readonly string[]): string[] {
+  return rewriteScripts(webRoot, (stem, content) =>
+    stems.includes(stem) && !content.startsWith(COMPILE_ALL_HINT)
+      ? COMPILE_ALL_HINT + content
+      : null,
+  );
+}
+
+/**
+ * Each script file that `edit` changes (it hands back null for one it leaves) is written and
+ * renamed after its new content, and so is every file that names a renamed one. The stems of
+ * the edited files come back.
+ */
+function rewriteScripts(
+  webRoot: string,
+  edit: (stem: string, content: string) => string | null,
+): string[] {
   const folder = join(webRoot, ...SCRIPTS);
   const files = new Map(
     readdirSync(folder)
@@ -33,26 +49,27 @@ export function addCompileHints(webRoot: string, stems: readonly string[]): stri
     writeFileSync(join(folder, name), content);
     renameSync(join(folder, name), join(folder, next));
   };
-  const hinted: string[] = [];
+  const edited: string[] = [];
   for (const [name, content] of [...files]) {
     const stem = HASHED_NAME.exec(name)![1];
-    if (!stems.includes(stem) || content.startsWith(COMPILE_ALL_HINT)) continue;
-    rename(name, COMPILE_ALL_HINT + content);
-    hinted.push(stem);
+    const next = edit(stem, content);
+    if (next === null) continue;
+    rename(name, next);
+    edited.push(stem);
   }
   // Files that name a renamed one change too, and so get new names: repeat until none does.
   for (let changed = renamed.size > 0; changed;) {
     changed = false;
     for (const [name, content] of [...files]) {
-      const edited = replaceNames(content, renamed);
-      if (edited === content) continue;
-      rename(name, edited);
+      const replaced = replaceNames(content, renamed);
+      if (replaced === content) continue;
+      rename(name, replaced);
       changed = true;
     }
   }
   const page = join(webRoot, 'index.html');
   writeFileSync(page, replaceNames(readFileSync(page, 'utf8'), renamed));
-  return hinted;
+  return edited;
 }
 
 function replaceNames(text: string, renamed: ReadonlyMap<string, string>): string {

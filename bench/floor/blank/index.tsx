@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { HomeText } from '../homeText';
+
+registerRootComponent(HomeText);
