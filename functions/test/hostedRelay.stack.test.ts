@@ -9,7 +9,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { deleteApp } from 'firebase/app';
 import { signInAnonymously } from 'firebase/auth';
@@ -276,10 +276,15 @@ describe('the hosted set-up on the Firebase emulators', () => {
 
   it("uploads every file the web build refers to, by firebase-tools' own listing", () => {
     const publicDir = join(WORK_DIR, 'public');
+    // Metro writes a package's asset under assets/node_modules/, which an ignore of
+    // node_modules folders would leave out; the app's build has none today, so one stands in.
+    const packageAsset = 'assets/node_modules/some-package/icon.jpg';
+    mkdirSync(join(publicDir, dirname(packageAsset)), { recursive: true });
+    writeFileSync(join(publicDir, packageAsset), tinyJpeg(0));
     const uploaded = new Set(hostingUploadList(publicDir));
     const referred = filesTheBuildRefersTo(publicDir);
     expect(referred).toContain('index.html');
-    expect(referred.some((file) => file.startsWith('assets/node_modules/'))).toBe(true);
+    expect(uploaded.has(packageAsset)).toBe(true);
     expect(referred.filter((file) => !uploaded.has(file))).toEqual([]);
     expect(uploaded.has(`charactersForGames/${PICTURE_ID}.jpg`)).toBe(true);
   });
