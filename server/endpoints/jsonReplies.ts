@@ -1,3 +1,5 @@
+import { readAtMost } from '../relay/boundedBody';
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A JSON answer that no cache keeps. */
@@ -24,23 +26,11 @@ export const methodNotAllowed = () =>
 /** The request's JSON body of at most `limit` bytes, or undefined when it is not that. */
 export async function smallJsonBody(request: Request, limit: number): Promise<unknown> {
   const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > limit) return undefined;
-  const reader = request.body?.getReader();
-  if (!reader) return undefined;
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      return undefined;
-    }
-    chunks.push(value);
-  }
+  if (declared > limit || !request.body) return undefined;
+  const bytes = await readAtMost(request.body, limit, true);
+  if (!bytes) return undefined;
   try {
-    return JSON.parse(new TextDecoder().decode(Buffer.concat(chunks))) as unknown;
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
   } catch {
     return undefined;
   }
