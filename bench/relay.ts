@@ -4,8 +4,6 @@
 // The clients, the relay and the model each run in a process of their own, as they would in a
 // deployment; on one event loop every request would also wait for the others' work.
 // Run alone: node_modules/.bin/tsx bench/relay.ts
-import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { ADMIN_TOKEN } from '../server/database/testSupport/localServer';
@@ -23,6 +21,7 @@ import {
   type Figure,
   type SectionResult,
 } from './figures';
+import { benchProcess, serverProcess } from './benchProcess';
 import type { FunctionMemoryRun } from './functionMemory';
 import { FLEET_RATE_PER_SECOND, FLEET_RELAYS, type RelayFleetRun } from './relayFleet';
 import type { RelayMemoryRun } from './relayMemory';
@@ -102,41 +101,10 @@ async function measure(targets: readonly Target[], clients: number, body: string
   });
 }
 
-/** A bench script in a process of its own, and the first JSON line it prints. */
-function benchProcess(script: string, args: readonly string[]) {
-  const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(__dirname, script), ...args], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<number | null>((done) => child.once('close', done));
-  const line = new Promise<unknown>((done, fail) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      const found = seen.split('\n').find((text) => text.startsWith('{'));
-      if (found) done(JSON.parse(found));
-    });
-    child.once('error', fail);
-    void exited.then((code) =>
-      fail(new Error(`bench/${script} ${args[0] ?? ''} exited (${code})`)),
-    );
-  });
-  return { child, exited, line };
-}
-
 /** One of bench/relayServers.ts's servers, stopped by closing its stdin. */
 async function startServerProcess(args: readonly string[]) {
-  const { child, exited, line } = benchProcess('relayServers.ts', args);
-  const { url } = (await line) as { url: string };
-  return {
-    url,
-    close: async () => {
-      child.stdin.end();
-      const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(forced);
-    },
-  };
+  const server = serverProcess('relayServers.ts', args);
+  return { url: await server.url, close: server.close };
 }
 
 interface AddedLatency {

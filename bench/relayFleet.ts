@@ -6,9 +6,7 @@
 //   tsx bench/relayFleet.ts                 the run; prints one JSON line (RelayFleetRun)
 //   tsx bench/relayFleet.ts model           the stand-in model   } each prints {"url": ...}
 //   tsx bench/relayFleet.ts relay <json>    one relay process    } and stops when stdin closes
-import { spawn } from 'node:child_process';
 import { createPublicKey } from 'node:crypto';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startLocalServer, ADMIN_TOKEN } from '../server/database/testSupport/localServer';
@@ -29,6 +27,7 @@ import {
 } from '../server/relay/testing/idTokens';
 import { mountRelay } from '../server/relay/testing/mountedRelay';
 import { answerCompletion, startScriptedUpstream } from '../server/relay/testing/scriptedUpstream';
+import { serverProcess } from './benchProcess';
 import { quantile } from './figures';
 
 export const FLEET_RELAYS = 4;
@@ -99,36 +98,12 @@ async function startRelay(settings: FleetRelaySettings) {
   return { url: mounted.server.url, close: mounted.close };
 }
 
-function serverProcess(args: readonly string[]) {
-  const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [__filename, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise<void>((done) => child.once('close', () => done()));
-  const url = new Promise<string>((done, fail) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString('utf8');
-      const line = seen.split('\n').find((text) => text.startsWith('{'));
-      if (line) done((JSON.parse(line) as { url: string }).url);
-    });
-    void exited.then(() => fail(new Error(`bench/relayFleet.ts ${args[0]} stopped`)));
-  });
-  return {
-    url,
-    close: async () => {
-      child.stdin.end();
-      const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(forced);
-    },
-  };
-}
-
 export async function runRelayFleet(): Promise<RelayFleetRun> {
   const database = await startLocalServer();
   const proxy = await startCountingProxy(database.url);
   const key = newSigningKey();
   const publicKeyPem = key.publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  const model = serverProcess(['model']);
+  const model = serverProcess('relayFleet.ts', ['model']);
   // Every relay sees the same clock, 5 s into a minute when the run starts (15 s from now, time
   // enough for them to start), so that all 20 s of it fall into one window.
   const runAt = Date.now() + 15_000;
@@ -141,7 +116,7 @@ export async function runRelayFleet(): Promise<RelayFleetRun> {
     clockOffsetMs,
   };
   const relays = Array.from({ length: FLEET_RELAYS }, () =>
-    serverProcess(['relay', JSON.stringify(settings)]),
+    serverProcess('relayFleet.ts', ['relay', JSON.stringify(settings)]),
   );
   try {
     const urls = await Promise.all(relays.map((relay) => relay.url));
