@@ -72,18 +72,7 @@ async function doubleTap(page: Page, { x, y }: Point): Promise<string[]> {
     );
   });
   const cdp = await page.context().newCDPSession(page);
-  const tap = async (at: number) => {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y }],
-      timestamp: at,
-    });
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchEnd',
-      touchPoints: [],
-      timestamp: at + 0.02,
-    });
-  };
+  const tap = (at: number) => touch(cdp, { x, y }, at);
   const first = Date.now() / 1000;
   await tap(first);
   await page.waitForTimeout(150);
