@@ -28,5 +28,3 @@ export const FUNCTION_PARAMS = {
   RELAY_MAX_INSTANCES: String(DEFAULT_MAX_INSTANCES),
   RELAY_MIN_INSTANCES: '0',
 } as const satisfies Record<string, string | undefined>;
-
-export type FunctionParamName = keyof typeof FUNCTION_PARAMS;

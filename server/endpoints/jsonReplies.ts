@@ -1,4 +1,5 @@
-import { readAtMost } from '../relay/boundedBody';
+import { readRequestBodyWithin } from '../relay/boundedBody';
+import { DEFAULT_BODY_TIMEOUT_MS } from '../relay/completionRelay';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -25,12 +26,11 @@ export const methodNotAllowed = () =>
 
 /** The request's JSON body of at most `limit` bytes, or undefined when it is not that. */
 export async function smallJsonBody(request: Request, limit: number): Promise<unknown> {
-  const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > limit || !request.body) return undefined;
-  const bytes = await readAtMost(request.body, limit, true);
-  if (!bytes) return undefined;
+  // The relay's reader: a size and a time limit, and the rest of a refused body left unread.
+  const read = await readRequestBodyWithin(request, limit, DEFAULT_BODY_TIMEOUT_MS);
+  if (!read.ok) return undefined;
   try {
-    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+    return JSON.parse(new TextDecoder().decode(read.bytes)) as unknown;
   } catch {
     return undefined;
   }
