@@ -3,8 +3,10 @@ import { join } from 'node:path';
 
 /** A bench script in a process of its own, and the first JSON line it prints. */
 export function benchProcess(script: string, args: readonly string[]) {
-  const tsx = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [join(__dirname, script), ...args], {
+  // Node itself with tsx as a loader (the tsx command would run the script in a child of its
+  // own), so that a kill reaches the script's server.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, script), ...args], {
+    cwd: join(__dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<number | null>((done) => child.once('close', done));

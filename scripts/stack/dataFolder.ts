@@ -4,8 +4,9 @@ import { chmodSync, mkdirSync } from 'node:fs';
 // passwords in plain text, and the logs: it is the developer's alone, and so is each file the
 // stack writes in it (0600).
 
-export const PRIVATE_DIR_MODE = 0o700;
-export const PRIVATE_FILE_MODE = 0o600;
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../server/localAccess/privateModes';
+
+export { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE };
 
 /** Makes `dir` if need be, and narrows a folder an older run left readable by others. */
 export function makePrivateFolder(dir: string): void {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../localAccess/privateModes';
 import { FIREBASE_TOOLS_VERSION } from './emulatorApp';
 import type { PrivateReply } from './privateClient';
 
@@ -12,8 +13,8 @@ import type { PrivateReply } from './privateClient';
 
 const METADATA_FILE = 'firebase-export-metadata.json';
 const DEFAULT_EXPORT_PATH = 'auth_export';
-export const PRIVATE_DIR_MODE = 0o700;
-export const PRIVATE_FILE_MODE = 0o600;
+
+export { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE };
 
 type Send = (method: string, path: string, body?: string) => Promise<PrivateReply>;
 

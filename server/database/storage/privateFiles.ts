@@ -4,10 +4,9 @@ import { join } from 'node:path';
 // The journal and snapshot hold every user's records and chats: only the developer who runs
 // the server may read them.
 
-/** The mode of the data folder. */
-export const PRIVATE_DIR_MODE = 0o700;
-/** The mode of every file in it. */
-export const PRIVATE_FILE_MODE = 0o600;
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../localAccess/privateModes';
+
+export { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE };
 
 /** Makes `dir` if need be and narrows it and the files already in it (from older runs). */
 export async function preparePrivateDir(dir: string): Promise<void> {
