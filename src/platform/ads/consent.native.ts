@@ -2,7 +2,7 @@ import {
   getTrackingPermissionsAsync,
   requestTrackingPermissionsAsync,
 } from 'expo-tracking-transparency';
-import { AppState, Platform, type AppStateStatus } from 'react-native';
+import { Platform } from 'react-native';
 import mobileAds, {
   AdsConsent,
   AdsConsentPrivacyOptionsRequirementStatus,
@@ -10,6 +10,7 @@ import mobileAds, {
   type AdsConsentInfo,
 } from 'react-native-google-mobile-ads';
 
+import { onReturnFromBackground } from '../appState/returnFromBackground';
 import { debugPrint, describeError } from '../debug';
 import { storeSettings } from '../settings/storeSettings';
 import type { AdError } from './types';
@@ -30,7 +31,8 @@ let networkReady = false;
 const heldLoads: { request: () => void; onFailedToLoad: (error: AdError) => void }[] = [];
 let privacyOptions = false;
 const privacyOptionsListeners = new Set<() => void>();
-let foregroundRetry: { remove(): void } | null = null;
+/** Stops waiting for the next return to the foreground, while a retry is arranged. */
+let foregroundRetry: (() => void) | null = null;
 
 /**
  * One round of the consent SDK: it refreshes the user's consent information and shows its form
@@ -147,11 +149,8 @@ function setPrivacyOptions(required: boolean): void {
 /** A new consent round once the app has been in the background and is active again. */
 function askAgainAtNextForeground(): void {
   if (foregroundRetry) return;
-  let wasInBackground = false;
-  foregroundRetry = AppState.addEventListener('change', (state: AppStateStatus) => {
-    if (state === 'background') wasInBackground = true;
-    if (state !== 'active' || !wasInBackground) return;
-    foregroundRetry?.remove();
+  foregroundRetry = onReturnFromBackground(() => {
+    foregroundRetry?.();
     foregroundRetry = null;
     gatherConsent().catch((error: unknown) =>
       debugPrint(`Consent failed again: ${describeError(error)}`),

@@ -1,5 +1,6 @@
 import { goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
-import { AppState, type AppStateStatus } from 'react-native';
+
+import { onReturnFromBackground } from '../appState/returnFromBackground';
 
 /**
  * On a phone the database client hears no online or visibility signal: after a stay in the
@@ -12,17 +13,13 @@ export function reconnectOnForeground(database: Database): () => void {
   const stopFollowing = onValue(ref(database, '.info/connected'), (snapshot) => {
     connected = snapshot.val() === true;
   });
-  let wasInBackground = false;
-  const subscription = AppState.addEventListener('change', (state: AppStateStatus) => {
-    if (state === 'background') wasInBackground = true;
-    if (state !== 'active' || !wasInBackground) return;
-    wasInBackground = false;
+  const stopWatching = onReturnFromBackground(() => {
     if (connected) return;
     goOffline(database);
     goOnline(database);
   });
   return () => {
     stopFollowing();
-    subscription.remove();
+    stopWatching();
   };
 }
