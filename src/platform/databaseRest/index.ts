@@ -1,7 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 
 import { appCheckHeader, databaseEmulatorOf } from '../firebase';
-import { DATABASE_WAIT_MS } from '../firebase/boundedWait';
+import { DATABASE_WAIT_MS, within } from '../firebase/boundedWait';
 
 /** The value the database replaces by its own clock when it stores it. */
 export const SERVER_TIMESTAMP = { '.sv': 'timestamp' } as const;
@@ -91,18 +91,12 @@ export class RestDatabase {
   }
 
   /** One request and its body, given up (and aborted) once `waitMs` have passed. */
-  private async request(address: string, init: RequestInit, what: string): Promise<unknown> {
+  private request(address: string, init: RequestInit, what: string): Promise<unknown> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.waitMs);
-    try {
-      const response = await fetch(address, { ...init, signal: abort.signal });
-      return await bodyOf(response, what);
-    } catch (error) {
-      if (!abort.signal.aborted) throw error;
-      throw new Error(`The ${what} took longer than ${this.waitMs} ms`);
-    } finally {
-      clearTimeout(timer);
-    }
+    const answer = fetch(address, { ...init, signal: abort.signal }).then((response) =>
+      bodyOf(response, what),
+    );
+    return within(answer, this.waitMs, `The ${what}`, () => abort.abort());
   }
 }
 
