@@ -49,7 +49,6 @@ export const withoutBackupOfTheSignIn: ConfigPlugin = (config) => {
   ]);
   return withAndroidManifest(config, (modConfig) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
-    application.$['android:allowBackup'] = 'false';
     application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
     return modConfig;
   });
