@@ -209,12 +209,9 @@ function given(value: string | undefined): string | undefined {
 /** The published test app ids and units, and anything else of the sample publisher. */
 function isTestAdsId(id: string): boolean {
   const key = id.toLowerCase();
-  return (
-    key === TEST_ADS_APP_IDS.android ||
-    (ANDROID_TEST_AD_UNIT_IDS as readonly string[]).includes(key) ||
-    key.startsWith(`${TEST_PUBLISHER}~`) ||
-    key.startsWith(`${TEST_PUBLISHER}/`)
-  );
+  // Every published test app id and unit is under the sample publisher (the table test runs
+  // through them all).
+  return key.startsWith(`${TEST_PUBLISHER}~`) || key.startsWith(`${TEST_PUBLISHER}/`);
 }
 
 /** Why `address` cannot serve a phone outside the developer's network, or null. */
