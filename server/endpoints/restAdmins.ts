@@ -1,3 +1,4 @@
+import { adminRest } from '../admin/adminRest';
 import type { AccountAdmin, AdminDatabase } from './adminInterfaces';
 
 /**
@@ -37,32 +38,13 @@ export function emulatorAccountAdmin(authEmulatorUrl: string, projectId: string)
 
 /** `databaseUrl` as the app gives it, e.g. `http://127.0.0.1:9000?ns=<name>`. */
 export function restAdminDatabase(databaseUrl: string, adminCredential: string): AdminDatabase {
-  const base = new URL(databaseUrl);
-
-  function urlOf(path: string): string {
-    const url = new URL(base);
-    const segments = path.split('/').filter((segment) => segment !== '');
-    url.pathname = `${url.pathname.replace(/\/+$/, '')}/${segments.map(encodeURIComponent).join('/')}.json`;
-    url.searchParams.set('auth', adminCredential);
-    return url.href;
-  }
-
-  async function call(path: string, method: string, body?: unknown): Promise<unknown> {
-    const response = await fetch(urlOf(path), {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-    const text = await response.text();
-    // The status only: the URL holds the credential.
-    if (!response.ok) throw new Error(`the database answered ${response.status} to ${method}`);
-    return text === '' ? null : (JSON.parse(text) as unknown);
-  }
-
+  const { request } = adminRest({ databaseUrl, adminCredential, timeoutMs: TIMEOUT_MS });
+  const segmentsOf = (path: string) => path.split('/').filter((segment) => segment !== '');
   return {
-    get: (path) => call(path, 'GET'),
-    set: async (path, value) => void (await call(path, 'PUT', value)),
-    update: async (path, values) => void (await call(path, 'PATCH', values)),
+    get: (path) => request(segmentsOf(path)),
+    set: async (path, value) =>
+      void (await request(segmentsOf(path), { method: 'PUT', body: value })),
+    update: async (path, values) =>
+      void (await request(segmentsOf(path), { method: 'PATCH', body: values })),
   };
 }
