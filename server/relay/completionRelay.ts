@@ -12,7 +12,7 @@ import { openAiErrorReply, type RelayError } from './openAiError';
 import { createRateLimiter } from './rateLimiter';
 import { type RelayCall, type RelayReply, replyAsResponse, webCall } from './relayCall';
 import type { RelaySettings } from './relaySettings';
-import { answerTextOf, moderate, refusalCompletion } from './moderation';
+import { moderate, refusalCompletion } from './moderation';
 import { forwardToUpstream } from './upstream';
 
 export const COMPLETIONS_PATH = '/v1/chat/completions';
@@ -154,7 +154,7 @@ export function createCompletionRelay(settings: RelaySettings): CompletionRelay 
     if (beforeModel) return beforeModel;
     const outcome = await forwardToUpstream(request, { ...upstream, timeoutMs: left() }, gone);
     if (!outcome.ok) return { reply: openAiErrorReply(outcome.error), note: outcome.note };
-    const afterModel = await check('answer', answerTextOf(outcome.reply));
+    const afterModel = await check('answer', outcome.text);
     return afterModel ?? { reply: outcome.reply };
   }
 

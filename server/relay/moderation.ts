@@ -109,14 +109,3 @@ export function refusalCompletion(
     ],
   });
 }
-
-/** The answer text of a completion body the relay has already judged readable. */
-export function answerTextOf(reply: RelayReply): string {
-  const bytes = reply.body ?? new Uint8Array(0);
-  const charset =
-    /;\s*charset="?([^";\s]+)/i.exec(reply.headers['content-type'] ?? '')?.[1] ?? 'utf-8';
-  const value = JSON.parse(new TextDecoder(charset).decode(bytes)) as {
-    choices: { message: { content: string } }[];
-  };
-  return value.choices[0].message.content;
-}

@@ -63,7 +63,12 @@ export const fetchTransport: UpstreamTransport = async (call) => {
 };
 
 export type UpstreamOutcome =
-  | { ok: true; reply: RelayReply }
+  | {
+      ok: true;
+      reply: RelayReply;
+      /** The answer's text, `choices[0].message.content`, as read from the reply. */
+      text: string;
+    }
   | {
       ok: false;
       error: RelayError;
@@ -149,28 +154,30 @@ function judged(answer: UpstreamReply): UpstreamOutcome {
   if (!answer.body)
     return failure('upstream too_large', 502, 'too_large', 'The model sent an oversized answer.');
   const contentType = answer.header('content-type');
-  if (!holdsAnswerText(answer.body, contentType)) {
+  const text = answerTextIn(answer.body, contentType);
+  if (text === null) {
     return failure(note, 502, 'bad_answer', 'The model sent an answer the app cannot read.');
   }
   const headers: Record<string, string> = {};
   if (contentType !== null) headers['content-type'] = contentType;
-  return { ok: true, reply: { status: 200, headers, body: answer.body } };
+  return { ok: true, reply: { status: 200, headers, body: answer.body }, text };
 }
 
-/** Whether the body reads, by its charset, as JSON with `choices[0].message.content` text. */
 /** Kept for the usual charset: a decoder holds no state between whole-body decodes. */
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-function holdsAnswerText(body: Uint8Array, contentType: string | null): boolean {
+/** `choices[0].message.content` of a body read, by its charset, as JSON; null without it. */
+function answerTextIn(body: Uint8Array, contentType: string | null): string | null {
   const charset = /;\s*charset="?([^";\s]+)/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
   try {
     const decoder = /^utf-?8$/i.test(charset) ? UTF8 : new TextDecoder(charset, { fatal: true });
     const value = JSON.parse(decoder.decode(body)) as {
       choices?: { message?: { content?: unknown } }[];
     };
-    return typeof value?.choices?.[0]?.message?.content === 'string';
+    const content = value?.choices?.[0]?.message?.content;
+    return typeof content === 'string' ? content : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
