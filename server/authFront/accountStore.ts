@@ -14,8 +14,6 @@ import type { PrivateReply } from './privateClient';
 const METADATA_FILE = 'firebase-export-metadata.json';
 const DEFAULT_EXPORT_PATH = 'auth_export';
 
-export { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE };
-
 type Send = (method: string, path: string, body?: string) => Promise<PrivateReply>;
 
 interface Metadata {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { hostCheck, HOST_REFUSED } from '../localAccess/hostPolicy';
+import { hostCheck } from '../localAccess/hostPolicy';
 import { originCheck } from '../localAccess/origins';
 import { accountStore } from './accountStore';
 import { createEmulatorApp } from './emulatorApp';
@@ -82,7 +82,7 @@ export async function startAuthFront(options: AuthFrontOptions): Promise<AuthFro
     const refusal = refusalOf(policy, req);
     if (refusal !== null) {
       log(`Refused (${refusal}) ${req.method} ${(req.url ?? '').split('?', 1)[0]}`);
-      const message = refusal === 'host' ? HOST_REFUSED : REFUSAL_MESSAGES[refusal];
+      const message = REFUSAL_MESSAGES[refusal];
       return refuse(res, 403, message);
     }
     if (!READ_ONLY_METHODS.has(req.method ?? 'GET')) res.once('finish', saveSoon);

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 
-import { isLoopbackHost, type HostCheck } from '../localAccess/hostPolicy';
+import { HOST_REFUSED, isLoopbackHost, type HostCheck } from '../localAccess/hostPolicy';
 import { requestOrigin } from '../localAccess/origins';
 
 // What the front lets through to the Auth emulator. The emulator itself answers every origin
@@ -51,7 +51,7 @@ function normalisedAddress(address: string): string {
 }
 
 export const REFUSAL_MESSAGES: Readonly<Record<Refusal, string>> = {
-  host: 'This server does not answer to that host name',
+  host: HOST_REFUSED,
   origin: 'This origin may not use the Auth emulator',
   admin: "The Auth emulator's admin routes are for tools on this machine only",
 };

@@ -54,3 +54,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxSendBufferBytesPerUser: 64 * 1024 * 1024,
   maxSendBufferBytesPerAddress: 256 * 1024 * 1024,
 };
+
+/** The hosted database's words for a read larger than one answer may be. */
+export const TOO_BIG_TO_READ =
+  'Data requested exceeds the maximum size that can be accessed with a single request.';

@@ -157,6 +157,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
   }
   /** The database a request names with `?ns=`; the main one (which refuses other names) else. */
   const namespaceOf = (target: string | undefined) => {
+    if (others.size === 0) return main;
     const ns = splitRequestTarget(target ?? '/')?.searchParams.get('ns');
     return (ns && others.get(ns)) || main;
   };
@@ -208,7 +209,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions): Promi
       const output = { account: budget.account(req.socket.remoteAddress ?? ''), scheduler };
       const session = new ClientSession(
         ws,
-        namespaceOf(req.url).core,
+        ((ns !== null && others.get(ns)) || main).core,
         credentialsFor(credentials, origin),
         log,
         output,

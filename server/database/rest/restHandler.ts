@@ -27,6 +27,7 @@ import {
 } from './restRequest';
 import { checkRestParams } from './restParams';
 import { parseRestQuery, RestQueryError } from './restQuery';
+import { TOO_BIG_TO_READ } from '../limits';
 
 export interface RestSettings {
   readonly namespace: string;
@@ -64,8 +65,6 @@ interface Reply {
 
 const TOO_BIG =
   'Data to write exceeds the maximum size that can be modified with a single request.';
-const TOO_BIG_TO_READ =
-  'Data requested exceeds the maximum size that can be accessed with a single request.';
 const UNREAD = 'Too much data sent to this client is still unread; read the earlier answers first';
 // Answers this small are never held back: they cost less than the counting.
 const COUNTED_FROM_BYTES = 1024;

@@ -6,7 +6,7 @@ import type { DatabaseCore, WriteIntent, WriteOutcome } from '../core/database';
 import type { OutputAccount } from '../core/outputBudget';
 import type { Listen, Subscriber } from '../core/subscriptions';
 import { viewKey } from '../core/views';
-import { DEFAULT_LIMITS, MAX_SDK_WRITE_BYTES, type ServerLimits } from '../limits';
+import { DEFAULT_LIMITS, MAX_SDK_WRITE_BYTES, TOO_BIG_TO_READ, type ServerLimits } from '../limits';
 import { InvalidPathError, parseLocation, parsePath, pathToString, type Path } from '../path';
 import { InvalidQueryError, isDefaultQuery, parseQueryObject, type QueryFilter } from '../query';
 import { FrameAssembler } from './frames';
@@ -68,7 +68,7 @@ function listenKey(path: Path, tag: number | null): string {
 const REFUSAL_TEXT: Readonly<Record<string, string>> = {
   permission_denied: 'Permission denied',
   datastale: 'Transaction hash does not match',
-  too_big: 'Data requested exceeds the maximum size that can be accessed with a single request.',
+  too_big: TOO_BIG_TO_READ,
 };
 
 /** How a connection's output is counted and shared out with other connections. */
