@@ -69,13 +69,12 @@ function answerLabelFit(
  * smaller, a point at a time, until two lines hold it. The browser scales the measured line;
  * a phone (`NativeFittedLabel`) draws it at the smaller size.
  */
-function FittedLabel({ text }: { text: string }) {
+function WebFittedLabel({ text }: { text: string }) {
   const [boxWidth, setBoxWidth] = useState(0);
   const [lineWidth, setLineWidth] = useState(0);
   const [twoLineSize, setTwoLineSize] = useState(LABEL_SIZE);
   const fit = answerLabelFit(lineWidth, boxWidth);
 
-  if (Platform.OS !== 'web') return <NativeFittedLabel text={text} />;
   if (fit.lines === 2) {
     const lineHeight = lineHeightOf(twoLineSize);
     return (
@@ -169,6 +168,9 @@ function widthOf({ nativeEvent }: LayoutChangeEvent): number {
 
 /** The guard around an answer square: as wide as the square's cell. */
 export const answerSquareHolder = { width: '100%' } as const;
+
+/** The label this platform draws: measured by the browser, or from a phone's text layout. */
+const FittedLabel = Platform.OS === 'web' ? WebFittedLabel : NativeFittedLabel;
 
 const styles = StyleSheet.create({
   square: {
