@@ -29,8 +29,34 @@ const STACK_ELEMENTS = path.join(
 const ELEMENTS_FILES = '@react-navigation/elements/lib/module/';
 const headersLeftOut = process.env.WEB_STACK_HEADERS !== 'kept';
 
+// react-native-web's Animated object brings the virtualised lists along (Animated.FlatList and
+// Animated.SectionList), which nothing in the app uses (src/platform/lists/animatedListLeftOut.js);
+// WEB_ANIMATED_LISTS=kept keeps them.
+const ANIMATED_OBJECT = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const ANIMATED_LIST_LEFT_OUT = path.join(__dirname, 'src/platform/lists/animatedListLeftOut.js');
+const animatedListsLeftOut = process.env.WEB_ANIMATED_LISTS !== 'kept';
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
+  if (
+    platform === 'web' &&
+    animatedListsLeftOut &&
+    ANIMATED_LISTS.has(moduleName) &&
+    context.originModulePath.endsWith(ANIMATED_OBJECT)
+  ) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_LEFT_OUT };
+  }
   if (platform === 'web' && headersLeftOut) {
     if (
       moduleName === '@react-navigation/elements' &&

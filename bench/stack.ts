@@ -77,6 +77,13 @@ const editedCopy =
     edit(leverRoot);
   };
 
+/** The app exported again with one of metro.config.js's web switches set to `kept`. */
+const rebuiltWith = (setting: string, label: string): Lever => ({
+  label,
+  make: (leverRoot, _appRoot, settings) =>
+    exportApp('web', leverRoot, { ...settings, [setting]: 'kept' }, { freshCache: true }),
+});
+
 /**
  * Levers: the app's build with one start-up change undone, or one tried and not taken, measured
  * in the same rounds as the app's, so the page shows what each is worth.
@@ -86,11 +93,14 @@ export const LEVERS: Record<string, Lever> = {
     label: 'the app with the compile hint on its start-up scripts too (tried, not taken)',
     make: editedCopy((webRoot) => addCompileHints(webRoot, [ENTRY_SCRIPT, ...START_SCRIPTS])),
   },
-  stackHeaders: {
-    label: "the app with the navigator header's modules (WEB_STACK_HEADERS=kept; undone)",
-    make: (leverRoot, _appRoot, settings) =>
-      exportApp('web', leverRoot, { ...settings, WEB_STACK_HEADERS: 'kept' }, { freshCache: true }),
-  },
+  stackHeaders: rebuiltWith(
+    'WEB_STACK_HEADERS',
+    "the app with the navigator header's modules (WEB_STACK_HEADERS=kept; undone)",
+  ),
+  animatedLists: rebuiltWith(
+    'WEB_ANIMATED_LISTS',
+    'the app with the virtualised lists in its start-up scripts (WEB_ANIMATED_LISTS=kept; undone)',
+  ),
 };
 
 /** The levers `--levers=<a,b>` names (all of them by default; `none` for none). */
