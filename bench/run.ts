@@ -11,10 +11,12 @@
 //          --list-runs=<n> (default 3),
 //          --only=<browser,relay,database> to run some sections (the docs page is then kept),
 //          --breakdown to break the web bundle down by package even when its size target is met,
-//          --levers=<a,b> the levers to measure (bench/stack.ts; all by default), `none` for none.
+//          --levers=<a,b> the levers to measure (bench/stack.ts; all by default), `none` for none,
+//          --beside=<folder> a web export made elsewhere with the test stack's settings, measured
+//          as one more lever (to weigh a change that has no switch of its own).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { ROOT, appSettingsFor } from '../scripts/stack/index';
@@ -27,7 +29,13 @@ import { DOCS_PATH, describeMachine, writeDocsPage, type BenchRecord } from './d
 import { consoleTable, describeError, figureRows, runAsScript, type FigureRow } from './figures';
 import { listFigures, measureCharacterList } from './list';
 import { measureRelay } from './relay';
-import { acquireBenchStack, leverKeys, measureRoundTrips, type BenchStack } from './stack';
+import {
+  acquireBenchStack,
+  leverKeys,
+  measureRoundTrips,
+  registerBesideBuild,
+  type BenchStack,
+} from './stack';
 import { buildSizeFigures, initialScripts, measureStarts, startFigures } from './start';
 
 const SECTIONS = ['browser', 'relay', 'database'] as const;
@@ -93,7 +101,7 @@ function browserRows(stack: BenchStack | null, flows: BrowserFlows): FigureRow[]
     ...figureRows('Web build size', buildSizeFigures, sizes, why('start flow')),
     ...figureRows(
       'Start',
-      startFigures,
+      startFigures(),
       starts && roundTrips ? { starts, times: roundTrips } : null,
       roundTrips ? why('start flow') : why('round trips'),
     ),
@@ -188,6 +196,8 @@ async function main(): Promise<void> {
   let levers: string[] = [];
   let settings: Record<string, string> | null = null;
   if (sections.includes('browser')) {
+    const beside = optionValue('beside');
+    if (beside) registerBesideBuild(resolve(beside));
     levers = leverKeys(optionValue('levers'));
     const stack = await attempt(
       'building this checkout, the floor apps and the levers, starting the stack',

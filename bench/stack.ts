@@ -103,10 +103,28 @@ export const LEVERS: Record<string, Lever> = {
   ),
 };
 
+/** The key of the build `--beside=<folder>` names. */
+export const BESIDE_KEY = 'beside';
+
+/**
+ * A web export made elsewhere (for example from a checkout with one change taken out), measured
+ * as a lever: it must be exported with this run's stack settings (`appSettingsFor` on the test
+ * ports), or its loads reach no stack.
+ */
+export function registerBesideBuild(folder: string): void {
+  LEVERS[BESIDE_KEY] = {
+    label: `the build in ${folder}`,
+    make: async (leverRoot) => {
+      cpSync(folder, leverRoot, { recursive: true });
+    },
+  };
+}
+
 /** The levers `--levers=<a,b>` names (all of them by default; `none` for none). */
 export function leverKeys(option: string | undefined): string[] {
-  if (option === 'none' || option === '') return [];
+  if (option === 'none' || option === '') return LEVERS[BESIDE_KEY] ? [BESIDE_KEY] : [];
   const keys = option ? option.split(',') : Object.keys(LEVERS);
+  if (LEVERS[BESIDE_KEY] && !keys.includes(BESIDE_KEY)) keys.push(BESIDE_KEY);
   for (const key of keys) {
     if (!LEVERS[key]) throw new Error(`no lever named ${key} (${Object.keys(LEVERS).join(', ')})`);
   }

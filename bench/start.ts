@@ -451,7 +451,8 @@ const codeCacheRead = (key: (m: StartInput) => string, who: string): Figure<Star
   target: TARGETS.codeCacheRead,
 });
 
-export const startFigures: Figure<StartInput>[] = [
+/** The start figures, with a row for every lever known when it is called (`--beside` adds one). */
+export const startFigures = (): Figure<StartInput>[] => [
   ...returningKind('returning user, warm', 'warmRuns', TARGETS.warmStart),
   ...returningKind('returning user, cold', 'coldRuns', TARGETS.coldStart),
   codeCacheRead(() => APP, 'the app'),
