@@ -58,6 +58,7 @@ type ProbeWindow = { __benchProbe?: ProbeState };
  * checking once per animation frame just before the browser paints, and when the last click was.
  */
 function installProbe(initialWatches: readonly WatchedElement[]): void {
+  const IN_PAGE = ':inPage';
   const probeWindow = window as unknown as ProbeWindow;
   if (probeWindow.__benchProbe) return;
   const shown = (element: Element): boolean => {
@@ -89,11 +90,28 @@ function installProbe(initialWatches: readonly WatchedElement[]): void {
     return false;
   };
   const waiting: Record<string, ((at: number) => void)[]> = {};
+  // An element watched by test id is also noted when it enters the page, in the task that put
+  // it there (a mutation observer runs before the task ends): the work, before the frame.
+  const noteInPage = (watched: WatchedElement) => {
+    const inPage = () =>
+      [...document.querySelectorAll(`[data-testid="${watched.testId}"]`)].some(
+        (element) =>
+          watched.contains === undefined || (element.textContent ?? '').includes(watched.contains),
+      );
+    const observer = new MutationObserver(() => {
+      if (!inPage()) return;
+      state.marks[`${watched.name}${IN_PAGE}`] = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  };
   const state: ProbeState = {
     marks: {},
     lastClick: null,
     watch(watched) {
       delete state.marks[watched.name];
+      delete state.marks[`${watched.name}${IN_PAGE}`];
+      if (watched.testId !== undefined) noteInPage(watched);
       const check = () => {
         if (!matches(watched)) return requestAnimationFrame(check);
         const at = performance.now();
@@ -158,12 +176,19 @@ export async function openHome(page: Page, appUrl: string): Promise<number> {
   return markTime(page, HOME_MARK);
 }
 
-/** Taps `target` and waits for `watched` to show: the page times of both. */
+/**
+ * Taps `target` and waits for `watched` to show: the page times of both, and (for an element
+ * watched by test id) of its entry into the page.
+ */
 export async function tapUntil(page: Page, target: Locator, watched: WatchedElement) {
   await watchFor(page, watched);
   await visible(target).click();
   const shown = await markTime(page, watched.name);
-  return { shown, tap: await lastClickTime(page, watched.name) };
+  const inPage = await page.evaluate(
+    (name) => (window as unknown as ProbeWindow).__benchProbe?.marks[`${name}:inPage`] ?? null,
+    watched.name,
+  );
+  return { shown, inPage, tap: await lastClickTime(page, watched.name) };
 }
 
 // ---- the browser's counters ----
@@ -308,17 +333,17 @@ async function recordNetwork(context: BrowserContext, page: Page) {
 export type NetworkRecord = Awaited<ReturnType<typeof recordNetwork>>;
 
 /**
- * Browser times to page times of the current document and back, by lining up the app's script
- * request as both sides saw it.
+ * Browser times to page times of the current document and back, by lining up the page's first
+ * script request (the app's, or a floor page's) as both sides saw it.
  */
 export async function pageClock(page: Page, network: NetworkRecord) {
   const scriptStart = await page.evaluate(() => {
     const script = performance
       .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/_expo/static/js/'));
+      .find((entry) => new URL(entry.name).pathname.endsWith('.js'));
     return script ? { url: script.name, start: script.startTime } : null;
   });
-  if (!scriptStart) throw new Error('the page has no app script to line the clocks up with');
+  if (!scriptStart) throw new Error('the page has no script to line the clocks up with');
   const request = network.requests.filter((r) => r.url === scriptStart.url).at(-1);
   if (!request) throw new Error('the app script request was not recorded');
   const offset = request.sentAt - scriptStart.start;

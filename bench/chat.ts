@@ -42,24 +42,17 @@ async function openChat(page: Page, build: ServedBuild) {
   return shown - tap;
 }
 
-/** One question: tap on send to the answer on screen, with what went over the wire. */
-async function askOnce(
+/**
+ * What went over the wire for one question, from the tap on send (page time `sendTap`) to the
+ * answer on screen (`answerShown`) and the writes that follow it, in ms after the tap.
+ */
+async function questionTimeline(
   { page, network }: PhoneSession,
   stack: TestStackInfo,
-  build: ServedBuild,
-  run: number,
+  sendTap: number,
+  answerShown: number,
 ) {
-  const tapToChatScreenMs = await openChat(page, build);
-  const question = `Benchmark question ${run + 1} #slow=${UPSTREAM_DELAY_MS}`;
-  await visible(page.getByLabel('Write your question here!')).fill(question);
-  const send = page.getByRole('button', { name: 'Send question' });
-  const { shown: answerShown, tap: sendTap } = await tapUntil(page, send, {
-    name: 'answer',
-    testId: 'character-bubble',
-    contains: `You asked: ${question}`,
-  });
   await page.waitForTimeout(SETTLE_MS);
-
   const clock = await pageClock(page, network);
   const from = clock.toBrowser(sendTap);
   const to = clock.toBrowser(answerShown + SETTLE_MS);
@@ -73,9 +66,6 @@ async function askOnce(
   const afterTap = (browserMs: number | undefined) =>
     browserMs === undefined ? null : clock.toPage(browserMs) - sendTap;
   return {
-    tapToAnswerMs: answerShown - sendTap,
-    /** Tap on "Ask Now" to the chat screen shown: a light screen opened by a tap. */
-    tapToChatScreenMs,
     databaseRequests,
     httpRequests: requests.map(
       (r) => `${isPreflight(r) ? 'OPTIONS' : r.method} ${new URL(r.url).pathname}`,
@@ -87,6 +77,38 @@ async function askOnce(
       databaseRequests: databaseRequests.map(({ at, via, action }) => ({ at, via, action })),
       answerOnScreen: answerShown - sendTap,
     },
+  };
+}
+
+/** Taps send and waits for the answer to `question`: the page times of the tap and the answer. */
+const tapSendUntilAnswered = (page: Page, question: string, name: string) =>
+  tapUntil(page, page.getByRole('button', { name: 'Send question' }), {
+    name,
+    testId: 'character-bubble',
+    contains: `You asked: ${question}`,
+  });
+
+/** The page time from the tap to the answer entering the page (before the frame that shows it). */
+const inPageAfter = (tap: number, inPage: number | null) => (inPage === null ? null : inPage - tap);
+
+/** One question: tap on send to the answer on screen, with what went over the wire. */
+async function askOnce(
+  session: PhoneSession,
+  stack: TestStackInfo,
+  build: ServedBuild,
+  run: number,
+) {
+  const { page } = session;
+  const tapToChatScreenMs = await openChat(page, build);
+  const question = `Benchmark question ${run + 1} #slow=${UPSTREAM_DELAY_MS}`;
+  await visible(page.getByLabel('Write your question here!')).fill(question);
+  const { shown, inPage, tap } = await tapSendUntilAnswered(page, question, 'answer');
+  return {
+    tapToAnswerMs: shown - tap,
+    tapToAnswerInPageMs: inPageAfter(tap, inPage),
+    /** Tap on "Ask Now" to the chat screen shown: a light screen opened by a tap. */
+    tapToChatScreenMs,
+    ...(await questionTimeline(session, stack, tap, shown)),
   };
 }
 
@@ -124,8 +146,14 @@ type FloorWindow = {
   };
 };
 
-/** The chat floor's question: from the tap on its button to the answer drawn (ms). */
-async function askFloor({ page }: PhoneSession, build: ServedBuild, run: number) {
+/** The chat floor's question: from the tap on its button to the answer drawn, and its wire. */
+async function askFloor(
+  session: PhoneSession,
+  stack: TestStackInfo,
+  build: ServedBuild,
+  run: number,
+) {
+  const { page } = session;
   await page.goto(`${build.appUrl}${CHAT_FLOOR_PATH}index.html`);
   await page.waitForFunction(() => 'chatFloor' in window);
   await page.evaluate(() => (window as unknown as FloorWindow).chatFloor.signIn());
@@ -135,12 +163,12 @@ async function askFloor({ page }: PhoneSession, build: ServedBuild, run: number)
     ([name, text]) => (window as unknown as FloorWindow).chatFloor.prepare(name, text),
     [LELOUCH.characterName, body] as const,
   );
-  const { shown, tap } = await tapUntil(page, page.getByRole('button', { name: 'Send question' }), {
-    name: 'floorAnswer',
-    testId: 'character-bubble',
-    contains: `You asked: ${question}`,
-  });
-  return shown - tap;
+  const { shown, inPage, tap } = await tapSendUntilAnswered(page, question, 'floorAnswer');
+  return {
+    tapToAnswerMs: shown - tap,
+    tapToAnswerInPageMs: inPageAfter(tap, inPage),
+    ...(await questionTimeline(session, stack, tap, shown)),
+  };
 }
 
 /**
@@ -156,22 +184,22 @@ export async function measureChat(
   const references = await measureChatReferences(stack);
   const seen: ContextGuard = { offLoopback: [], pageErrors: [] };
   const results: Awaited<ReturnType<typeof askOnce>>[] = [];
-  const floorMs: number[] = [];
+  const floorRuns: Awaited<ReturnType<typeof askFloor>>[] = [];
   for (let run = 0; run < runs; run++) {
     const app = () => inSession(browser, seen, (s) => askOnce(s, stack, current, run));
-    const floor = () => inSession(browser, seen, (s) => askFloor(s, current, run));
+    const floor = () => inSession(browser, seen, (s) => askFloor(s, stack, current, run));
     if (run % 2 === 0) {
       results.push(await app());
-      floorMs.push(await floor());
+      floorRuns.push(await floor());
     } else {
-      floorMs.push(await floor());
+      floorRuns.push(await floor());
       results.push(await app());
     }
   }
   return {
     runs: results,
-    /** The chat floor's call to answer drawn, one per round, beside `runs`. */
-    floorMs,
+    /** The chat floor's questions, one per round, beside `runs`. */
+    floorRuns,
     // The same question's path without the browser, measured just before.
     references,
     ...seen,
@@ -183,7 +211,13 @@ export const tapToChat = (chat: ChatMeasurements) => chat.runs.map((r) => r.tapT
 const overheads = (c: ChatMeasurements) =>
   c.runs.map((r) => r.tapToAnswerMs - c.references.modelDirectlyMs.median);
 const floorOverheads = (c: ChatMeasurements) =>
-  c.floorMs.map((ms) => ms - c.references.modelDirectlyMs.median);
+  c.floorRuns.map((r) => r.tapToAnswerMs - c.references.modelDirectlyMs.median);
+/** Per round, the app's tap to the answer in the page less the chat floor's. */
+const inPageOverFloor = (c: ChatMeasurements) =>
+  c.runs.flatMap((r, round) => {
+    const floor = c.floorRuns[round]?.tapToAnswerInPageMs;
+    return r.tapToAnswerInPageMs === null || floor == null ? [] : [r.tapToAnswerInPageMs - floor];
+  });
 
 export const chatFigures: Figure<ChatMeasurements>[] = [
   {
@@ -216,6 +250,20 @@ export const chatFigures: Figure<ChatMeasurements>[] = [
       );
     },
     target: TARGETS.chatOverhead,
+  },
+  {
+    // A frame is drawn every 16.7 ms: an answer put in the page just after a frame's deadline
+    // shows a frame later. The time to the answer entering the page is the work alone.
+    figure: "tap on send to the answer in the page (before its frame): the app's − the floor's",
+    unit: 'ms',
+    values: inPageOverFloor,
+    reference: (c) => ({
+      label: "the app's median",
+      value: median(c.runs.flatMap((r) => r.tapToAnswerInPageMs ?? [])),
+      unit: 'ms',
+    }),
+    note: (c) =>
+      `the chat floor's median ${median(c.floorRuns.flatMap((r) => r.tapToAnswerInPageMs ?? [])).toFixed(1)} ms`,
   },
   {
     figure: 'relay and model, called from Node.js (same question)',
