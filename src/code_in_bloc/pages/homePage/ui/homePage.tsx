@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useBlocBuilder, useBlocListener, useCreateBloc } from '@/platform/bloc';
@@ -43,7 +43,12 @@ export function HomePage({ onShown }: HomePageProps = {}) {
   const interstitial = useInterstitialAdCycle({ releaseOnRemoval: 'unshown' });
   const guest = useGuestFlag();
   const bloc = useCreateBloc(() => new HomePageBloc());
-  const state = useBlocBuilder(bloc);
+  const currentState = useBlocBuilder(bloc);
+  // The progress ring is drawn as deferred work: when the content follows at once (a returning
+  // start has its version read answered during start-up), the ring is never drawn, and the
+  // content does not wait behind it. Every other state is drawn at once.
+  const deferredState = useDeferredValue(currentState);
+  const state = currentState instanceof HomePageLoadingState ? deferredState : currentState;
   const [selected, setSelected] = useState<number | null>(null);
 
   /** Shows the held interstitial, if any, and moves on at once beneath it. */
