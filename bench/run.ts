@@ -13,7 +13,8 @@
 //          --breakdown to break the web bundle down by package even when its size target is met,
 //          --levers=<a,b> the levers to measure (bench/stack.ts; all by default), `none` for none,
 //          --beside=<folder> a web export made elsewhere with the test stack's settings, measured
-//          as one more lever (to weigh a change that has no switch of its own).
+//          as one more lever (to weigh a change that has no switch of its own), named on the
+//          page by --beside-label=<text>.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -197,7 +198,7 @@ async function main(): Promise<void> {
   let settings: Record<string, string> | null = null;
   if (sections.includes('browser')) {
     const beside = optionValue('beside');
-    if (beside) registerBesideBuild(resolve(beside));
+    if (beside) registerBesideBuild(resolve(beside), optionValue('beside-label'));
     levers = leverKeys(optionValue('levers'));
     const stack = await attempt(
       'building this checkout, the floor apps and the levers, starting the stack',

@@ -111,9 +111,9 @@ export const BESIDE_KEY = 'beside';
  * as a lever: it must be exported with this run's stack settings (`appSettingsFor` on the test
  * ports), or its loads reach no stack.
  */
-export function registerBesideBuild(folder: string): void {
+export function registerBesideBuild(folder: string, label = `the build in ${folder}`): void {
   LEVERS[BESIDE_KEY] = {
-    label: `the build in ${folder}`,
+    label,
     make: async (leverRoot) => {
       cpSync(folder, leverRoot, { recursive: true });
     },
