@@ -6,6 +6,7 @@ import { COMPLETIONS_PATH, createCompletionRelay } from '../relay';
 import { appRelaySettingsFromEnv, appServerOptionsFromEnv } from './appServerEnv';
 import { pictureFolderFromEnv } from './pictures/pictureFolder';
 import { startAppServer } from './startAppServer';
+import { stopOnSignals } from '../lifecycle/stopOnSignals';
 
 // Settings: APP_HOST, APP_PORT, APP_WEB_ROOT (appServerEnv.ts) and the completion relay's
 // FIREBASE_PROJECT_ID, RELAY_* and COMPLETION_UPSTREAM_* (server/relay/relaySettings.ts);
@@ -41,17 +42,7 @@ async function main(): Promise<void> {
 
   // The platform sends SIGTERM and waits a while before it kills: the relay's unspent units of
   // the shared limits go back to the counts before the process ends.
-  const stop = (): void => {
-    server
-      .close()
-      .then(() => relay.release())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(() => server.close().then(() => relay.release()));
 }
 
 main().catch((error: unknown) => {

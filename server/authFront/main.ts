@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { ALLOWED_HOSTS_SETTING, parseAllowedHosts } from '../localAccess/hostPolicy';
 import { parseOrigins } from '../localAccess/origins';
 import { startAuthFront } from './authFront';
+import { stopOnSignals } from '../lifecycle/stopOnSignals';
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -26,14 +27,7 @@ async function main(): Promise<void> {
     log: (line) => console.log(line),
   });
   console.log(`Auth emulator ready on ${front.url} (accounts kept in ${dataDir})`);
-  const stop = () => {
-    front.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(() => front.close());
 }
 
 main().catch((error: unknown) => {

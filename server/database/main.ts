@@ -17,6 +17,7 @@ import { parseOrigins } from '../localAccess/origins';
 
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { DEFAULT_PROJECT_ID, type OtherNamespace, startDatabaseServer } from './server';
+import { stopOnSignals } from '../lifecycle/stopOnSignals';
 
 function fail(message: string): never {
   console.error(message);
@@ -98,14 +99,7 @@ async function main(): Promise<void> {
     log: (line) => console.log(line),
     onFatal: () => process.exit(1),
   });
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(() => server.close());
 }
 
 main().catch((error: unknown) => fail(`The database did not start: ${(error as Error).message}`));

@@ -8,6 +8,7 @@ import { COMPLETIONS_PATH, createCompletionRelay } from '../completionRelay';
 import { fixedPublicKeys } from '../idToken/publicKeys';
 import { restCountStore } from '../limits/restCountStore';
 import { PROJECT_ID } from './idTokens';
+import { stopOnSignals } from '../../lifecycle/stopOnSignals';
 
 export interface SharedLimitsRelaySettings {
   databaseUrl: string;
@@ -54,13 +55,12 @@ async function main(): Promise<void> {
     endpoints: createWebRouter([{ prefix: COMPLETIONS_PATH, handler: relay }]),
   });
   process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
-  process.once('SIGTERM', () => {
-    void server
+  stopOnSignals(() =>
+    server
       .close()
       .then(() => relay.release())
-      .then(() => fixture.remove())
-      .then(() => process.exit(0));
-  });
+      .then(() => fixture.remove()),
+  );
 }
 
 void main();
