@@ -6,8 +6,9 @@ import type { PictureFolder } from '../../server/app/pictures/pictureFolder';
 // Only the name: the folder module itself is for ES module hosts (the browser tests load this).
 import { PICTURES_DIR_SETTING } from '../../server/app/pictures/pictureFolderSetting';
 import { ALLOWED_HOSTS_SETTING } from '../../server/localAccess/hostPolicy';
+import { typeScriptServer } from '../../server/lifecycle/typeScriptServer';
 import { removeAdminAccess, writeAdminAccess } from './adminAccess';
-import { PROJECT_ID, ROOT, TSX } from './constants';
+import { PROJECT_ID, ROOT } from './constants';
 import { makePrivateFolder } from './dataFolder';
 import { authFrontEnvironment, databaseEnvironment } from './environments';
 import { recordProcessGroups } from './ports';
@@ -70,8 +71,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     if (wanted.has('auth')) {
       const auth = startProcess({
         name: 'Auth emulator',
-        command: TSX,
-        args: [join(ROOT, 'server', 'authFront', 'main.ts')],
+        ...typeScriptServer(join(ROOT, 'server', 'authFront', 'main.ts')),
         env: authFrontEnvironment(
           host,
           ports,
@@ -88,8 +88,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     if (wanted.has('database')) {
       const database = startProcess({
         name: 'Database',
-        command: TSX,
-        args: [join(ROOT, 'server', 'database', 'main.ts')],
+        ...typeScriptServer(join(ROOT, 'server', 'database', 'main.ts')),
         env: databaseEnvironment(
           host,
           ports,
@@ -108,8 +107,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     if (wanted.has('app')) {
       const app = startProcess({
         name: 'App server',
-        command: TSX,
-        args: [join(ROOT, 'server', 'app', 'main.ts')],
+        ...typeScriptServer(join(ROOT, 'server', 'app', 'main.ts')),
         env: {
           APP_HOST: host,
           APP_PORT: String(ports.app),

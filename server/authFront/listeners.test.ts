@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { typeScriptServer } from '../lifecycle/typeScriptServer';
 
 // A page can scan loopback ports, so an unlisted port is no protection: the Auth process must
 // listen on its own port only, with no emulator, hub or log port behind it.
 
-const ROOT = join(__dirname, '..', '..');
 let dataDir: string;
 let child: ChildProcess;
 let url: string;
@@ -55,7 +55,8 @@ function listeningPorts(pids: readonly number[]): number[] {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'auth-listeners-'));
-  child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(__dirname, 'main.ts')], {
+  const front = typeScriptServer(join(__dirname, 'main.ts'));
+  child = spawn(front.command, front.args, {
     env: { ...process.env, AUTH_PORT: '0', AUTH_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

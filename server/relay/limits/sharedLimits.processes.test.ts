@@ -11,10 +11,10 @@ import { askRelayAs } from '../testing/appRequest';
 import { emulatorIdToken, PROJECT_ID, validClaims } from '../testing/idTokens';
 import { type CountingProxy, startCountingProxy } from '../testing/countingProxy';
 import type { SharedLimitsRelaySettings } from '../testing/sharedLimitsRelay';
+import { typeScriptServer } from '../../lifecycle/typeScriptServer';
 import { DEFAULT_COUNTS_ROOT } from './restCountStore';
 
 const ROOT = resolve(__dirname, '..', '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const ADMIN = 'shared-limits-admin-credential';
 const INSTANCES = 3;
 const PER_ACCOUNT = 20;
@@ -30,7 +30,8 @@ const counted: { process: ChildProcess; url: string }[] = [];
 const COUNTED_INSTANCES = 4;
 
 async function startInstance(settings: SharedLimitsRelaySettings) {
-  const child = spawn(TSX, [join(ROOT, 'server/relay/testing/sharedLimitsRelay.ts')], {
+  const relay = typeScriptServer(join(ROOT, 'server/relay/testing/sharedLimitsRelay.ts'));
+  const child = spawn(relay.command, relay.args, {
     env: { ...process.env, SHARED_LIMITS_RELAY: JSON.stringify(settings) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
