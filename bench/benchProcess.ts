@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { typeScriptServer } from '../server/lifecycle/typeScriptServer';
+
 /** A bench script in a process of its own, and the first JSON line it prints. */
 export function benchProcess(script: string, args: readonly string[]) {
-  // Node itself with tsx as a loader (the tsx command would run the script in a child of its
-  // own), so that a kill reaches the script's server.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, script), ...args], {
+  // One process (see typeScriptServer), so that a kill reaches the script's server.
+  const { command, args: loaderArgs } = typeScriptServer(join(__dirname, script));
+  const child = spawn(command, [...loaderArgs, ...args], {
     cwd: join(__dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   });

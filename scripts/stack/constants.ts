@@ -2,7 +2,6 @@ import { join, resolve } from 'node:path';
 
 export const PROJECT_ID = 'demo-anime-ask';
 export const ROOT = resolve(__dirname, '..', '..');
-export const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 export const FIREBASE_CLI = join(
   ROOT,
   'node_modules',
