@@ -45,6 +45,8 @@ interface WatchedElement {
 
 interface ProbeState {
   marks: Record<string, number>;
+  /** For elements watched by test id: when each entered the page, before its frame. */
+  inPage: Record<string, number>;
   lastClick: number | null;
   watch(watched: WatchedElement): void;
   /** Resolves with the mark's page time once it is set. */
@@ -58,7 +60,6 @@ type ProbeWindow = { __benchProbe?: ProbeState };
  * checking once per animation frame just before the browser paints, and when the last click was.
  */
 function installProbe(initialWatches: readonly WatchedElement[]): void {
-  const IN_PAGE = ':inPage';
   const probeWindow = window as unknown as ProbeWindow;
   if (probeWindow.__benchProbe) return;
   const shown = (element: Element): boolean => {
@@ -93,24 +94,25 @@ function installProbe(initialWatches: readonly WatchedElement[]): void {
   // An element watched by test id is also noted when it enters the page, in the task that put
   // it there (a mutation observer runs before the task ends): the work, before the frame.
   const noteInPage = (watched: WatchedElement) => {
-    const inPage = () =>
+    const entered = () =>
       [...document.querySelectorAll(`[data-testid="${watched.testId}"]`)].some(
         (element) =>
           watched.contains === undefined || (element.textContent ?? '').includes(watched.contains),
       );
     const observer = new MutationObserver(() => {
-      if (!inPage()) return;
-      state.marks[`${watched.name}${IN_PAGE}`] = performance.now();
+      if (!entered()) return;
+      state.inPage[watched.name] = performance.now();
       observer.disconnect();
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
   };
   const state: ProbeState = {
     marks: {},
+    inPage: {},
     lastClick: null,
     watch(watched) {
       delete state.marks[watched.name];
-      delete state.marks[`${watched.name}${IN_PAGE}`];
+      delete state.inPage[watched.name];
       if (watched.testId !== undefined) noteInPage(watched);
       const check = () => {
         if (!matches(watched)) return requestAnimationFrame(check);
@@ -185,7 +187,7 @@ export async function tapUntil(page: Page, target: Locator, watched: WatchedElem
   await visible(target).click();
   const shown = await markTime(page, watched.name);
   const inPage = await page.evaluate(
-    (name) => (window as unknown as ProbeWindow).__benchProbe?.marks[`${name}:inPage`] ?? null,
+    (name) => (window as unknown as ProbeWindow).__benchProbe?.inPage[name] ?? null,
     watched.name,
   );
   return { shown, inPage, tap: await lastClickTime(page, watched.name) };

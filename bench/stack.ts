@@ -122,9 +122,10 @@ export function registerBesideBuild(folder: string, label = `the build in ${fold
 
 /** The levers `--levers=<a,b>` names (all of them by default; `none` for none). */
 export function leverKeys(option: string | undefined): string[] {
-  if (option === 'none' || option === '') return LEVERS[BESIDE_KEY] ? [BESIDE_KEY] : [];
-  const keys = option ? option.split(',') : Object.keys(LEVERS);
-  if (LEVERS[BESIDE_KEY] && !keys.includes(BESIDE_KEY)) keys.push(BESIDE_KEY);
+  const named = option === undefined ? Object.keys(LEVERS) : option.split(',');
+  const keys = named.filter((key) => key !== '' && key !== 'none' && key !== BESIDE_KEY);
+  // A build given by --beside is measured whatever the option says.
+  if (LEVERS[BESIDE_KEY]) keys.push(BESIDE_KEY);
   for (const key of keys) {
     if (!LEVERS[key]) throw new Error(`no lever named ${key} (${Object.keys(LEVERS).join(', ')})`);
   }
